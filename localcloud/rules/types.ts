@@ -1,0 +1,38 @@
+import type { DocumentData } from '../../src/records/values';
+import type { QueryDefinition } from '../../src/records/query';
+import type { AuthContext } from '../core';
+
+/**
+ * The access policy the local cloud enforces, the same policy firestore.rules and storage.rules state
+ * for production. The document engine asks before every read and write; admin callers skip the check.
+ */
+
+export type DocumentOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+export interface DocumentAccessRequest {
+  auth: AuthContext | null;
+  op: DocumentOperation;
+  /** Document path for get/create/update/delete; collection path for list (queries and counts). */
+  path: string;
+  /** The query being run, for list. */
+  query?: QueryDefinition;
+  /** The document as it would be after the write (create/update). */
+  after?: DocumentData;
+  /** The document as it is now (update/delete/get), null when missing. */
+  before?: DocumentData | null;
+}
+
+export interface FileAccessRequest {
+  auth: AuthContext | null;
+  op: 'read' | 'write';
+  /** Object path, e.g. "biletler/bilet_abcdefghij.pdf". */
+  path: string;
+  size?: number;
+  contentType?: string;
+}
+
+export interface AccessPolicy {
+  /** Settings the policy reads (the administrator's e-mail). */
+  allowDocument(req: DocumentAccessRequest): boolean;
+  allowFile(req: FileAccessRequest): boolean;
+}
