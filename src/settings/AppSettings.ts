@@ -1,21 +1,15 @@
 /**
  * Deployment settings. Every host, address and account the app uses stands here and nowhere in the logic.
- * Values come from EXPO_PUBLIC_* variables at build time; without them the app targets the local cloud.
+ * Values come from EXPO_PUBLIC_* variables, which Expo inlines at build time when read as literal
+ * process.env members; without them the app targets the local cloud.
  * Secrets (gateway secret, merchant key, SMTP password) are not app settings: they live with the functions.
  */
-
-const env = (name: string): string | undefined => {
-  // Expo inlines process.env.EXPO_PUBLIC_* at build time only for literal member accesses, so each
-  // setting reads its variable literally below; this helper covers the non-inlined runtimes (Node, tests).
-  const value = typeof process !== 'undefined' ? process.env?.[name] : undefined;
-  return value === '' ? undefined : value;
-};
 
 /** Which back end the ports talk to. */
 export type BackendKind = 'local' | 'firebase';
 
-const backend = (process.env.EXPO_PUBLIC_BACKEND ?? env('EXPO_PUBLIC_BACKEND') ?? 'local') as BackendKind;
-const localCloudUrl = (process.env.EXPO_PUBLIC_LOCALCLOUD_URL ?? env('EXPO_PUBLIC_LOCALCLOUD_URL') ?? 'http://127.0.0.1:4400').replace(/\/$/, '');
+const backend = (process.env.EXPO_PUBLIC_BACKEND || 'local') as BackendKind;
+const localCloudUrl = (process.env.EXPO_PUBLIC_LOCALCLOUD_URL || 'http://127.0.0.1:4400').replace(/\/$/, '');
 
 export interface FirebaseWebConfig {
   apiKey: string;
