@@ -1,0 +1,119 @@
+import type { Timestamp } from './values';
+
+/**
+ * The marketplace documents exactly as stored: keys are the stored keys, Turkish and English mixed.
+ */
+
+/** events/{eventId}: written once by the event wizard, never changed. */
+export interface EventDocument {
+  Kategori: string;
+  Adı: string;
+  Sanatçı: string;
+  Şehir: string;
+  Mekan: string;
+  /** "d MMM" in Turkish, for display. */
+  Tarih: string;
+  /** "yyyy-MM-dd", for queries and comparisons. */
+  Date: string;
+  /** "HH:mm". */
+  BaslangiçSaati: string;
+  Photo: string;
+  timestamp: Timestamp;
+  /** Never written by the app; its length ranks events in one feed tab when present. */
+  bilet?: unknown[];
+}
+
+/** festivals/{festivalId}. */
+export interface FestivalDocument {
+  Kategori: 'Festival';
+  Adı: string;
+  Sanatçı: string;
+  Şehir: string;
+  Mekan: string;
+  Tarih: string;
+  Date: string;
+  /** Last day, "d MMMM yyyy". */
+  EndDate: string;
+  /** Last day, "yyyy-MM-dd": the festival is current while this is today or later. */
+  end: string;
+  BaslangiçSaati: string;
+  Photo: string;
+  timestamp: Timestamp;
+}
+
+/** festivals/{festivalId}/gunler/{dayId}: one per day (id "d MMMM yyyy") plus "Çoklu Giriş". */
+export interface FestivalDayDocument {
+  /** The day as "d MMMM yyyy" (equal to the id), or "Çoklu Giriş". */
+  date: string;
+  Date: string;
+  /** Only on the "Çoklu Giriş" document. */
+  Tur?: string;
+  EndDate: string;
+  Adı: string;
+  Sanatçı: string;
+  Şehir: string;
+  Mekan: string;
+  BaslangiçSaati: string;
+  Photo: string;
+  timestamp: Timestamp;
+}
+
+/** …/bilet/{listingId}: one offer, one PDF. Never updated. */
+export interface TicketListing {
+  /** Unit asking price as typed + " TL"; ordered in text order. */
+  ticketPrice: string;
+  ticketType: string;
+  /** Face price, integer + " TL". */
+  orjinalFiyat: string;
+  userUid: string;
+  userDisplayName: string | null;
+  sellerMail: string | null;
+  timeStamp: Timestamp;
+  /** First word of the seller's display name followed by one blank. */
+  user: string;
+  photo: string;
+  phone_number: string | null;
+  comment: string;
+  sellerIban: string;
+  /** Event listings only. */
+  selleraccountName?: string;
+  pdfUrl: string;
+}
+
+export interface SoldTicketBuyer {
+  email: string | null;
+  uid: string;
+  timestamp: Timestamp;
+  /** Total paid including the service fee, divided by the listings bought in that payment. */
+  totalPriceWithServiceFee: number;
+  buyerName: string | null;
+}
+
+/** …/sold/{listingId}: the bought listing unchanged, under the same id, plus the sale. */
+export interface SoldTicket extends TicketListing {
+  sold: 'sold';
+  buyer: SoldTicketBuyer;
+}
+
+export interface BankInfo {
+  accountName: string;
+  iban: string;
+}
+
+/** users/{uid}. */
+export interface UserDocument {
+  uid: string;
+  username: string | null;
+  mail: string | null;
+  profilePhoto: string | null;
+  profile_picture?: string;
+  phone_number?: string;
+  bankInfo?: BankInfo;
+}
+
+/** cities, places, artists, categories: maintained outside the app. */
+export interface LookupEntry {
+  Şehir?: string;
+  Adı?: string;
+  Resim?: string;
+}
