@@ -1,0 +1,322 @@
+/**
+ * Draws the app's images as SVG and renders them to the PNG files under assets/ with headless Chromium.
+ * The PNGs are committed, so the build never needs this script; run it again after changing a drawing:
+ *   npx tsx scripts/make-assets.ts   (needs /usr/bin/chromium, or CHROMIUM_PATH)
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const ROOT = join(__dirname, '..');
+const ASSETS = join(ROOT, 'assets');
+const GREEN = '#74C141';
+const DARK_GREEN = '#4E9A2A';
+const ICON_GREY = '#424242';
+
+interface Picture {
+  file: string;
+  width: number;
+  height: number;
+  svg: string;
+}
+
+/** Small deterministic generator, so the crowds and lights come out the same on every run. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+
+/** A ticket outline: rounded corners and a half-circle notch in the middle of each short side. */
+function ticketPath(x0: number, y0: number, x1: number, y1: number, corner: number, notch: number): string {
+  const cy = (y0 + y1) / 2;
+  const c = corner;
+  const n = notch;
+  return [
+    `M${x0 + c},${y0} H${x1 - c} A${c},${c} 0 0 1 ${x1},${y0 + c}`,
+    `V${cy - n} A${n},${n} 0 0 0 ${x1},${cy + n} V${y1 - c} A${c},${c} 0 0 1 ${x1 - c},${y1}`,
+    `H${x0 + c} A${c},${c} 0 0 1 ${x0},${y1 - c} V${cy + n} A${n},${n} 0 0 0 ${x0},${cy - n}`,
+    `V${y0 + c} A${c},${c} 0 0 1 ${x0 + c},${y0} Z`,
+  ].join(' ');
+}
+
+/** A five-pointed star centred on (cx, cy). */
+function starPoints(cx: number, cy: number, outer: number, inner: number): string {
+  const points: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    const r = i % 2 === 0 ? outer : inner;
+    const a = -Math.PI / 2 + (i * Math.PI) / 5;
+    points.push(`${(cx + r * Math.cos(a)).toFixed(1)},${(cy + r * Math.sin(a)).toFixed(1)}`);
+  }
+  return points.join(' ');
+}
+
+/**
+ * The Tivoka ticket: green ground, a perforated stub with a star and the word "Tivoka".
+ * Drawn in a 1000 × 200 box and scaled into the given one; `id` keeps masks apart when drawn twice.
+ */
+function ticketLogo(id: string, x: number, y: number, scale: number): string {
+  const holes = Array.from({ length: 9 }, (_, i) => `<circle cx="250" cy="${28 + i * 18}" r="4.5" fill="black"/>`);
+  return `<g transform="translate(${x} ${y}) scale(${scale})">
+    <defs>
+      <linearGradient id="${id}-g" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="${GREEN}"/><stop offset="1" stop-color="${DARK_GREEN}"/>
+      </linearGradient>
+      <mask id="${id}-m"><rect width="1000" height="200" fill="white"/>${holes.join('')}</mask>
+    </defs>
+    <path d="${ticketPath(6, 6, 994, 194, 30, 26)}" fill="url(#${id}-g)" mask="url(#${id}-m)"/>
+    <polygon points="${starPoints(128, 100, 46, 19)}" fill="white"/>
+    <text x="622" y="142" text-anchor="middle" font-family="TivokaSans" font-size="128" fill="white"
+      stroke="white" stroke-width="4" letter-spacing="4">Tivoka</text>
+  </g>`;
+}
+
+/** Silhouettes of a crowd from `top` down, some with raised hands, lit from behind by `rim`. */
+function crowd(random: () => number, w: number, top: number, fill: string, rim: string): string {
+  const parts: string[] = [];
+  for (let row = 0; row < 3; row++) {
+    const y = top + row * 150;
+    const size = 44 + row * 16;
+    for (let x = -40 + random() * 60; x < w + 60; x += size * (1.5 + random() * 0.6)) {
+      const headY = y + random() * 40;
+      if (random() < 0.3) {
+        const side = random() < 0.5 ? -1 : 1;
+        const hx = x + side * size * 0.9;
+        parts.push(
+          `<line x1="${x + side * size * 0.5}" y1="${headY + size * 1.2}" x2="${hx}" y2="${headY - size * 1.6}"` +
+            ` stroke="${fill}" stroke-width="${size * 0.32}" stroke-linecap="round"/>`,
+        );
+      }
+      parts.push(`<circle cx="${x}" cy="${headY}" r="${size * 0.55}" fill="${fill}" stroke="${rim}" stroke-width="2"/>`);
+      parts.push(
+        `<ellipse cx="${x}" cy="${headY + size * 1.9}" rx="${size * 1.05}" ry="${size * 1.4}" fill="${fill}"` +
+          ` stroke="${rim}" stroke-width="2"/>`,
+      );
+    }
+  }
+  parts.push(`<rect x="0" y="${top + 380}" width="${w}" height="1000" fill="${fill}"/>`);
+  return parts.join('');
+}
+
+/** Soft round lights scattered over a band of the picture. */
+function bokeh(random: () => number, count: number, w: number, y0: number, y1: number, colours: string[]): string {
+  return Array.from({ length: count }, () => {
+    const colour = colours[Math.floor(random() * colours.length)];
+    const r = 6 + random() * 38;
+    const cx = random() * w;
+    const cy = y0 + random() * (y1 - y0);
+    return `<circle cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" r="${r.toFixed(0)}" fill="${colour}" opacity="${(0.12 + random() * 0.3).toFixed(2)}"/>`;
+  }).join('');
+}
+
+/** Onboarding background: a stage under coloured beams seen over the crowd. */
+function concert(): Picture {
+  const w = 1080;
+  const h = 1920;
+  const random = seeded(7);
+  const beams = [
+    { x: 140, to: 620, colour: GREEN },
+    { x: 360, to: 120, colour: '#B56CFF' },
+    { x: 540, to: 540, colour: '#FFFFFF' },
+    { x: 720, to: 960, colour: '#B56CFF' },
+    { x: 940, to: 420, colour: GREEN },
+  ]
+    .map(
+      (b, i) =>
+        `<polygon points="${b.x - 6},300 ${b.x + 6},300 ${b.to + 150},1260 ${b.to - 150},1260" fill="url(#beam${i})"/>` +
+        `<linearGradient id="beam${i}" gradientUnits="userSpaceOnUse" x1="0" y1="300" x2="0" y2="1260">` +
+        `<stop offset="0" stop-color="${b.colour}" stop-opacity="0.55"/><stop offset="1" stop-color="${b.colour}" stop-opacity="0"/>` +
+        `</linearGradient><circle cx="${b.x}" cy="300" r="16" fill="${b.colour}"/><circle cx="${b.x}" cy="300" r="40" fill="${b.colour}" opacity="0.25"/>`,
+    )
+    .join('');
+  const body = `
+    <defs>
+      <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#05040B"/><stop offset="0.45" stop-color="#170D2E"/>
+        <stop offset="0.66" stop-color="#2A1043"/><stop offset="1" stop-color="#06050A"/>
+      </linearGradient>
+      <radialGradient id="glow" cx="540" cy="1240" r="620" gradientUnits="userSpaceOnUse">
+        <stop offset="0" stop-color="${GREEN}" stop-opacity="0.55"/><stop offset="0.5" stop-color="#8A3FD1" stop-opacity="0.25"/>
+        <stop offset="1" stop-color="#000" stop-opacity="0"/>
+      </radialGradient>
+      <radialGradient id="vignette" cx="0.5" cy="0.45" r="0.75">
+        <stop offset="0.55" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.75"/>
+      </radialGradient>
+    </defs>
+    <rect width="${w}" height="${h}" fill="url(#sky)"/>
+    ${bokeh(random, 40, w, 80, 1100, ['#FFFFFF', GREEN, '#C58BFF'])}
+    <rect width="${w}" height="${h}" fill="url(#glow)"/>
+    ${beams}
+    <rect x="40" y="282" width="${w - 80}" height="10" rx="5" fill="#2B2B36"/>
+    <path d="M120 1262 H960 L1080 1340 H0 Z" fill="#0C0A12"/>
+    <rect x="120" y="1256" width="840" height="6" fill="${GREEN}" opacity="0.8"/>
+    <g fill="#0A0810">
+      <circle cx="540" cy="1108" r="22"/><rect x="516" y="1132" width="48" height="78" rx="18"/>
+      <rect x="520" y="1196" width="16" height="62" rx="7"/><rect x="544" y="1196" width="16" height="62" rx="7"/>
+      <line x1="600" y1="1258" x2="590" y2="1140" stroke="#0A0810" stroke-width="5"/>
+    </g>
+    ${crowd(random, w, 1480, '#050409', '#3B2A5A')}
+    <rect width="${w}" height="${h}" fill="url(#vignette)"/>`;
+  return { file: '1.png', width: w, height: h, svg: svg(w, h, body) };
+}
+
+/** Sign-in background (shown blurred): warm festival lights over a crowd at dusk. */
+function festivalLights(): Picture {
+  const w = 1080;
+  const h = 1920;
+  const random = seeded(11);
+  const body = `
+    <defs>
+      <linearGradient id="dusk" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#0B1A2A"/><stop offset="0.4" stop-color="#243B55"/>
+        <stop offset="0.7" stop-color="#6B3A5E"/><stop offset="1" stop-color="#120A14"/>
+      </linearGradient>
+      <radialGradient id="sun" cx="540" cy="1380" r="700" gradientUnits="userSpaceOnUse">
+        <stop offset="0" stop-color="#FFB86B" stop-opacity="0.7"/><stop offset="0.6" stop-color="#E0607E" stop-opacity="0.2"/>
+        <stop offset="1" stop-color="#000" stop-opacity="0"/>
+      </radialGradient>
+    </defs>
+    <rect width="${w}" height="${h}" fill="url(#dusk)"/>
+    <rect width="${w}" height="${h}" fill="url(#sun)"/>
+    ${bokeh(random, 70, w, 120, 1500, ['#FFD37A', GREEN, '#FF8FB1', '#FFFFFF'])}
+    ${crowd(random, w, 1540, '#0D0710', '#7A4A5E')}`;
+  return { file: 'authpage.png', width: w, height: h, svg: svg(w, h, body) };
+}
+
+function logo(): Picture {
+  return { file: 'tivokaStart.png', width: 1000, height: 200, svg: svg(1000, 200, ticketLogo('logo', 0, 0, 1)) };
+}
+
+/** App icon: a white ticket, slightly turned, on the accent green. */
+function appIcon(): Picture {
+  const s = 1024;
+  const holes = Array.from({ length: 7 }, (_, i) => `<circle cx="350" cy="${352 + i * 53}" r="11" fill="black"/>`);
+  const body = `
+    <defs>
+      <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="#8BD45A"/><stop offset="1" stop-color="${DARK_GREEN}"/>
+      </linearGradient>
+      <mask id="cut"><rect width="${s}" height="${s}" fill="white"/>${holes.join('')}</mask>
+    </defs>
+    <rect width="${s}" height="${s}" fill="url(#bg)"/>
+    <g transform="rotate(-18 512 512)">
+      <path d="${ticketPath(172, 312, 852, 712, 48, 52)}" fill="white" mask="url(#cut)"/>
+      <polygon points="${starPoints(262, 512, 58, 24)}" fill="${GREEN}"/>
+      <text x="600" y="628" text-anchor="middle" font-family="TivokaSans" font-size="330" fill="${GREEN}"
+        stroke="${GREEN}" stroke-width="10">T</text>
+    </g>`;
+  return { file: 'icon.png', width: s, height: s, svg: svg(s, s, body) };
+}
+
+/** Splash: the logo on the dark ground the app opens on. */
+function splash(): Picture {
+  const w = 1242;
+  const h = 2436;
+  const body = `<rect width="${w}" height="${h}" fill="#0E0C14"/>${ticketLogo('splash', 221, 1138, 0.8)}`;
+  return { file: 'splash.png', width: w, height: h, svg: svg(w, h, body) };
+}
+
+/** A 96 × 96 mark. */
+const mark = (file: string, body: string): Picture => ({ file, width: 96, height: 96, svg: svg(96, 96, body) });
+
+/** Point on the circle of radius r around (48, 48) at `deg` degrees clockwise from the right. */
+function onCircle(r: number, deg: number): string {
+  const a = (deg * Math.PI) / 180;
+  return `${(48 + r * Math.cos(a)).toFixed(2)},${(48 + r * Math.sin(a)).toFixed(2)}`;
+}
+
+/** The "G": four coloured arcs around an open right side, closed by a blue bar. */
+function gMark(): Picture {
+  const r = 30;
+  const arc = (from: number, to: number, colour: string) =>
+    `<path d="M${onCircle(r, from)} A${r},${r} 0 ${to - from > 180 ? 1 : 0} 1 ${onCircle(r, to)}" fill="none"` +
+    ` stroke="${colour}" stroke-width="15"/>`;
+  return mark(
+    'gLogo.png',
+    arc(-2, 50, '#4A86E8') +
+      arc(48, 135, '#3AA757') +
+      arc(133, 212, '#F6BF26') +
+      arc(210, 318, '#E54335') +
+      `<rect x="48" y="41" width="37.5" height="14" fill="#4A86E8"/>`,
+  );
+}
+
+function appleMark(): Picture {
+  return mark(
+    'appleLogo.png',
+    `<path fill="white" d="M48 33 C42 28 33 27 27 30 C17 35 14 48 16 58 C18 70 26 83 35 85 C40 86 43 83 48 83
+      C53 83 56 86 61 85 C68 83 74 74 78 65 C70 61 66 48 76 40 C71 32 63 28 57 29 C53 30 51 32 48 33 Z"/>
+     <path fill="white" d="M49 27 C49 18 55 12 63 10 C64 19 57 26 49 27 Z"/>`,
+  );
+}
+
+function facebookMark(): Picture {
+  return mark(
+    'facebookLogo.png',
+    `<defs><mask id="f"><rect width="96" height="96" fill="white"/>
+      <path fill="black" d="M52 90 V56 H63 L65 45 H52 V38 C52 34 54 32 58 32 H65 V22 C62 21.5 58 21 55 21
+        C46 21 40 27 40 36 V45 H31 V56 H40 V90 Z"/></mask></defs>
+     <circle cx="48" cy="48" r="42" fill="white" mask="url(#f)"/>`,
+  );
+}
+
+/** Tab icons: dark grey lines, round ends. */
+const line = (inner: string) =>
+  `<g fill="none" stroke="${ICON_GREY}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">${inner}</g>`;
+const tabTicket = ticketPath(8, 24, 88, 72, 8, 9);
+
+function tabIcons(): Picture[] {
+  return [
+    mark(
+      'discover.png',
+      line(`<circle cx="48" cy="48" r="38"/><polygon points="66,30 54,54 30,66 42,42"/>`) +
+        `<polygon points="66,30 54,54 42,42" fill="${ICON_GREY}"/>`,
+    ),
+    mark(
+      'biletlerim.png',
+      line(`<path d="${tabTicket}"/><line x1="48" y1="38" x2="48" y2="58"/><line x1="38" y1="48" x2="58" y2="48"/>`),
+    ),
+    mark(
+      'bilet2.png',
+      line(`<path d="${tabTicket}"/><line x1="64" y1="32" x2="64" y2="64" stroke-dasharray="4 8"/>`) +
+        line(`<line x1="24" y1="42" x2="48" y2="42"/><line x1="24" y1="54" x2="40" y2="54"/>`),
+    ),
+    mark('profile1.png', line(`<circle cx="48" cy="32" r="16"/><path d="M16 86 C16 64 30 54 48 54 C66 54 80 64 80 86"/>`)),
+  ];
+}
+
+async function main(): Promise<void> {
+  const font = readFileSync(join(ASSETS, 'fonts', 'AvenirRegular.ttf')).toString('base64');
+  const style = `@font-face{font-family:TivokaSans;src:url(data:font/ttf;base64,${font})}html,body{margin:0;background:transparent}svg{display:block}`;
+  const pictures = [concert(), festivalLights(), logo(), appIcon(), splash(), gMark(), appleMark(), facebookMark(), ...tabIcons()];
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage();
+    for (const picture of pictures) {
+      await page.setViewportSize({ width: picture.width, height: picture.height });
+      await page.setContent(`<html><head><style>${style}</style></head><body>${picture.svg}</body></html>`);
+      await page.evaluate('document.fonts.load("100px TivokaSans").then(() => document.fonts.ready)');
+      await page.screenshot({
+        path: join(ASSETS, picture.file),
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: picture.width, height: picture.height },
+      });
+      console.log(`assets/${picture.file} ${picture.width}×${picture.height}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

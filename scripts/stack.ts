@@ -1,0 +1,125 @@
+/**
+ * Starts the local stack: the local cloud and the app's web build (Expo's dev server), each as a child
+ * process in its own process group, and waits until both answer. Used by `npm start`, the journeys and
+ * the benchmarks.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+export interface StackOptions {
+  cloudPort: number;
+  webPort: number;
+  /** Data folder of the local cloud. */
+  dataDir: string;
+  /** Start on a fresh data folder with exactly this seed file. */
+  seedFile?: string;
+  /** Empty the data folder and load the demo seed. */
+  reset?: boolean;
+  /** Open the app in the browser once it answers. */
+  openBrowser?: boolean;
+  /** Where child output goes: inherited (npm start) or dropped (tests). */
+  quiet?: boolean;
+}
+
+export interface Stack {
+  appUrl: string;
+  cloudUrl: string;
+  consoleUrl: string;
+  stop(): Promise<void>;
+}
+
+const root = path.resolve(__dirname, '..');
+
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const cloudUrl = `http://127.0.0.1:${options.cloudPort}`;
+  const appUrl = `http://127.0.0.1:${options.webPort}`;
+  const stdio = options.quiet ? 'ignore' : 'inherit';
+  const children: ChildProcess[] = [];
+
+  const cloudArgs = ['tsx', 'localcloud/cli.ts', '--port', String(options.cloudPort), '--data', options.dataDir];
+  if (options.seedFile) cloudArgs.push('--seed', options.seedFile);
+  if (options.reset) cloudArgs.push('--reset');
+  children.push(spawn('npx', cloudArgs, { cwd: root, stdio, detached: true }));
+
+  const expoArgs = ['expo', 'start', '--port', String(options.webPort), '--localhost'];
+  if (options.openBrowser) expoArgs.push('--web');
+  children.push(
+    spawn('npx', expoArgs, {
+      cwd: root,
+      stdio: options.quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
+      detached: true,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        // No prompts without a terminal; Expo also opens no browser unless --web is passed.
+        CI: process.env.CI ?? (process.stdin.isTTY ? '' : '1'),
+        BROWSER: 'none',
+        EXPO_PUBLIC_LOCALCLOUD_URL: cloudUrl,
+      },
+    }),
+  );
+
+  const stop = async () => {
+    await Promise.all(children.map(stopChild));
+  };
+  try {
+    for (const child of children) {
+      child.once('exit', (code) => {
+        if (code && !stopping) console.error(`A stack process exited with code ${code}.`);
+      });
+    }
+    await waitFor(`${cloudUrl}/v1/data/`, 60_000, children);
+    await waitForApp(appUrl, 240_000, children);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { appUrl, cloudUrl, consoleUrl: `${cloudUrl}/console`, stop };
+}
+
+let stopping = false;
+
+function stopChild(child: ChildProcess): Promise<void> {
+  stopping = true;
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return resolve();
+    const timer = setTimeout(() => signalGroup(child.pid!, 'SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    signalGroup(child.pid, 'SIGTERM');
+  });
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+async function waitFor(url: string, timeoutMs: number, children: ChildProcess[]): Promise<Response> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const dead = children.find((c) => c.exitCode !== null);
+    if (dead) throw new Error(`A stack process exited early (code ${dead.exitCode}).`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return response;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) throw new Error(`${url} did not answer within ${timeoutMs / 1000} s.`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** The app answers once its page and its script bundle are served (the first bundle is built on demand). */
+async function waitForApp(appUrl: string, timeoutMs: number, children: ChildProcess[]): Promise<void> {
+  const page = await (await waitFor(appUrl, timeoutMs, children)).text();
+  const scripts = [...page.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => new URL(m[1], appUrl).toString());
+  for (const script of scripts) await waitFor(script, timeoutMs, children);
+}
