@@ -1,0 +1,64 @@
+/**
+ * Browser and local-cloud helpers for the journeys: headless Chromium at a phone viewport, the JSON
+ * views of the local cloud, and screenshots under e2e/screens/.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8091';
+export const cloudUrl = process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:4410';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // Try the next name.
+    }
+  }
+  throw new Error('No chromium on PATH; set CHROMIUM_PATH.');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A fresh browser profile at 412 × 915 (no stored sign-in). */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, locale: 'tr-TR' });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(appUrl);
+  return { context, page };
+}
+
+const shots = path.join(__dirname, 'screens');
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+/** A document of the local cloud by path, or null when missing. */
+export async function readDocument(docPath: string): Promise<Record<string, unknown> | null> {
+  const response = await fetch(`${cloudUrl}/v1/data/${docPath.split('/').map(encodeURIComponent).join('/')}`);
+  if (response.status === 404) return null;
+  if (!response.ok) throw new Error(`GET ${docPath}: ${response.status}`);
+  const body = (await response.json()) as { data: Record<string, unknown> };
+  return body.data;
+}
+
+export async function setStoreListing(body: { version?: string; status?: number }): Promise<void> {
+  const response = await fetch(`${cloudUrl}/v1/store`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`POST /v1/store: ${response.status}`);
+}
