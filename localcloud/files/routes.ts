@@ -1,0 +1,90 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CloudError, type HttpHandler, type LocalCloud } from '../core';
+import type { AccessPolicy } from '../rules/types';
+import { CORS_HEADERS, readBody, sendError, sendJson, sendPreflight } from '../standins/http';
+import { getFile, putFile } from './store';
+import { checkUpload, uploadLimitError } from './upload';
+
+const DOWNLOAD_PREFIX = '/files/';
+const UPLOAD_PREFIX = '/v1/files/';
+
+/** The object path in a route address; null when its percent-encoding is broken. */
+function pathAfter(url: URL, prefix: string): string | null {
+  try {
+    return decodeURIComponent(url.pathname.slice(prefix.length));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * GET/HEAD /files/<path>: the object for anyone, no sign-in (download addresses are capabilities, as in
+ * the hosted store). A ?token= that does not match the object's token is refused; an address without
+ * a token (the seed's form) opens as well. Replaced objects answer with their new content, so nothing
+ * may cache them.
+ */
+function serveDownload(cloud: LocalCloud, req: IncomingMessage, res: ServerResponse, url: URL): void {
+  const path = pathAfter(url, DOWNLOAD_PREFIX);
+  const file = path === null ? null : getFile(cloud, path);
+  if (!file) {
+    sendJson(res, 404, { error: { code: 'not-found', message: 'No such file.' } });
+    return;
+  }
+  const token = url.searchParams.get('token');
+  if (token !== null && token !== file.token) {
+    sendJson(res, 403, { error: { code: 'permission-denied', message: 'The download token is not valid.' } });
+    return;
+  }
+  res.writeHead(200, {
+    ...CORS_HEADERS,
+    'Content-Type': file.contentType,
+    'Content-Length': String(file.size),
+    'Content-Disposition': 'inline',
+    'Cache-Control': 'no-cache',
+    'Last-Modified': new Date(file.updatedAt).toUTCString(),
+  });
+  res.end(req.method === 'HEAD' ? undefined : file.content);
+}
+
+function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  if (!match) throw new CloudError('unauthenticated', 'The Authorization header must be "Bearer <token>".');
+  return match[1];
+}
+
+/**
+ * PUT /v1/files/<path> with the raw bytes as body: the same checks as the storage.upload operation,
+ * without the Base64 detour, for large PDFs. Answers {path, size, contentType}.
+ */
+async function acceptRawUpload(cloud: LocalCloud, policy: AccessPolicy, req: IncomingMessage, res: ServerResponse, url: URL) {
+  try {
+    const auth = cloud.authenticate(bearerToken(req));
+    const path = pathAfter(url, UPLOAD_PREFIX);
+    if (path === null) throw new CloudError('invalid-argument', 'The file path is not correctly encoded.');
+    const declared = Number(req.headers['content-length']);
+    // Check everything but the real size first, so a refused caller never gets to send the body.
+    checkUpload(cloud, policy, auth, path, Number.isFinite(declared) ? declared : 0, req.headers['content-type']);
+    const bytes = await readBody(req, cloud.options.maxUploadBytes, () => uploadLimitError(cloud));
+    const request = checkUpload(cloud, policy, auth, path, bytes.length, req.headers['content-type']);
+    putFile(cloud, request.path, bytes, request.contentType);
+    sendJson(res, 200, request);
+  } catch (error) {
+    req.resume();
+    sendError(res, error);
+  }
+}
+
+export function fileRoutes(cloud: LocalCloud, policy: AccessPolicy): HttpHandler {
+  return async (req, res, url) => {
+    const download = url.pathname.startsWith(DOWNLOAD_PREFIX);
+    const upload = url.pathname.startsWith(UPLOAD_PREFIX);
+    if (!download && !upload) return false;
+    if (req.method === 'OPTIONS') sendPreflight(res);
+    else if (download && (req.method === 'GET' || req.method === 'HEAD')) serveDownload(cloud, req, res, url);
+    else if (upload && req.method === 'PUT') await acceptRawUpload(cloud, policy, req, res, url);
+    else sendJson(res, 405, { error: { code: 'unimplemented', message: 'Method not allowed.' } });
+    return true;
+  };
+}

@@ -1,0 +1,123 @@
+import { randomUUID } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
+import { CloudError, type LocalCloud } from '../core';
+
+/**
+ * The file store's table: one row per object, content kept as a BLOB in the cloud's SQLite file so
+ * files survive restarts together with the documents that point at them.
+ */
+
+export interface StoredFile {
+  path: string;
+  content: Buffer;
+  contentType: string;
+  size: number;
+  updatedAt: number;
+  token: string;
+}
+
+interface Statements {
+  put: Statement<[string, Buffer, string, number, number, string]>;
+  get: Statement<[string], RawRow>;
+}
+
+interface RawRow {
+  path: string;
+  content: Buffer;
+  content_type: string;
+  size: number;
+  updated_at: number;
+  token: string;
+}
+
+const statements = new WeakMap<LocalCloud, Statements>();
+
+/** Prepared statements per cloud; creates the table on first use so seeding may run before registration. */
+function prepared(cloud: LocalCloud): Statements {
+  let found = statements.get(cloud);
+  if (!found) {
+    cloud.sql.exec(`CREATE TABLE IF NOT EXISTS files (
+      path TEXT PRIMARY KEY,
+      content BLOB NOT NULL,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL,
+      token TEXT NOT NULL
+    )`);
+    found = {
+      // A replaced object keeps its token, so addresses handed out before stay valid.
+      put: cloud.sql.prepare(`INSERT INTO files (path, content, content_type, size, updated_at, token)
+        VALUES (?, ?, ?, ?, ?, ?)
+        ON CONFLICT(path) DO UPDATE SET content = excluded.content, content_type = excluded.content_type,
+          size = excluded.size, updated_at = excluded.updated_at`),
+      get: cloud.sql.prepare('SELECT * FROM files WHERE path = ?'),
+    };
+    statements.set(cloud, found);
+  }
+  return found;
+}
+
+const MAX_PATH_BYTES = 1024;
+
+/** Object names as the hosted file store accepts them: no empty, "." or ".." segments, no control characters. */
+export function validatePath(path: unknown): string {
+  if (typeof path !== 'string' || path.length === 0) throw new CloudError('invalid-argument', 'The file path is missing.');
+  if (Buffer.byteLength(path, 'utf8') > MAX_PATH_BYTES) {
+    throw new CloudError('invalid-argument', `The file path exceeds ${MAX_PATH_BYTES} bytes.`);
+  }
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(path)) throw new CloudError('invalid-argument', 'The file path contains control characters.');
+  if (path.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')) {
+    throw new CloudError('invalid-argument', 'The file path has an empty, "." or ".." segment.');
+  }
+  return path;
+}
+
+const TYPE_BY_EXTENSION: Record<string, string> = {
+  pdf: 'application/pdf',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+};
+
+/**
+ * The content type to store: the one given, else one guessed from the extension (the app uploads
+ * without metadata, yet the PDF viewer and image views need a real type).
+ */
+export function resolveContentType(path: string, given: unknown): string {
+  if (given === undefined || given === null || given === '') {
+    const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+    return TYPE_BY_EXTENSION[extension] ?? 'application/octet-stream';
+  }
+  if (typeof given !== 'string' || !/^[\w!#$%&'*+.^`|~-]+\/[\w!#$%&'*+.^`|~-]+(\s*;[\x20-\x7e]*)?$/.test(given)) {
+    throw new CloudError('invalid-argument', 'The content type is not valid.');
+  }
+  return given;
+}
+
+/** Stores (or replaces) an object with no checks: for seeding and trusted code. */
+export function putFile(cloud: LocalCloud, path: string, bytes: Buffer, contentType: string): void {
+  prepared(cloud).put.run(validatePath(path), bytes, contentType, bytes.length, Date.now(), randomUUID());
+}
+
+export function getFile(cloud: LocalCloud, path: string): StoredFile | null {
+  const row = prepared(cloud).get.get(path);
+  if (!row) return null;
+  return {
+    path: row.path,
+    content: row.content,
+    contentType: row.content_type,
+    size: row.size,
+    updatedAt: row.updated_at,
+    token: row.token,
+  };
+}
+
+/** The public address of an object: plain `${publicUrl}/files/<encoded path>`, optionally with its token. */
+export function fileAddress(cloud: LocalCloud, path: string, token?: string): string {
+  const plain = `${cloud.options.publicUrl}/files/${encodeURIComponent(path)}`;
+  return token ? `${plain}?token=${encodeURIComponent(token)}` : plain;
+}

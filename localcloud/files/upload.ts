@@ -1,0 +1,47 @@
+import { CloudError, type AuthContext, type LocalCloud } from '../core';
+import type { AccessPolicy } from '../rules/types';
+import { resolveContentType, validatePath } from './store';
+
+/** A checked upload, ready to store. */
+export interface UploadRequest {
+  path: string;
+  size: number;
+  contentType: string;
+}
+
+export function uploadLimitError(cloud: LocalCloud): CloudError {
+  const megabytes = Number((cloud.options.maxUploadBytes / (1024 * 1024)).toFixed(1));
+  return new CloudError('resource-exhausted', `File exceeds the ${megabytes} MB upload limit`);
+}
+
+/**
+ * Validates an upload before any byte is stored: the path, the content type, the size limit of the
+ * cloud's options and the access policy (skipped for admin callers).
+ */
+export function checkUpload(
+  cloud: LocalCloud,
+  policy: AccessPolicy,
+  auth: AuthContext | null,
+  rawPath: unknown,
+  size: number,
+  rawContentType: unknown,
+): UploadRequest {
+  const path = validatePath(rawPath);
+  const contentType = resolveContentType(path, rawContentType);
+  if (size > cloud.options.maxUploadBytes) throw uploadLimitError(cloud);
+  if (!auth?.admin && !policy.allowFile({ auth, op: 'write', path, size, contentType })) {
+    throw new CloudError('permission-denied', 'Not allowed to write this file.');
+  }
+  return { path, size, contentType };
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Size in bytes of a padded Base64 text, or an invalid-argument error when it is malformed. */
+export function base64Size(text: unknown): number {
+  if (typeof text !== 'string' || !BASE64.test(text)) {
+    throw new CloudError('invalid-argument', 'The file content is not valid Base64.');
+  }
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
+}

@@ -1,0 +1,50 @@
+import { CloudError, type AuthContext, type LocalCloud } from '../core';
+
+/**
+ * The functions host, standing in for Cloud Functions callables.
+ *
+ * Functions live in one module-level registry: `defineFunction` may run before or after
+ * `registerFunctions`, and every cloud in the process serves the same set (as one deployment does).
+ * A handler gets the caller (null when signed out) and the cloud; it acts on the data with admin
+ * rights, through the engine (`engineOf(ctx.cloud)`) or `ctx.cloud.rpcAsAdmin`, so the access rules
+ * that bind clients do not bind it.
+ */
+
+export interface FunctionContext {
+  auth: AuthContext | null;
+  cloud: LocalCloud;
+}
+
+export type FunctionHandler = (data: unknown, ctx: FunctionContext) => unknown | Promise<unknown>;
+
+const registry = new Map<string, FunctionHandler>();
+
+/** Adds a callable function; a name can be defined once. */
+export function defineFunction(name: string, handler: FunctionHandler): void {
+  if (registry.has(name)) throw new Error(`function ${name} defined twice`);
+  registry.set(name, handler);
+}
+
+/** Answers {pong: true, uid}: proves the host and the caller's identity end to end. */
+defineFunction('ping', (_data, { auth }) => ({ pong: true, uid: auth?.uid ?? null }));
+
+/**
+ * rpc `functions.call` {name, data} → {result}. Unknown names are not-found; a CloudError thrown by the
+ * handler reaches the caller unchanged, any other failure becomes 'internal' with a generic message
+ * (its details go to the server log only, never to the client).
+ */
+export function registerFunctions(cloud: LocalCloud): void {
+  cloud.registerRpc('functions.call', async (args: { name?: unknown; data?: unknown }, { auth }) => {
+    if (typeof args.name !== 'string') throw new CloudError('invalid-argument', 'The function name is missing.');
+    const handler = registry.get(args.name);
+    if (!handler) throw new CloudError('not-found', `No function named ${args.name}.`);
+    try {
+      const result = await handler(args.data ?? null, { auth, cloud });
+      return { result: result ?? null };
+    } catch (error) {
+      if (error instanceof CloudError) throw error;
+      console.error(`localcloud: function ${args.name} failed`, error);
+      throw new CloudError('internal', 'The function failed.');
+    }
+  });
+}
