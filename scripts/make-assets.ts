@@ -15,9 +15,12 @@ const ICON_GREY = '#424242';
 
 interface Picture {
   file: string;
+  /** Size of the drawing. */
   width: number;
   height: number;
   svg: string;
+  /** Output size relative to the drawing; the backgrounds are rendered smaller to keep the app light. */
+  scale?: number;
 }
 
 /** Small deterministic generator, so the crowds and lights come out the same on every run. */
@@ -67,43 +70,49 @@ function ticketLogo(id: string, x: number, y: number, scale: number): string {
   const holes = Array.from({ length: 9 }, (_, i) => `<circle cx="250" cy="${28 + i * 18}" r="4.5" fill="black"/>`);
   return `<g transform="translate(${x} ${y}) scale(${scale})">
     <defs>
-      <linearGradient id="${id}-g" x1="0" y1="0" x2="1" y2="1">
-        <stop offset="0" stop-color="${GREEN}"/><stop offset="1" stop-color="${DARK_GREEN}"/>
-      </linearGradient>
       <mask id="${id}-m"><rect width="1000" height="200" fill="white"/>${holes.join('')}</mask>
     </defs>
-    <path d="${ticketPath(6, 6, 994, 194, 30, 26)}" fill="url(#${id}-g)" mask="url(#${id}-m)"/>
+    <path d="${ticketPath(6, 6, 994, 194, 30, 26)}" fill="${GREEN}" mask="url(#${id}-m)"/>
     <polygon points="${starPoints(128, 100, 46, 19)}" fill="white"/>
     <text x="622" y="142" text-anchor="middle" font-family="TivokaSans" font-size="128" fill="white"
       stroke="white" stroke-width="4" letter-spacing="4">Tivoka</text>
   </g>`;
 }
 
-/** Silhouettes of a crowd from `top` down, some with raised hands, lit from behind by `rim`. */
+/**
+ * Silhouettes of a crowd from `top` down, some with raised hands, lit from behind by `rim`. Each row is
+ * drawn twice, outlined and then filled, so only its outer edge shows the rim light.
+ */
 function crowd(random: () => number, w: number, top: number, fill: string, rim: string): string {
-  const parts: string[] = [];
+  const rows: string[] = [];
   for (let row = 0; row < 3; row++) {
     const y = top + row * 150;
     const size = 44 + row * 16;
+    const shapes: string[] = [];
     for (let x = -40 + random() * 60; x < w + 60; x += size * (1.5 + random() * 0.6)) {
       const headY = y + random() * 40;
       if (random() < 0.3) {
         const side = random() < 0.5 ? -1 : 1;
         const hx = x + side * size * 0.9;
-        parts.push(
-          `<line x1="${x + side * size * 0.5}" y1="${headY + size * 1.2}" x2="${hx}" y2="${headY - size * 1.6}"` +
-            ` stroke="${fill}" stroke-width="${size * 0.32}" stroke-linecap="round"/>`,
+        const hy = headY - size * 1.6;
+        shapes.push(
+          `<line x1="${x + side * size * 0.5}" y1="${headY + size * 1.2}" x2="${hx}" y2="${hy}" stroke-width="${size * 0.3}"/>`,
+          `<circle cx="${hx}" cy="${hy - size * 0.1}" r="${size * 0.24}"/>`,
         );
       }
-      parts.push(`<circle cx="${x}" cy="${headY}" r="${size * 0.55}" fill="${fill}" stroke="${rim}" stroke-width="2"/>`);
-      parts.push(
-        `<ellipse cx="${x}" cy="${headY + size * 1.9}" rx="${size * 1.05}" ry="${size * 1.4}" fill="${fill}"` +
-          ` stroke="${rim}" stroke-width="2"/>`,
+      shapes.push(
+        `<circle cx="${x}" cy="${headY}" r="${size * 0.55}"/>`,
+        `<ellipse cx="${x}" cy="${headY + size * 1.75}" rx="${size * 1.05}" ry="${size * 1.35}"/>`,
       );
     }
+    const all = shapes.join('');
+    rows.push(
+      `<g fill="${rim}" stroke="${rim}" stroke-width="6" stroke-linecap="round">${all}</g>`,
+      `<g fill="${fill}" stroke="${fill}" stroke-linecap="round">${all}</g>`,
+    );
   }
-  parts.push(`<rect x="0" y="${top + 380}" width="${w}" height="1000" fill="${fill}"/>`);
-  return parts.join('');
+  rows.push(`<rect x="0" y="${top + 380}" width="${w}" height="1000" fill="${fill}"/>`);
+  return rows.join('');
 }
 
 /** Soft round lights scattered over a band of the picture. */
@@ -165,7 +174,7 @@ function concert(): Picture {
     </g>
     ${crowd(random, w, 1480, '#050409', '#3B2A5A')}
     <rect width="${w}" height="${h}" fill="url(#vignette)"/>`;
-  return { file: '1.png', width: w, height: h, svg: svg(w, h, body) };
+  return { file: '1.png', width: w, height: h, svg: svg(w, h, body), scale: 0.75 };
 }
 
 /** Sign-in background (shown blurred): warm festival lights over a crowd at dusk. */
@@ -188,7 +197,7 @@ function festivalLights(): Picture {
     <rect width="${w}" height="${h}" fill="url(#sun)"/>
     ${bokeh(random, 70, w, 120, 1500, ['#FFD37A', GREEN, '#FF8FB1', '#FFFFFF'])}
     ${crowd(random, w, 1540, '#0D0710', '#7A4A5E')}`;
-  return { file: 'authpage.png', width: w, height: h, svg: svg(w, h, body) };
+  return { file: 'authpage.png', width: w, height: h, svg: svg(w, h, body), scale: 2 / 3 };
 }
 
 function logo(): Picture {
@@ -198,20 +207,17 @@ function logo(): Picture {
 /** App icon: a white ticket, slightly turned, on the accent green. */
 function appIcon(): Picture {
   const s = 1024;
-  const holes = Array.from({ length: 7 }, (_, i) => `<circle cx="350" cy="${352 + i * 53}" r="11" fill="black"/>`);
+  const holes = Array.from({ length: 7 }, (_, i) => `<circle cx="385" cy="${352 + i * 53}" r="11" fill="black"/>`);
   const body = `
     <defs>
-      <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-        <stop offset="0" stop-color="#8BD45A"/><stop offset="1" stop-color="${DARK_GREEN}"/>
-      </linearGradient>
       <mask id="cut"><rect width="${s}" height="${s}" fill="white"/>${holes.join('')}</mask>
     </defs>
-    <rect width="${s}" height="${s}" fill="url(#bg)"/>
+    <rect width="${s}" height="${s}" fill="${GREEN}"/>
     <g transform="rotate(-18 512 512)">
       <path d="${ticketPath(172, 312, 852, 712, 48, 52)}" fill="white" mask="url(#cut)"/>
-      <polygon points="${starPoints(262, 512, 58, 24)}" fill="${GREEN}"/>
-      <text x="600" y="628" text-anchor="middle" font-family="TivokaSans" font-size="330" fill="${GREEN}"
-        stroke="${GREEN}" stroke-width="10">T</text>
+      <polygon points="${starPoints(292, 512, 50, 21)}" fill="${DARK_GREEN}"/>
+      <text x="620" y="628" text-anchor="middle" font-family="TivokaSans" font-size="330" fill="${DARK_GREEN}"
+        stroke="${DARK_GREEN}" stroke-width="10">T</text>
     </g>`;
   return { file: 'icon.png', width: s, height: s, svg: svg(s, s, body) };
 }
@@ -301,15 +307,18 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     for (const picture of pictures) {
-      await page.setViewportSize({ width: picture.width, height: picture.height });
-      await page.setContent(`<html><head><style>${style}</style></head><body>${picture.svg}</body></html>`);
+      const width = Math.round(picture.width * (picture.scale ?? 1));
+      const height = Math.round(picture.height * (picture.scale ?? 1));
+      const size = `svg{width:${width}px;height:${height}px}`;
+      await page.setViewportSize({ width, height });
+      await page.setContent(`<html><head><style>${style}${size}</style></head><body>${picture.svg}</body></html>`);
       await page.evaluate('document.fonts.load("100px TivokaSans").then(() => document.fonts.ready)');
       await page.screenshot({
         path: join(ASSETS, picture.file),
         omitBackground: true,
-        clip: { x: 0, y: 0, width: picture.width, height: picture.height },
+        clip: { x: 0, y: 0, width, height },
       });
-      console.log(`assets/${picture.file} ${picture.width}×${picture.height}`);
+      console.log(`assets/${picture.file} ${width}×${height}`);
     }
   } finally {
     await browser.close();
