@@ -1,0 +1,165 @@
+import { CloudError } from '../core';
+import { Timestamp, fromWireData, toWireData, type DocumentData, type FieldValue } from '../../src/records/values';
+
+/** Field paths, stored-value checks and the map operations behind update and set-with-merge. */
+
+const RESERVED = /^__.*__$/;
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+type FieldMap = { [key: string]: FieldValue };
+
+export function isMap(value: FieldValue | undefined): value is FieldMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Timestamp);
+}
+
+/** Splits a dotted field path ("buyer.uid"); every segment must be a valid field name. */
+export function fieldPath(path: unknown): string[] {
+  if (typeof path !== 'string' || path === '') throw new CloudError('invalid-argument', 'A field path must be a non-empty string.');
+  const segments = path.split('.');
+  for (const s of segments) {
+    if (s === '' || RESERVED.test(s)) throw new CloudError('invalid-argument', `Invalid field path "${path}".`);
+  }
+  return segments;
+}
+
+/** The value at a field path, or undefined when any step is missing or not a map. */
+export function getField(data: DocumentData, path: readonly string[]): FieldValue | undefined {
+  let value: FieldValue | undefined = data;
+  for (const segment of path) {
+    if (!isMap(value) || !Object.prototype.hasOwnProperty.call(value, segment)) return undefined;
+    value = value[segment];
+  }
+  return value;
+}
+
+function checkValue(value: unknown, inArray: boolean): void {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new CloudError('invalid-argument', 'Numbers must be finite.');
+    return;
+  }
+  if (value instanceof Timestamp) {
+    if (!Number.isFinite(value.toMillis())) throw new CloudError('invalid-argument', 'Invalid timestamp.');
+    return;
+  }
+  if (Array.isArray(value)) {
+    if (inArray) throw new CloudError('invalid-argument', 'Arrays cannot directly contain arrays.');
+    for (const item of value) checkValue(item, true);
+    return;
+  }
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    checkMap(value as Record<string, unknown>);
+    return;
+  }
+  throw new CloudError('invalid-argument', `Unsupported value of type ${typeof value}.`);
+}
+
+/** Checks one value a query compares with; throws invalid-argument for anything the database cannot store. */
+export function checkFieldValue(value: unknown): void {
+  checkValue(value, false);
+}
+
+function checkMap(map: Record<string, unknown>): void {
+  for (const [key, v] of Object.entries(map)) {
+    if (key === '' || RESERVED.test(key)) throw new CloudError('invalid-argument', `Invalid field name "${key}".`);
+    checkValue(v, false);
+  }
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** A document as kept in memory: decoded data and its wire form, both frozen and shared by every reader. */
+export interface StoredData {
+  data: DocumentData;
+  wire: Record<string, unknown>;
+  json: string;
+}
+
+/**
+ * Checks document data and makes the one form kept in memory and on disk. The memory copy is decoded
+ * from the stored text so it equals what a restart reads back (timestamps keep millisecond precision).
+ */
+export function storedForm(data: DocumentData): StoredData {
+  if (!isMap(data) || Object.getPrototypeOf(data) !== Object.prototype) {
+    throw new CloudError('invalid-argument', 'Document data must be a map.');
+  }
+  checkMap(data);
+  const json = JSON.stringify(toWireData(data));
+  if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) throw new CloudError('invalid-argument', 'The document is larger than 1 MiB.');
+  return fromStoredText(json);
+}
+
+/** Rebuilds the memory form from stored text. */
+export function fromStoredText(json: string): StoredData {
+  const wire = JSON.parse(json) as Record<string, unknown>;
+  return { data: deepFreeze(fromWireData(wire)), wire: deepFreeze(wire), json };
+}
+
+/** Decodes wire-form data from a client; malformed input is invalid-argument. */
+export function decodeWireData(wire: unknown): DocumentData {
+  if (wire === null || typeof wire !== 'object' || Array.isArray(wire)) throw new CloudError('invalid-argument', 'Document data must be a map.');
+  try {
+    return fromWireData(wire);
+  } catch (error) {
+    throw new CloudError('invalid-argument', (error as Error).message);
+  }
+}
+
+/** A mutable deep copy for callers that own their result. */
+export function cloneData(data: DocumentData): DocumentData {
+  return cloneValue(data) as DocumentData;
+}
+
+function cloneValue(value: FieldValue): FieldValue {
+  if (Array.isArray(value)) return value.map(cloneValue);
+  if (isMap(value)) {
+    const out: FieldMap = {};
+    for (const [k, v] of Object.entries(value)) out[k] = cloneValue(v);
+    return out;
+  }
+  return value;
+}
+
+/**
+ * Set-with-merge: maps merge key by key at every depth, anything else replaces. An empty map replaces,
+ * as the database records it as a field of its own.
+ */
+export function mergeData(base: DocumentData, patch: DocumentData): DocumentData {
+  const out: FieldMap = { ...base };
+  for (const [key, value] of Object.entries(patch)) {
+    const current = out[key];
+    out[key] = isMap(value) && Object.keys(value).length > 0 ? mergeData(isMap(current) ? current : {}, value) : value;
+  }
+  return out;
+}
+
+/**
+ * Update: each key is a field path; the value replaces the field at that path, creating the maps on the
+ * way and replacing a non-map that stands in the way. A path may not be given together
+ * with a path inside it.
+ */
+export function applyUpdate(base: DocumentData, changes: DocumentData): DocumentData {
+  const paths = Object.keys(changes).map((key) => ({ segments: fieldPath(key), value: changes[key] }));
+  const given = new Set(Object.keys(changes));
+  for (const { segments } of paths) {
+    for (let n = 1; n < segments.length; n++) {
+      const prefix = segments.slice(0, n).join('.');
+      if (given.has(prefix)) throw new CloudError('invalid-argument', `Field "${prefix}" is given together with a field inside it.`);
+    }
+  }
+  let out: FieldMap = base;
+  for (const { segments, value } of paths) out = setAt(out, segments, value);
+  return out;
+}
+
+function setAt(map: FieldMap, segments: readonly string[], value: FieldValue): FieldMap {
+  const [head, ...rest] = segments;
+  const child = map[head];
+  return { ...map, [head]: rest.length === 0 ? value : setAt(isMap(child) ? child : {}, rest, value) };
+}

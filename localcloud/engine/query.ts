@@ -1,0 +1,178 @@
+import { CloudError } from '../core';
+import type { FieldFilter, FilterOp, QueryDefinition } from '../../src/records/query';
+import { fromWire, toWire, type DocumentData, type DocumentRecord, type FieldValue } from '../../src/records/values';
+import { checkFieldValue, fieldPath, getField } from './fields';
+import { collectionPath } from './paths';
+import { compareStrings, compareValues, typeRank, valuesEqual } from './order';
+
+/**
+ * Runs query definitions with the document database's semantics: a filter or order on a field leaves out
+ * documents that lack it; range filters match only values of the operand's type; results are ordered by
+ * the explicit order, then by the inequality fields, then by document id in the last order's direction.
+ */
+
+const OPS: ReadonlySet<FilterOp> = new Set<FilterOp>(['==', '>', '>=', '<']);
+
+interface Filter {
+  path: string[];
+  op: FilterOp;
+  value: FieldValue;
+}
+
+interface Order {
+  path: string[];
+  desc: boolean;
+}
+
+export interface CompiledQuery {
+  collection: string;
+  filters: Filter[];
+  orders: Order[];
+  /** Direction of the final tie-break on document id. */
+  desc: boolean;
+  limit?: number;
+  /** Equal for queries with equal results, so live listeners can share one evaluation. */
+  signature: string;
+}
+
+function invalid(message: string): never {
+  throw new CloudError('invalid-argument', message);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Takes a query from a client: checks its shape and decodes filter values from wire form. */
+export function decodeQuery(wire: unknown): QueryDefinition {
+  if (!isRecord(wire)) invalid('A query must be an object.');
+  const where = wire.where ?? [];
+  if (!Array.isArray(where)) invalid('A query\'s where must be a list.');
+  const decoded = where.map((w: unknown) => {
+    if (!isRecord(w) || !('value' in w)) invalid('Each filter needs field, op and value.');
+    try {
+      return { ...w, value: fromWire(w.value) } as unknown as FieldFilter;
+    } catch (error) {
+      return invalid((error as Error).message);
+    }
+  });
+  return { ...(wire as unknown as QueryDefinition), where: decoded };
+}
+
+function compileFilter(w: unknown): Filter {
+  if (!isRecord(w)) invalid('Each filter needs field, op and value.');
+  if (!OPS.has(w.op as FilterOp)) invalid(`Unsupported filter operator ${JSON.stringify(w.op)}.`);
+  checkFieldValue(w.value);
+  const op = w.op as FilterOp;
+  if (op !== '==' && w.value === null) invalid('null only supports equality.');
+  return { path: fieldPath(w.field), op, value: w.value as FieldValue };
+}
+
+function comparePaths(a: string[], b: string[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const c = compareStrings(a[i], b[i]);
+    if (c !== 0) return c;
+  }
+  return a.length - b.length;
+}
+
+/** Checks a query definition (decoded values) and prepares it for running; throws invalid-argument. */
+export function compileQuery(def: QueryDefinition): CompiledQuery {
+  if (!isRecord(def)) invalid('A query must be an object.');
+  const collection = collectionPath(def.collection);
+  const where = def.where ?? [];
+  if (!Array.isArray(where)) invalid('A query\'s where must be a list.');
+  const filters = where.map(compileFilter);
+
+  const orders: Order[] = [];
+  if (def.orderBy !== undefined && def.orderBy !== null) {
+    const o = def.orderBy as unknown;
+    if (!isRecord(o) || (o.direction !== 'asc' && o.direction !== 'desc')) invalid('orderBy needs a field and direction "asc" or "desc".');
+    orders.push({ path: fieldPath(o.field), desc: o.direction === 'desc' });
+  }
+  const desc = orders.length > 0 && orders[0].desc;
+  const inequalityFields = filters
+    .filter((f) => f.op !== '==')
+    .map((f) => f.path)
+    .sort(comparePaths);
+  for (const path of inequalityFields) {
+    if (!orders.some((o) => comparePaths(o.path, path) === 0)) orders.push({ path, desc });
+  }
+
+  let limit: number | undefined;
+  if (def.limit !== undefined && def.limit !== null) {
+    if (!Number.isInteger(def.limit) || def.limit < 1) invalid('limit must be a positive whole number.');
+    limit = def.limit;
+  }
+
+  const signature = JSON.stringify([
+    collection,
+    filters.map((f) => [f.path, f.op, toWire(f.value)]),
+    orders.map((o) => [o.path, o.desc]),
+    limit ?? null,
+  ]);
+  return { collection, filters, orders, desc, limit, signature };
+}
+
+function passes(filter: Filter, data: DocumentData): boolean {
+  const value = getField(data, filter.path);
+  if (value === undefined) return false;
+  if (filter.op === '==') return valuesEqual(value, filter.value);
+  if (typeRank(value) !== typeRank(filter.value)) return false;
+  const c = compareValues(value, filter.value);
+  return filter.op === '>' ? c > 0 : filter.op === '>=' ? c >= 0 : c < 0;
+}
+
+/** Whether a document belongs in the query's result before the limit is applied. */
+export function matches(query: CompiledQuery, data: DocumentData): boolean {
+  for (const f of query.filters) if (!passes(f, data)) return false;
+  for (const o of query.orders) if (getField(data, o.path) === undefined) return false;
+  return true;
+}
+
+type Keyed<D> = { doc: D; keys: FieldValue[] };
+
+function comparatorOf<D extends DocumentRecord>(query: CompiledQuery): (a: Keyed<D>, b: Keyed<D>) => number {
+  const { orders } = query;
+  const idSign = query.desc ? -1 : 1;
+  return (a, b) => {
+    for (let i = 0; i < orders.length; i++) {
+      const c = compareValues(a.keys[i], b.keys[i]);
+      if (c !== 0) return orders[i].desc ? -c : c;
+    }
+    return idSign * compareStrings(a.doc.id, b.doc.id);
+  };
+}
+
+// Up to this limit the first documents are kept by insertion, which beats sorting every match.
+const SMALL_LIMIT = 100;
+
+/** The query's result over the documents of its collection, ordered and limited. */
+export function runQuery<D extends DocumentRecord>(query: CompiledQuery, docs: Iterable<D>): D[] {
+  const compare = comparatorOf<D>(query);
+  const limit = query.limit;
+  const small = limit !== undefined && limit <= SMALL_LIMIT;
+  const kept: Keyed<D>[] = [];
+  for (const doc of docs) {
+    if (!matches(query, doc.data)) continue;
+    const item = { doc, keys: query.orders.map((o) => getField(doc.data, o.path) as FieldValue) };
+    if (!small) {
+      kept.push(item);
+      continue;
+    }
+    if (kept.length === limit && compare(item, kept[limit - 1]) >= 0) continue;
+    let lo = 0;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compare(kept[mid], item) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    kept.splice(lo, 0, item);
+    if (kept.length > (limit as number)) kept.pop();
+  }
+  if (!small) kept.sort(compare);
+  const limited = limit !== undefined && kept.length > limit ? kept.slice(0, limit) : kept;
+  return limited.map((k) => k.doc);
+}

@@ -1,0 +1,275 @@
+import type Database from 'better-sqlite3';
+import { CloudError } from '../core';
+import type { QueryDefinition } from '../../src/records/query';
+import type { DocumentData, DocumentRecord, DocumentSnapshotRecord } from '../../src/records/values';
+import { applyUpdate, cloneData, fromStoredText, mergeData, storedForm } from './fields';
+import { LiveHub, type DocListener, type QueryListener } from './live';
+import { collectionPath, documentPath, splitDocumentPath } from './paths';
+import { compareStrings, valuesEqual } from './order';
+import { compileQuery, matches, runQuery, type CompiledQuery } from './query';
+
+/**
+ * The document engine: documents by full path, kept in SQLite and mirrored per collection in memory
+ * (loaded on first use) so queries never touch the disk. Every write reaches SQLite in one transaction
+ * before memory and listeners see it, so an acknowledged write survives a kill.
+ */
+
+/** A document as held in memory. data and wire are frozen and shared: copy before changing. */
+export interface StoredDoc extends DocumentRecord {
+  /** The data in wire form, ready to send. */
+  wire: Record<string, unknown>;
+  /** The wire form as stored text. */
+  json: string;
+}
+
+export type Write =
+  | { op: 'create'; path: string; data: DocumentData }
+  | { op: 'set'; path: string; data: DocumentData; merge?: boolean }
+  | { op: 'update'; path: string; data: DocumentData }
+  | { op: 'delete'; path: string };
+
+/** One write resolved against the current state: what the document is now and what it would become. */
+export interface PlannedChange {
+  path: string;
+  collection: string;
+  id: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+/** Reads then writes inside runTransaction; writes are applied together when the function returns. */
+export interface Transaction {
+  get(path: string): DocumentSnapshotRecord;
+  query(query: QueryDefinition): DocumentRecord[];
+  create(path: string, data: DocumentData): Transaction;
+  set(path: string, data: DocumentData, options?: { merge?: boolean }): Transaction;
+  update(path: string, data: DocumentData): Transaction;
+  delete(path: string): Transaction;
+}
+
+function snapshotOf(path: string, doc: StoredDoc | null): DocumentSnapshotRecord {
+  return { id: splitDocumentPath(path).id, path, exists: doc !== null, data: doc ? cloneData(doc.data) : null };
+}
+
+function recordOf(doc: StoredDoc): DocumentRecord {
+  return { id: doc.id, path: doc.path, data: cloneData(doc.data) };
+}
+
+export class DocumentEngine {
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly live: LiveHub;
+  private readonly selectCollection: Database.Statement<[string], { id: string; data: string }>;
+  private readonly persist: (changes: PlannedChange[]) => void;
+  private readonly childCollections: Database.Statement<[string, string], { collection: string }>;
+  private readonly rootCollections: Database.Statement<[], { name: string }>;
+
+  constructor(private readonly sql: Database.Database) {
+    sql.exec(`CREATE TABLE IF NOT EXISTS documents (
+      path TEXT PRIMARY KEY,
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection);`);
+    this.selectCollection = sql.prepare('SELECT id, data FROM documents WHERE collection = ?');
+    this.childCollections = sql.prepare('SELECT DISTINCT collection FROM documents WHERE path > ? AND path < ?');
+    this.rootCollections = sql.prepare("SELECT DISTINCT substr(path, 1, instr(path, '/') - 1) AS name FROM documents");
+    const upsert = sql.prepare('INSERT OR REPLACE INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)');
+    const remove = sql.prepare('DELETE FROM documents WHERE path = ?');
+    this.persist = sql.transaction((changes: PlannedChange[]) => {
+      for (const c of changes) {
+        if (c.after) upsert.run(c.path, c.collection, c.id, c.after.json);
+        else remove.run(c.path);
+      }
+    });
+    this.live = new LiveHub(
+      (collection) => this.docsOf(collection).values(),
+      (path) => this.read(path),
+    );
+  }
+
+  private docsOf(collection: string): Map<string, StoredDoc> {
+    let docs = this.collections.get(collection);
+    if (!docs) {
+      docs = new Map();
+      for (const row of this.selectCollection.iterate(collection)) {
+        docs.set(row.id, { id: row.id, path: `${collection}/${row.id}`, ...fromStoredText(row.data) });
+      }
+      this.collections.set(collection, docs);
+    }
+    return docs;
+  }
+
+  /** The stored document (shared, frozen) or null. */
+  read(path: string): StoredDoc | null {
+    const { collection, id } = splitDocumentPath(documentPath(path));
+    return this.docsOf(collection).get(id) ?? null;
+  }
+
+  /** Runs a compiled query over memory; the records are shared and frozen. */
+  run(query: CompiledQuery): StoredDoc[] {
+    return runQuery(query, this.docsOf(query.collection).values());
+  }
+
+  /** One-time read of a document; the data is the caller's own copy. */
+  get(path: string): DocumentSnapshotRecord {
+    return snapshotOf(path, this.read(path));
+  }
+
+  /** One-time query in the query's order; the data are the caller's own copies. */
+  query(query: QueryDefinition): DocumentRecord[] {
+    return this.run(compileQuery(query)).map(recordOf);
+  }
+
+  /** Number of matching documents, at most the query's limit. */
+  count(query: QueryDefinition): number {
+    return this.countCompiled(compileQuery(query));
+  }
+
+  countCompiled(query: CompiledQuery): number {
+    let n = 0;
+    for (const doc of this.docsOf(query.collection).values()) if (matches(query, doc.data)) n++;
+    return query.limit !== undefined ? Math.min(n, query.limit) : n;
+  }
+
+  /**
+   * Resolves writes against the current state without changing anything, each seeing the ones before it.
+   * Throws invalid-argument, already-exists or not-found as the write would.
+   */
+  plan(writes: readonly Write[]): PlannedChange[] {
+    const pending = new Map<string, PlannedChange>();
+    for (const write of writes) {
+      const path = documentPath(write?.path);
+      const { collection, id } = splitDocumentPath(path);
+      const earlier = pending.get(path);
+      const before = earlier ? earlier.after : this.read(path);
+      const original = earlier ? earlier.before : before;
+      const after = this.resolve(write, path, id, before);
+      pending.set(path, { path, collection, id, before: original, after });
+    }
+    return [...pending.values()];
+  }
+
+  private resolve(write: Write, path: string, id: string, before: StoredDoc | null): StoredDoc | null {
+    const make = (data: DocumentData): StoredDoc => ({ id, path, ...storedForm(data) });
+    switch (write.op) {
+      case 'create':
+        if (before) throw new CloudError('already-exists', `Document ${path} already exists.`);
+        return make(write.data);
+      case 'set':
+        return make(write.merge ? mergeData(before?.data ?? {}, write.data) : write.data);
+      case 'update':
+        if (!before) throw new CloudError('not-found', `No document to update: ${path}`);
+        if (write.data === null || typeof write.data !== 'object' || Array.isArray(write.data)) {
+          throw new CloudError('invalid-argument', 'Update data must be a map.');
+        }
+        return make(applyUpdate(before.data, write.data));
+      case 'delete':
+        return null;
+      default:
+        throw new CloudError('invalid-argument', `Unknown write ${JSON.stringify((write as { op?: unknown })?.op)}.`);
+    }
+  }
+
+  /** Makes planned changes durable, then visible, then tells the listeners. */
+  apply(changes: readonly PlannedChange[]): void {
+    const real = changes.filter((c) => !unchanged(c));
+    if (real.length === 0) return;
+    this.persist(real);
+    for (const c of real) {
+      const docs = this.docsOf(c.collection);
+      if (c.after) docs.set(c.id, c.after);
+      else docs.delete(c.id);
+    }
+    for (const c of real) this.live.changed(c.collection, c.path, c.before, c.after);
+  }
+
+  /** Applies writes atomically: all of them or, when one fails, none. */
+  commit(writes: readonly Write[]): void {
+    this.apply(this.plan(writes));
+  }
+
+  create(path: string, data: DocumentData): void {
+    this.commit([{ op: 'create', path, data }]);
+  }
+
+  set(path: string, data: DocumentData, options?: { merge?: boolean }): void {
+    this.commit([{ op: 'set', path, data, merge: options?.merge }]);
+  }
+
+  update(path: string, data: DocumentData): void {
+    this.commit([{ op: 'update', path, data }]);
+  }
+
+  delete(path: string): void {
+    this.commit([{ op: 'delete', path }]);
+  }
+
+  /**
+   * Runs fn with reads first and writes after, then applies its writes atomically. fn must be synchronous:
+   * nothing else can run between its reads and the commit, so the reads stay true.
+   */
+  runTransaction<T>(fn: (tx: Transaction) => T): T {
+    const writes: Write[] = [];
+    let open = true;
+    const check = (reading: boolean) => {
+      if (!open) throw new CloudError('failed-precondition', 'The transaction has already ended.');
+      if (reading && writes.length > 0) throw new CloudError('invalid-argument', 'A transaction must read before it writes.');
+    };
+    const tx: Transaction = {
+      get: (path) => (check(true), this.get(path)),
+      query: (query) => (check(true), this.query(query)),
+      create: (path, data) => (check(false), writes.push({ op: 'create', path, data }), tx),
+      set: (path, data, options) => (check(false), writes.push({ op: 'set', path, data, merge: options?.merge }), tx),
+      update: (path, data) => (check(false), writes.push({ op: 'update', path, data }), tx),
+      delete: (path) => (check(false), writes.push({ op: 'delete', path }), tx),
+    };
+    try {
+      const result = fn(tx);
+      if (result instanceof Promise) throw new CloudError('invalid-argument', 'A transaction function must be synchronous.');
+      this.commit(writes);
+      return result;
+    } finally {
+      open = false;
+    }
+  }
+
+  /** Live query: the current result now and a full new result after every change to it. */
+  listenQuery(query: QueryDefinition, listener: QueryListener): () => void {
+    return this.live.listenQuery(compileQuery(query), listener);
+  }
+
+  listenCompiled(query: CompiledQuery, listener: QueryListener): () => void {
+    return this.live.listenQuery(query, listener);
+  }
+
+  /** Live document: the current document (null when missing) now and after every change. */
+  listenDoc(path: string, listener: DocListener): () => void {
+    return this.live.listenDoc(documentPath(path), listener);
+  }
+
+  /** All documents of one collection, by id (console and tools). */
+  listDocuments(collection: string): DocumentRecord[] {
+    const docs = [...this.docsOf(collectionPath(collection)).values()];
+    return docs.sort((a, b) => compareStrings(a.id, b.id)).map(recordOf);
+  }
+
+  /** Ids of the collections under a document, or of the root collections when no path is given. */
+  listCollections(parent?: string): string[] {
+    let names: string[];
+    if (parent === undefined) {
+      names = this.rootCollections.all().map((r) => r.name);
+    } else {
+      const prefix = `${documentPath(parent)}/`;
+      const rows = this.childCollections.all(prefix, `${documentPath(parent)}0`);
+      names = rows.map((r) => r.collection.slice(prefix.length).split('/')[0]);
+    }
+    return [...new Set(names)].sort(compareStrings);
+  }
+}
+
+/** A write that leaves the document as it was changes nothing and wakes no listener. */
+function unchanged(c: PlannedChange): boolean {
+  if (c.before === null || c.after === null) return c.before === c.after;
+  return c.before.json === c.after.json || valuesEqual(c.before.data, c.after.data);
+}

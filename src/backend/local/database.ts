@@ -1,0 +1,136 @@
+import type { QueryDefinition } from '../../records/query';
+import { fromWireData, toWire, toWireData, type DocumentData, type DocumentRecord, type DocumentSnapshotRecord } from '../../records/values';
+import { BackendError, type DatabasePort } from '../ports';
+import type { Transport } from './transport';
+
+/**
+ * The DatabasePort over the local cloud's document operations (db.*). Values travel in wire form and are
+ * decoded here; failures arrive as BackendError from the transport.
+ */
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const ID_LENGTH = 20;
+
+/**
+ * A 20-character automatic id from [A-Za-z0-9], drawn from the platform's secure random source. Bytes of
+ * 248 and above are dropped so every character is equally likely.
+ */
+export function autoId(): string {
+  const limit = 256 - (256 % ID_ALPHABET.length);
+  let id = '';
+  while (id.length < ID_LENGTH) {
+    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(40));
+    for (const b of bytes) {
+      if (b < limit && id.length < ID_LENGTH) id += ID_ALPHABET[b % ID_ALPHABET.length];
+    }
+  }
+  return id;
+}
+
+interface WireDoc {
+  id: string;
+  path: string;
+  data: unknown;
+}
+
+interface WireSnapshot {
+  exists: boolean;
+  data: unknown;
+}
+
+function decoded<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (error) {
+    throw error instanceof BackendError ? error : new BackendError('internal', `Unreadable answer: ${(error as Error).message}`);
+  }
+}
+
+function snapshotOf(path: string, payload: unknown): DocumentSnapshotRecord {
+  return decoded(() => {
+    const snap = payload as WireSnapshot;
+    return {
+      id: path.slice(path.lastIndexOf('/') + 1),
+      path,
+      exists: snap.exists === true,
+      data: snap.exists === true ? fromWireData(snap.data) : null,
+    };
+  });
+}
+
+function docsOf(payload: unknown): DocumentRecord[] {
+  return decoded(() => (payload as { docs: WireDoc[] }).docs.map((d) => ({ id: d.id, path: d.path, data: fromWireData(d.data) })));
+}
+
+function wireQuery(query: QueryDefinition): unknown {
+  return { ...query, where: query.where.map((w) => ({ ...w, value: toWire(w.value) })) };
+}
+
+/** Subscribes and guarantees that nothing is delivered once the caller has unsubscribed. */
+function subscribe<T>(
+  transport: Transport,
+  op: string,
+  args: unknown,
+  decode: (payload: unknown) => T,
+  next: (value: T) => void,
+  error?: (e: BackendError) => void,
+): () => void {
+  let active = true;
+  const stop = transport.listen(
+    op,
+    args,
+    (payload) => {
+      if (!active) return;
+      let value: T;
+      try {
+        value = decode(payload);
+      } catch (e) {
+        error?.(e as BackendError);
+        return;
+      }
+      next(value);
+    },
+    (e) => active && error?.(e),
+  );
+  return () => {
+    active = false;
+    stop();
+  };
+}
+
+export function createLocalDatabase(transport: Transport): DatabasePort {
+  return {
+    async getDoc(path) {
+      return snapshotOf(path, await transport.call('db.get', { path }));
+    },
+    async getDocs(query) {
+      return docsOf(await transport.call('db.query', { query: wireQuery(query) }));
+    },
+    async count(query) {
+      const result = (await transport.call('db.count', { query: wireQuery(query) })) as { count: number };
+      return result.count;
+    },
+    onDoc(path, next, error) {
+      return subscribe(transport, 'db.onDoc', { path }, (p) => snapshotOf(path, p), next, error);
+    },
+    onQuery(query, next, error) {
+      return subscribe(transport, 'db.onQuery', { query: wireQuery(query) }, docsOf, next, error);
+    },
+    newId() {
+      return autoId();
+    },
+    async add(collection, data: DocumentData) {
+      const result = (await transport.call('db.add', { collection, data: toWireData(data), id: autoId() })) as { id: string };
+      return result.id;
+    },
+    async set(path, data, options) {
+      await transport.call('db.set', { path, data: toWireData(data), merge: options?.merge === true });
+    },
+    async update(path, data) {
+      await transport.call('db.update', { path, data: toWireData(data) });
+    },
+    async delete(path) {
+      await transport.call('db.delete', { path });
+    },
+  };
+}
