@@ -1,0 +1,23 @@
+import {
+  collection,
+  limit,
+  orderBy,
+  query,
+  where,
+  type Firestore,
+  type Query,
+  type QueryConstraint,
+} from 'firebase/firestore';
+import type { QueryDefinition } from '../../records/query';
+import { toFirestore } from './values';
+
+/**
+ * Builds the SDK query for one of the app's query definitions. Field names go in as strings, which the
+ * SDK reads as dotted paths, so "buyer.uid" filters on the uid inside the buyer map.
+ */
+export function toFirestoreQuery(firestore: Firestore, definition: QueryDefinition): Query {
+  const constraints: QueryConstraint[] = definition.where.map((w) => where(w.field, w.op, toFirestore(w.value)));
+  if (definition.orderBy) constraints.push(orderBy(definition.orderBy.field, definition.orderBy.direction));
+  if (definition.limit !== undefined) constraints.push(limit(definition.limit));
+  return query(collection(firestore, definition.collection), ...constraints);
+}
