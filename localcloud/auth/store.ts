@@ -1,0 +1,296 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { CloudError, type AuthContext } from '../core';
+
+/**
+ * The auth module's tables: users (Firebase-like accounts of the app), the outside providers' accounts
+ * that sign in as them, session tokens, the picker's provider access tokens and phone verifications.
+ * Tokens are kept only as SHA-256 hashes, so a copy of the database signs nobody in.
+ */
+
+export type Provider = 'google' | 'facebook';
+export const PROVIDERS: readonly Provider[] = ['google', 'facebook'];
+
+/** The signed-in user as clients see it (the AuthUser of the app's ports). */
+export interface UserRecord {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+  phoneNumber: string | null;
+  isAnonymous: boolean;
+}
+
+/** An outside provider's account offered by the account picker. No secrets. */
+export interface AccountRecord {
+  id: string;
+  provider: Provider;
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+export interface SmsRecord {
+  phoneNumber: string;
+  code: string;
+  /** ISO 8601. */
+  createdAt: string;
+}
+
+interface UserRow {
+  uid: string;
+  email: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  phone_number: string | null;
+  provider: AuthContext['provider'];
+}
+
+interface AccountRow {
+  id: string;
+  provider: Provider;
+  uid: string;
+  email: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+}
+
+export interface VerificationRow {
+  id: string;
+  phone_number: string;
+  code: string;
+  created_at: number;
+  expires_at: number;
+  used: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS auth_users (
+  uid TEXT PRIMARY KEY,
+  email TEXT,
+  display_name TEXT,
+  photo_url TEXT,
+  phone_number TEXT UNIQUE,
+  provider TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_accounts (
+  id TEXT PRIMARY KEY,
+  provider TEXT NOT NULL,
+  uid TEXT NOT NULL UNIQUE REFERENCES auth_users(uid),
+  email TEXT,
+  display_name TEXT,
+  photo_url TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS auth_accounts_email ON auth_accounts(provider, email) WHERE email IS NOT NULL;
+CREATE TABLE IF NOT EXISTS auth_sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES auth_users(uid),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_access_tokens (
+  token_hash TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES auth_accounts(id),
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_phone_verifications (
+  id TEXT PRIMARY KEY,
+  phone_number TEXT NOT NULL,
+  code TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+`;
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A Firebase-like user id: 28 random letters and digits. */
+export function randomUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
+/** A bearer secret: 32 random bytes, URL-safe. */
+export function randomToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export class AuthStore {
+  constructor(
+    private readonly sql: Database.Database,
+    /** Milliseconds since the epoch; injectable so tests can let codes and tokens expire. */
+    readonly now: () => number,
+  ) {
+    sql.exec(SCHEMA);
+  }
+
+  private userRow(uid: string): UserRow | undefined {
+    return this.sql.prepare('SELECT * FROM auth_users WHERE uid = ?').get(uid) as UserRow | undefined;
+  }
+
+  user(uid: string): UserRecord | null {
+    const row = this.userRow(uid);
+    return row ? toUser(row) : null;
+  }
+
+  /** The caller a session token stands for, or null for an unknown or revoked token. */
+  resolveSession(token: string): { context: AuthContext; tokenHash: string } | null {
+    const tokenHash = hashToken(token);
+    const row = this.sql
+      .prepare('SELECT u.* FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?')
+      .get(tokenHash) as UserRow | undefined;
+    if (!row) return null;
+    const user = toUser(row);
+    return { tokenHash, context: { ...user, provider: row.provider } };
+  }
+
+  createSession(uid: string): string {
+    const token = randomToken();
+    this.sql.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(token), uid, this.now());
+    return token;
+  }
+
+  revokeSession(tokenHash: string): void {
+    this.sql.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  createAnonymousUser(): string {
+    const uid = randomUid();
+    this.sql
+      .prepare("INSERT INTO auth_users (uid, provider, created_at) VALUES (?, 'anonymous', ?)")
+      .run(uid, this.now());
+    return uid;
+  }
+
+  /** Adds a provider account and the user it signs in as, in one transaction. */
+  addAccount(input: Omit<AccountRecord, 'id'>): AccountRecord {
+    const account: AccountRecord = { id: randomToken().slice(0, 16), ...input };
+    const insert = this.sql.transaction(() => {
+      if (input.email !== null && this.accountByEmail(input.provider, input.email)) {
+        throw new CloudError('already-exists', `A ${input.provider} account with this e-mail exists.`);
+      }
+      if (this.userRow(input.uid)) throw new CloudError('already-exists', 'A user with this uid exists.');
+      const now = this.now();
+      this.sql
+        .prepare('INSERT INTO auth_users (uid, email, display_name, photo_url, provider, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(input.uid, input.email, input.displayName, input.photoURL, input.provider, now);
+      this.sql
+        .prepare('INSERT INTO auth_accounts (id, provider, uid, email, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(account.id, input.provider, input.uid, input.email, input.displayName, input.photoURL, now);
+    });
+    insert();
+    return account;
+  }
+
+  private accountByEmail(provider: Provider, email: string): AccountRow | undefined {
+    return this.sql.prepare('SELECT * FROM auth_accounts WHERE provider = ? AND email = ?').get(provider, email) as AccountRow | undefined;
+  }
+
+  account(id: string): AccountRecord | null {
+    const row = this.sql.prepare('SELECT * FROM auth_accounts WHERE id = ?').get(id) as AccountRow | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  accounts(provider?: Provider): AccountRecord[] {
+    const rows = provider
+      ? this.sql.prepare('SELECT * FROM auth_accounts WHERE provider = ? ORDER BY created_at, rowid').all(provider)
+      : this.sql.prepare('SELECT * FROM auth_accounts ORDER BY created_at, rowid').all();
+    return (rows as AccountRow[]).map(toAccount);
+  }
+
+  /** A short-lived, single-use token that stands for a chosen account, as an outside provider would issue. */
+  issueAccessToken(accountId: string, lifetimeMs: number): string {
+    if (!this.account(accountId)) throw new CloudError('not-found', 'No such account.');
+    const token = randomToken();
+    this.sql
+      .prepare('INSERT INTO auth_access_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
+      .run(hashToken(token), accountId, this.now() + lifetimeMs);
+    return token;
+  }
+
+  /** Uses up an access token; the account it stood for, or null when unknown, used, expired or foreign. */
+  redeemAccessToken(token: string, provider: Provider): AccountRecord | null {
+    const tokenHash = hashToken(token);
+    const redeem = this.sql.transaction((): AccountRecord | null => {
+      const row = this.sql
+        .prepare(
+          'SELECT a.*, t.expires_at FROM auth_access_tokens t JOIN auth_accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
+        )
+        .get(tokenHash) as (AccountRow & { expires_at: number }) | undefined;
+      // A token offered to the wrong provider stays usable for its own, as with real providers.
+      if (!row || row.provider !== provider) return null;
+      this.sql.prepare('DELETE FROM auth_access_tokens WHERE token_hash = ?').run(tokenHash);
+      return row.expires_at > this.now() ? toAccount(row) : null;
+    });
+    return redeem();
+  }
+
+  /** The user holding a phone number, if any. */
+  phoneHolder(phoneNumber: string): string | null {
+    const row = this.sql.prepare('SELECT uid FROM auth_users WHERE phone_number = ?').get(phoneNumber) as { uid: string } | undefined;
+    return row?.uid ?? null;
+  }
+
+  setPhone(uid: string, phoneNumber: string): void {
+    this.sql.prepare('UPDATE auth_users SET phone_number = ? WHERE uid = ?').run(phoneNumber, uid);
+  }
+
+  addVerification(phoneNumber: string, code: string, lifetimeMs: number): string {
+    const id = randomToken();
+    const now = this.now();
+    this.sql
+      .prepare('INSERT INTO auth_phone_verifications (id, phone_number, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(id, phoneNumber, code, now, now + lifetimeMs);
+    return id;
+  }
+
+  verification(id: string): VerificationRow | null {
+    return (this.sql.prepare('SELECT * FROM auth_phone_verifications WHERE id = ?').get(id) as VerificationRow | undefined) ?? null;
+  }
+
+  markVerificationUsed(id: string): void {
+    this.sql.prepare('UPDATE auth_phone_verifications SET used = 1 WHERE id = ?').run(id);
+  }
+
+  /** Every SMS "sent", newest first. */
+  sms(): SmsRecord[] {
+    const rows = this.sql
+      .prepare('SELECT phone_number, code, created_at FROM auth_phone_verifications ORDER BY created_at DESC, rowid DESC')
+      .all() as Array<Pick<VerificationRow, 'phone_number' | 'code' | 'created_at'>>;
+    return rows.map((r) => ({ phoneNumber: r.phone_number, code: r.code, createdAt: new Date(r.created_at).toISOString() }));
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.sql.transaction(fn)();
+  }
+}
+
+function toUser(row: UserRow): UserRecord {
+  return {
+    uid: row.uid,
+    displayName: row.display_name,
+    email: row.email,
+    photoURL: row.photo_url,
+    phoneNumber: row.phone_number,
+    isAnonymous: row.provider === 'anonymous',
+  };
+}
+
+function toAccount(row: AccountRow): AccountRecord {
+  return {
+    id: row.id,
+    provider: row.provider,
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    photoURL: row.photo_url,
+  };
+}
