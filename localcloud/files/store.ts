@@ -19,6 +19,7 @@ export interface StoredFile {
 interface Statements {
   put: Statement<[string, Buffer, string, number, number, string]>;
   get: Statement<[string], RawRow>;
+  exists: Statement<[string], { found: number }>;
 }
 
 interface RawRow {
@@ -51,6 +52,7 @@ function prepared(cloud: LocalCloud): Statements {
         ON CONFLICT(path) DO UPDATE SET content = excluded.content, content_type = excluded.content_type,
           size = excluded.size, updated_at = excluded.updated_at`),
       get: cloud.sql.prepare('SELECT * FROM files WHERE path = ?'),
+      exists: cloud.sql.prepare('SELECT 1 AS found FROM files WHERE path = ?'),
     };
     statements.set(cloud, found);
   }
@@ -101,6 +103,10 @@ export function resolveContentType(path: string, given: unknown): string {
 /** Stores (or replaces) an object with no checks: for seeding and trusted code. */
 export function putFile(cloud: LocalCloud, path: string, bytes: Buffer, contentType: string): void {
   prepared(cloud).put.run(validatePath(path), bytes, contentType, bytes.length, Date.now(), randomUUID());
+}
+
+export function fileExists(cloud: LocalCloud, path: string): boolean {
+  return prepared(cloud).exists.get(path) !== undefined;
 }
 
 export function getFile(cloud: LocalCloud, path: string): StoredFile | null {

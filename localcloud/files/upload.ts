@@ -1,6 +1,6 @@
 import { CloudError, type AuthContext, type LocalCloud } from '../core';
 import type { AccessPolicy } from '../rules/types';
-import { resolveContentType, validatePath } from './store';
+import { fileExists, resolveContentType, validatePath } from './store';
 
 /** A checked upload, ready to store. */
 export interface UploadRequest {
@@ -29,7 +29,7 @@ export function checkUpload(
   const path = validatePath(rawPath);
   const contentType = resolveContentType(path, rawContentType);
   if (size > cloud.options.maxUploadBytes) throw uploadLimitError(cloud);
-  if (!auth?.admin && !policy.allowFile({ auth, op: 'write', path, size, contentType })) {
+  if (!auth?.admin && !policy.allowFile({ auth, op: 'write', path, size, contentType, exists: fileExists(cloud, path) })) {
     throw new CloudError('permission-denied', 'Not allowed to write this file.');
   }
   return { path, size, contentType };

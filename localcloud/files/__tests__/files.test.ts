@@ -1,0 +1,163 @@
+/** @jest-environment node */
+import { createLocalStorage } from '../../../src/backend/local/storage';
+import { BackendError } from '../../../src/backend/ports';
+import { putFile } from '..';
+import { GUEST_TOKEN, MEMBER_TOKEN, startTestCloud, type TestCloud } from './cloudFixture';
+
+/** Every byte value, twice, so encoding faults at any value or position show. */
+const BYTES = Uint8Array.from({ length: 512 }, (_, i) => (i * 7) % 256);
+const PICTURE = 'profile_pictures/ayşe foto.png';
+const TICKET = 'biletler/bilet_abcdefghij.pdf';
+
+async function failure(promise: Promise<unknown>): Promise<BackendError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(BackendError);
+  return error as BackendError;
+}
+
+async function download(address: string): Promise<{ response: Response; bytes: Uint8Array }> {
+  const response = await fetch(address);
+  return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+}
+
+describe('file store', () => {
+  let env: TestCloud;
+  const member = () => createLocalStorage(env.as(MEMBER_TOKEN));
+  /** Whether anything is stored at path, asked with admin rights so the policy plays no part. */
+  const stored = (path: string) =>
+    env.cloud.rpcAsAdmin('storage.downloadUrl', { path }).then(
+      () => true,
+      () => false,
+    );
+
+  beforeEach(async () => {
+    env = await startTestCloud({ maxUploadBytes: 1024 * 1024 });
+  });
+  afterEach(() => env.close());
+
+  describe('upload and download', () => {
+    it('serves the uploaded bytes unchanged, without sign-in, inline and to any origin', async () => {
+      await member().upload(PICTURE, BYTES, 'image/png');
+      const address = await member().downloadUrl(PICTURE);
+      expect(address.startsWith(`${env.url}/files/${encodeURIComponent(PICTURE)}`)).toBe(true);
+
+      const { response, bytes } = await download(address);
+      expect(response.status).toBe(200);
+      expect(bytes).toEqual(BYTES);
+      expect(response.headers.get('content-type')).toBe('image/png');
+      expect(response.headers.get('content-length')).toBe(String(BYTES.length));
+      expect(response.headers.get('content-disposition')).toBe('inline');
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    });
+
+    it('replaces an object under the same address, which then serves the new content', async () => {
+      await member().upload(PICTURE, BYTES, 'image/png');
+      const before = await member().downloadUrl(PICTURE);
+      const replacement = Uint8Array.from([1, 2, 3]);
+      await member().upload(PICTURE, replacement, 'image/jpeg');
+
+      expect(await member().downloadUrl(PICTURE)).toBe(before);
+      const { response, bytes } = await download(before);
+      expect(bytes).toEqual(replacement);
+      expect(response.headers.get('content-type')).toBe('image/jpeg');
+    });
+
+    it('opens plain addresses without a token, encoded or with raw slashes, and refuses a wrong token', async () => {
+      const path = 'docs/kullanim-sartlari.pdf';
+      putFile(env.cloud, path, Buffer.from('%PDF-1.4'), 'application/pdf');
+      for (const address of [`${env.url}/files/${encodeURIComponent(path)}`, `${env.url}/files/${path}`]) {
+        const { response, bytes } = await download(address);
+        expect(response.status).toBe(200);
+        expect(Buffer.from(bytes).toString()).toBe('%PDF-1.4');
+      }
+      expect((await fetch(`${env.url}/files/${encodeURIComponent(path)}?token=guessed`)).status).toBe(403);
+    });
+
+    it('answers not-found for a missing object, as an operation and over HTTP', async () => {
+      expect((await failure(member().downloadUrl('profile_pictures/none.png'))).code).toBe('not-found');
+      expect((await fetch(`${env.url}/files/${encodeURIComponent('profile_pictures/none.png')}`)).status).toBe(404);
+    });
+  });
+
+  describe('refusals store nothing', () => {
+    it('refuses an upload above the limit with its size in the message', async () => {
+      const error = await failure(member().upload(PICTURE, new Uint8Array(1024 * 1024 + 1), 'image/png'));
+      expect(error.code).toBe('resource-exhausted');
+      expect(error.message).toBe('File exceeds the 1 MB upload limit');
+      expect(await stored(PICTURE)).toBe(false);
+    });
+
+    it('takes an upload of exactly the limit', async () => {
+      await member().upload(PICTURE, new Uint8Array(1024 * 1024), 'image/png');
+      expect(await stored(PICTURE)).toBe(true);
+    });
+
+    it.each([
+      ['a parent segment', 'profile_pictures/../biletler/x.pdf'],
+      ['a leading parent segment', '../x.png'],
+      ['an empty segment', 'profile_pictures//a.png'],
+      ['a leading slash', '/profile_pictures/a.png'],
+      ['a trailing slash', 'profile_pictures/'],
+      ['an empty path', ''],
+      ['a line break', 'profile_pictures/a\n.png'],
+      ['more than 1024 bytes', `profile_pictures/${'ş'.repeat(504)}.png`],
+    ])('refuses a path with %s', async (_case, path) => {
+      // Admin rights: the path rules hold even where the access policy is skipped.
+      await expect(env.cloud.rpcAsAdmin('storage.upload', { path, base64: 'AAAA', contentType: 'image/png' })).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
+    });
+
+    it.each([['abc'], ['ab$='], ['AAAA='], [42]])('refuses malformed Base64 %p', async (base64) => {
+      const error = await failure(env.as(MEMBER_TOKEN).call('storage.upload', { path: PICTURE, base64, contentType: 'image/png' }));
+      expect(error.code).toBe('invalid-argument');
+      expect(await stored(PICTURE)).toBe(false);
+    });
+
+    it.each([
+      ['a guest', GUEST_TOKEN, PICTURE, 'image/png'],
+      ['a signed-out caller', null, PICTURE, 'image/png'],
+      ['a path outside the known folders', MEMBER_TOKEN, 'other/a.png', 'image/png'],
+      ['a picture that is not an image', MEMBER_TOKEN, PICTURE, 'application/pdf'],
+    ])('refuses by policy: %s', async (_case, token, path, contentType) => {
+      const error = await failure(createLocalStorage(env.as(token)).upload(path, BYTES, contentType));
+      expect(error.code).toBe('permission-denied');
+      expect(await stored(path)).toBe(false);
+    });
+
+    it('tells the policy an object exists, so a ticket PDF cannot be replaced', async () => {
+      await member().upload(TICKET, BYTES, 'application/pdf');
+      const address = await member().downloadUrl(TICKET);
+      expect((await failure(member().upload(TICKET, Uint8Array.from([9]), 'application/pdf'))).code).toBe('permission-denied');
+      expect((await download(address)).bytes).toEqual(BYTES);
+    });
+  });
+
+  describe('raw uploads with PUT /v1/files', () => {
+    const put = (path: string, body: Uint8Array, headers: Record<string, string>) =>
+      fetch(`${env.url}/v1/files/${encodeURIComponent(path)}`, { method: 'PUT', body, headers });
+
+    it('stores the body under the same checks and serves it', async () => {
+      const response = await put(TICKET, BYTES, { Authorization: `Bearer ${MEMBER_TOKEN}`, 'Content-Type': 'application/pdf' });
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({ path: TICKET, size: BYTES.length, contentType: 'application/pdf' });
+      const { bytes, response: served } = await download(await member().downloadUrl(TICKET));
+      expect(bytes).toEqual(BYTES);
+      expect(served.headers.get('content-type')).toBe('application/pdf');
+    });
+
+    it.each([
+      ['an unknown token', { Authorization: 'Bearer nobody', 'Content-Type': 'application/pdf' }, 1, 401, 'unauthenticated'],
+      ['no token', { 'Content-Type': 'application/pdf' }, 1, 403, 'permission-denied'],
+      ['a body above the limit', { Authorization: `Bearer ${MEMBER_TOKEN}`, 'Content-Type': 'application/pdf' }, 1024 * 1024 + 1, 413, 'resource-exhausted'],
+    ])('refuses %s', async (_case, headers, size, status, code) => {
+      const response = await put(TICKET, new Uint8Array(size), headers);
+      expect(response.status).toBe(status);
+      expect((await response.json()).error.code).toBe(code);
+      expect(await stored(TICKET)).toBe(false);
+    });
+  });
+});
