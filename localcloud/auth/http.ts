@@ -29,10 +29,11 @@ export function registerAuthHttp(cloud: LocalCloud, deps: Deps): void {
           sendJson(res, 200, deps.store.accounts(provider === null ? undefined : parseProvider(provider)));
           return true;
         }
-        case 'GET /auth/picker':
-          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-          res.end(renderPickerPage(parseProvider(url.searchParams.get('provider'))));
+        case 'GET /auth/picker': {
+          const page = renderPickerPage(parseProvider(url.searchParams.get('provider')));
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(page);
           return true;
+        }
         case 'POST /auth/picker/accounts':
           sendJson(res, 200, { account: deps.addAccount(parseNewAccount(await readJsonBody(req, 64 * 1024))) });
           return true;
