@@ -1,0 +1,158 @@
+/** @jest-environment node */
+import { LocalCloud } from '../../../../localcloud/core';
+import { addAccount, issueAccessToken, listSms, registerAuth } from '../../../../localcloud/auth';
+import type { AuthUser, PhoneVerificationEvent } from '../../ports';
+import { createLocalAuth } from '../auth';
+import { InProcessTransport } from '../inProcessTransport';
+import { createSessionStore } from '../sessionStore';
+
+function setup() {
+  const cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:4400' });
+  registerAuth(cloud);
+  const google = addAccount(cloud, { provider: 'google', uid: 'uid-ayse', displayName: 'Ayşe', email: 'ayse@example.com', photoURL: null });
+  const facebook = addAccount(cloud, { provider: 'facebook', uid: 'uid-mehmet', displayName: 'Mehmet', email: null, photoURL: null });
+  const store = createSessionStore();
+  /** A fresh app start: new transport and auth over the same stored session. */
+  const start = () => {
+    const transport = new InProcessTransport(cloud);
+    return { transport, auth: createLocalAuth(transport, store) };
+  };
+  return { cloud, store, start, googleToken: () => issueAccessToken(cloud, google.id), facebookToken: () => issueAccessToken(cloud, facebook.id) };
+}
+
+/** Records every state the stream reports; next() waits for the next one. */
+function watch(auth: ReturnType<typeof createLocalAuth>) {
+  const states: Array<AuthUser | null> = [];
+  const waiting: Array<() => void> = [];
+  const unsubscribe = auth.onAuthStateChanged((user) => {
+    states.push(user);
+    waiting.shift()?.();
+  });
+  const next = () => new Promise<void>((resolve) => waiting.push(resolve));
+  return { states, unsubscribe, next };
+}
+
+let t: ReturnType<typeof setup>;
+beforeEach(() => (t = setup()));
+afterEach(() => t.cloud.close());
+
+describe('createLocalAuth sign-in state', () => {
+  it('reports no user on subscription, then each sign-in and sign-out', async () => {
+    const { auth } = t.start();
+    const w = watch(auth);
+    await w.next();
+    const user = await auth.signInWithGoogleAccessToken(t.googleToken());
+    expect(user).toMatchObject({ uid: 'uid-ayse', email: 'ayse@example.com', isAnonymous: false });
+    expect(auth.currentUser()).toEqual(user);
+    await auth.signOut();
+    expect(w.states).toEqual([null, user, null]);
+    expect(auth.currentUser()).toBeNull();
+    expect(t.store.load()).toBeNull();
+  });
+
+  it('keeps the sign-in across a restart and follows it with the token', async () => {
+    const first = t.start();
+    const user = await first.auth.signInWithFacebookAccessToken(t.facebookToken());
+    const again = t.start();
+    const w = watch(again.auth);
+    await w.next();
+    expect(w.states).toEqual([user]);
+    await expect(again.transport.call('auth.me', {})).resolves.toEqual({ user });
+  });
+
+  it('drops a stored session the cloud has revoked', async () => {
+    const first = t.start();
+    await first.auth.signInWithGoogleAccessToken(t.googleToken());
+    await first.transport.call('auth.signOut', {});
+    const again = t.start();
+    const w = watch(again.auth);
+    await w.next();
+    expect(w.states).toEqual([null]);
+    expect(t.store.load()).toBeNull();
+  });
+
+  it('signs in over a session the cloud has forgotten', async () => {
+    const { auth, transport } = t.start();
+    await auth.signInAnonymously();
+    // Revoked elsewhere (the data was reset): the app still holds the token.
+    const dead = new InProcessTransport(t.cloud);
+    dead.setToken(t.store.load()!.token);
+    await dead.call('auth.signOut', {});
+    await expect(auth.signInWithGoogleAccessToken(t.googleToken())).resolves.toMatchObject({ uid: 'uid-ayse' });
+    await expect(transport.call('auth.me', {})).resolves.toMatchObject({ user: { uid: 'uid-ayse' } });
+  });
+
+  it('replaces an anonymous guest with the Google user', async () => {
+    const { auth } = t.start();
+    const guest = await auth.signInAnonymously();
+    expect(guest).toMatchObject({ isAnonymous: true, email: null });
+    const user = await auth.signInWithGoogleAccessToken(t.googleToken());
+    expect(user.uid).toBe('uid-ayse');
+    expect(auth.currentUser()?.isAnonymous).toBe(false);
+  });
+
+  it('rejects a refused access token and keeps the current user', async () => {
+    const { auth } = t.start();
+    await auth.signInAnonymously();
+    const guest = auth.currentUser();
+    await expect(auth.signInWithGoogleAccessToken(t.facebookToken())).rejects.toMatchObject({ name: 'BackendError', code: 'unauthenticated' });
+    expect(auth.currentUser()).toEqual(guest);
+  });
+});
+
+describe('createLocalAuth phone verification', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  const start = async () => {
+    const { auth } = t.start();
+    await auth.signInWithGoogleAccessToken(t.googleToken());
+    const events: PhoneVerificationEvent[] = [];
+    let arrived: () => void = () => {};
+    const verify = (number: string) => {
+      const first = new Promise<void>((resolve) => (arrived = resolve));
+      auth.verifyPhoneNumber(number, (event) => {
+        events.push(event);
+        arrived();
+      });
+      return first;
+    };
+    return { auth, events, verify };
+  };
+
+  it('sends a code, attaches the number with it and reports no timeout afterwards', async () => {
+    const { auth, events, verify } = await start();
+    await verify('+905551112233');
+    expect(events).toEqual([{ kind: 'codeSent', verificationId: expect.any(String) }]);
+    const verificationId = (events[0] as { verificationId: string }).verificationId;
+    await auth.updatePhoneNumber({ verificationId, code: listSms(t.cloud)[0].code });
+    expect(auth.currentUser()?.phoneNumber).toBe('+905551112233');
+    expect(t.store.load()?.user.phoneNumber).toBe('+905551112233');
+    jest.advanceTimersByTime(60_000);
+    expect(events).toHaveLength(1);
+  });
+
+  it('reports the timeout of an unused verification after 60 seconds', async () => {
+    const { events, verify } = await start();
+    await verify('+905551112233');
+    jest.advanceTimersByTime(59_999);
+    expect(events).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(events[1]).toEqual({ kind: 'timeout', verificationId: (events[0] as { verificationId: string }).verificationId });
+  });
+
+  it('reports a refused number as failed', async () => {
+    const { events, verify } = await start();
+    await verify('numara');
+    expect(events).toEqual([{ kind: 'failed', error: expect.objectContaining({ code: 'invalid-argument' }) }]);
+  });
+
+  it('rejects a wrong code and keeps the number unchanged', async () => {
+    const { auth, events, verify } = await start();
+    await verify('+905551112233');
+    const { verificationId } = events[0] as { verificationId: string };
+    const wrong = listSms(t.cloud)[0].code === '123456' ? '654321' : '123456';
+    await expect(auth.updatePhoneNumber({ verificationId, code: wrong })).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(auth.currentUser()?.phoneNumber).toBeNull();
+  });
+});
