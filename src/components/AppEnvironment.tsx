@@ -1,0 +1,33 @@
+import React, { createContext, useContext } from 'react';
+import { installedVersionName } from '../platform/appVersion';
+import { AppSettings } from '../settings/AppSettings';
+
+/**
+ * The outside addresses and platform facts the shell reads. The app uses the deployment's settings;
+ * tests point the store page at a server they started and name the installed version.
+ */
+export interface AppEnvironment {
+  storeListingUrl: string;
+  storeMarketUrl: string;
+  privacyPageUrl: string;
+  installedVersion: () => Promise<string>;
+}
+
+export const defaultAppEnvironment: AppEnvironment = {
+  storeListingUrl: AppSettings.storeListingUrl,
+  storeMarketUrl: AppSettings.storeMarketUrl,
+  privacyPageUrl: AppSettings.privacyPageUrl,
+  installedVersion: installedVersionName,
+};
+
+const AppEnvironmentContext = createContext<AppEnvironment>(defaultAppEnvironment);
+
+export function AppEnvironmentProvider({ value, children }: { value: Partial<AppEnvironment>; children: React.ReactNode }) {
+  return (
+    <AppEnvironmentContext.Provider value={{ ...defaultAppEnvironment, ...value }}>{children}</AppEnvironmentContext.Provider>
+  );
+}
+
+export function useAppEnvironment(): AppEnvironment {
+  return useContext(AppEnvironmentContext);
+}

@@ -1,0 +1,57 @@
+import React from 'react';
+import { StyleSheet, type TextStyle } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+/** One button of a message dialog, in the order given, right-aligned as the toolkit lays them out. */
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  /** Label colour; the theme's primary (the accent) when left out. */
+  color?: string;
+  /** Label size where a screen asks for a larger one. */
+  fontSize?: number;
+}
+
+export interface MessageDialogProps {
+  visible: boolean;
+  title: string;
+  text: string;
+  actions: DialogAction[];
+  /** Whether a tap outside (or the back button) closes it; then onDismiss is called. */
+  dismissable?: boolean;
+  onDismiss?: () => void;
+}
+
+/**
+ * The app's one message dialog: a title, one text and named buttons. It renders into the portal host of
+ * the screen that shows it, so screens pushed later lie above it.
+ */
+export function MessageDialog({ visible, title, text, actions, dismissable = true, onDismiss }: MessageDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible={visible} dismissable={dismissable} dismissableBackButton={dismissable} onDismiss={onDismiss}>
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.text}>{text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {actions.map((action) => (
+            <Button
+              key={action.label}
+              onPress={action.onPress}
+              uppercase={false}
+              textColor={action.color}
+              labelStyle={action.fontSize ? ({ fontSize: action.fontSize } as TextStyle) : undefined}
+            >
+              {action.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontSize: 16 },
+});

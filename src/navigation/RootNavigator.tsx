@@ -1,0 +1,22 @@
+import { NavigationContainer } from '@react-navigation/native';
+import React from 'react';
+import { HomePage } from '../screens/homePage';
+import { MainPage } from '../screens/mainPage';
+import { Authpage } from '../services/authpage';
+import { Stack, screenLayout, stackScreenOptions } from './stack';
+
+/**
+ * The app's navigation stack. HomePage is its first route and stays at the bottom; every other screen
+ * is pushed above it and closed with its back arrow.
+ */
+export function RootNavigator() {
+  return (
+    <NavigationContainer documentTitle={{ formatter: () => 'Tivoka' }}>
+      <Stack.Navigator initialRouteName="HomePage" screenOptions={stackScreenOptions} screenLayout={screenLayout}>
+        <Stack.Screen name="HomePage" component={HomePage} />
+        <Stack.Screen name="authpage" component={Authpage} />
+        <Stack.Screen name="mainPage" component={MainPage} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
