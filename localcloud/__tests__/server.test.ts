@@ -95,7 +95,7 @@ afterEach(async () => {
   t.cloud.close();
 });
 
-const post = (path: string, body: string | Buffer, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
+const post = (path: string, body: string | Uint8Array<ArrayBuffer>, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
   fetch(`${server.url}${path}`, { method: 'POST', headers, body });
 
 async function signIn(): Promise<string> {
@@ -127,7 +127,7 @@ describe('rpc over HTTP', () => {
   it.each([
     ['malformed JSON', () => post('/v1/rpc/test.add', '{"by":'), 400, 'invalid-argument'],
     ['a wrong content type', () => post('/v1/rpc/test.add', '{"by":1}', { 'Content-Type': 'text/plain' }), 400, 'invalid-argument'],
-    ['a body above the limit', () => post('/v1/rpc/test.add', Buffer.alloc(MAX_BODY_BYTES + 1, 0x20)), 413, 'resource-exhausted'],
+    ['a body above the limit', () => post('/v1/rpc/test.add', new Uint8Array(MAX_BODY_BYTES + 1).fill(0x20)), 413, 'resource-exhausted'],
     ['an invalid token', () => post('/v1/rpc/test.add', '{}', { 'Content-Type': 'application/json', Authorization: 'Bearer forged' }), 401, 'unauthenticated'],
     ['a caller the operation refuses', () => post('/v1/rpc/test.add', '{}'), 403, 'permission-denied'],
     ['an unknown operation', () => post('/v1/rpc/test.nothing', '{}'), 404, 'not-found'],
