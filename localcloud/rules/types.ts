@@ -29,6 +29,8 @@ export interface FileAccessRequest {
   path: string;
   size?: number;
   contentType?: string;
+  /** For write: whether an object already stands at the path (ticket PDFs are never replaced). */
+  exists?: boolean;
 }
 
 export interface AccessPolicy {

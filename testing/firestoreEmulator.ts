@@ -1,0 +1,184 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * Starts Google's Firestore emulator (the Cloud SDK's cloud-firestore-emulator.jar) for tests that check
+ * the real rules engine. Where no jar is installed it returns null and the caller skips those tests.
+ */
+
+export interface FirestoreEmulator {
+  host: string;
+  port: number;
+  projectId: string;
+  stop(): Promise<void>;
+}
+
+/** The launcher class the Cloud SDK's own wrapper script runs (the component jar has no Main-Class). */
+const LAUNCHER = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+const HOST = '127.0.0.1';
+const PROJECT_ID = 'demo-tivoka';
+const START_TIMEOUT_MS = 60_000;
+
+function gcloudJar(): string | null {
+  try {
+    const root = execFileSync('gcloud', ['info', '--format=value(installation.sdk_root)'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+      timeout: 30_000,
+    }).trim();
+    return root ? path.join(root, 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar') : null;
+  } catch {
+    return null;
+  }
+}
+
+function firebaseCacheJar(): string | null {
+  const dir = path.join(os.homedir(), '.cache', 'firebase', 'emulators');
+  if (!fs.existsSync(dir)) return null;
+  const jars = fs
+    .readdirSync(dir)
+    .filter((name) => /^cloud-firestore-emulator-.*\.jar$/.test(name))
+    .sort();
+  return jars.length ? path.join(dir, jars[jars.length - 1]) : null;
+}
+
+/** The first installed jar of: $FIRESTORE_EMULATOR_JAR, the gcloud component, the Firebase CLI's cache. */
+export function findFirestoreEmulatorJar(): string | null {
+  const candidates = [() => process.env.FIRESTORE_EMULATOR_JAR || null, gcloudJar, firebaseCacheJar];
+  for (const candidate of candidates) {
+    const jar = candidate();
+    if (jar && fs.existsSync(jar)) return jar;
+  }
+  return null;
+}
+
+function javaBinary(): string {
+  const home = process.env.JAVA_HOME;
+  return home ? path.join(home, 'bin', 'java') : 'java';
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, HOST, () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * One plain HTTP request to the emulator. node:http rather than fetch: test environments may replace
+ * the global fetch with a polyfill.
+ */
+export function emulatorRequest(
+  emulator: Pick<FirestoreEmulator, 'host' | 'port'>,
+  method: string,
+  requestPath: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: emulator.host,
+        port: emulator.port,
+        method,
+        path: encodeURI(requestPath),
+        headers: payload === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+function isOk(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function waitUntilAnswering(emulator: FirestoreEmulator, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`Firestore emulator exited early:\n${output()}`);
+    try {
+      if (isOk((await emulatorRequest(emulator, 'GET', '/')).status)) return;
+    } catch {
+      // not listening yet
+    }
+    await delay(250);
+  }
+  throw new Error(`Firestore emulator did not answer within ${START_TIMEOUT_MS / 1000} s:\n${output()}`);
+}
+
+/** Replaces the emulator's rules for the project; the emulator answers with the compile errors if any. */
+export async function loadFirestoreRules(emulator: FirestoreEmulator, rules: string): Promise<void> {
+  const res = await emulatorRequest(emulator, 'PUT', `/emulator/v1/projects/${emulator.projectId}:securityRules`, {
+    rules: { files: [{ name: 'firestore.rules', content: rules }] },
+  });
+  if (!isOk(res.status)) throw new Error(`The emulator refused the rules (HTTP ${res.status}): ${res.text}`);
+}
+
+/** Deletes every document of the project, rules aside. */
+export async function clearFirestoreEmulator(emulator: FirestoreEmulator): Promise<void> {
+  const res = await emulatorRequest(emulator, 'DELETE', `/emulator/v1/projects/${emulator.projectId}/databases/(default)/documents`);
+  if (!isOk(res.status)) throw new Error(`Clearing the emulator failed (HTTP ${res.status}): ${res.text}`);
+}
+
+/**
+ * Runs the emulator on a free port of 127.0.0.1 with Java (17 or later) and waits until it answers;
+ * `rules` (the text of a rules file) are loaded before it resolves. Resolves null when no jar is installed.
+ */
+export async function startFirestoreEmulator(opts: { rules?: string } = {}): Promise<FirestoreEmulator | null> {
+  const jar = findFirestoreEmulatorJar();
+  if (!jar) return null;
+  const port = await freePort();
+  const child = spawn(
+    javaBinary(),
+    ['-Duser.language=en', '-cp', jar, LAUNCHER, 'start', `--host=${HOST}`, `--port=${port}`, `--project_id=${PROJECT_ID}`],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let log = '';
+  const keep = (chunk: Buffer) => {
+    log = (log + chunk.toString()).slice(-4000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const spawnFailure = new Promise<never>((_, reject) => child.once('error', reject));
+
+  const emulator: FirestoreEmulator = {
+    host: HOST,
+    port,
+    projectId: PROJECT_ID,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+  try {
+    await Promise.race([waitUntilAnswering(emulator, child, () => log), spawnFailure]);
+    if (opts.rules !== undefined) await loadFirestoreRules(emulator, opts.rules);
+  } catch (error) {
+    await emulator.stop();
+    throw error;
+  }
+  return emulator;
+}
