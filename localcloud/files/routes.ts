@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError, type HttpHandler, type LocalCloud } from '../core';
 import type { AccessPolicy } from '../rules/types';
-import { CORS_HEADERS, readBody, sendError, sendJson, sendPreflight } from '../standins/http';
+import { sendError, sendJson } from '../server';
+import { readBody } from '../standins/http';
 import { getFile, putFile } from './store';
 import { checkUpload, uploadLimitError } from './upload';
 
@@ -36,7 +37,6 @@ function serveDownload(cloud: LocalCloud, req: IncomingMessage, res: ServerRespo
     return;
   }
   res.writeHead(200, {
-    ...CORS_HEADERS,
     'Content-Type': file.contentType,
     'Content-Length': String(file.size),
     'Content-Disposition': 'inline',
@@ -81,8 +81,7 @@ export function fileRoutes(cloud: LocalCloud, policy: AccessPolicy): HttpHandler
     const download = url.pathname.startsWith(DOWNLOAD_PREFIX);
     const upload = url.pathname.startsWith(UPLOAD_PREFIX);
     if (!download && !upload) return false;
-    if (req.method === 'OPTIONS') sendPreflight(res);
-    else if (download && (req.method === 'GET' || req.method === 'HEAD')) serveDownload(cloud, req, res, url);
+    if (download && (req.method === 'GET' || req.method === 'HEAD')) serveDownload(cloud, req, res, url);
     else if (upload && req.method === 'PUT') await acceptRawUpload(cloud, policy, req, res, url);
     else sendJson(res, 405, { error: { code: 'unimplemented', message: 'Method not allowed.' } });
     return true;

@@ -1,5 +1,5 @@
 import type { HttpHandler, LocalCloud } from '../core';
-import { sendJson, sendPreflight } from './http';
+import { sendJson } from '../server';
 
 /**
  * Captured e-mail: every message the local mail server accepts is kept here instead of being
@@ -76,9 +76,8 @@ export function listMail(cloud: LocalCloud): CapturedMail[] {
 /** GET /v1/mail → the captured messages as JSON, newest first. */
 export function mailRoutes(cloud: LocalCloud): HttpHandler {
   return (req, res, url) => {
-    if (url.pathname !== '/v1/mail') return false;
-    if (req.method === 'OPTIONS') sendPreflight(res);
-    else sendJson(res, 200, listMail(cloud));
+    if (req.method !== 'GET' || url.pathname !== '/v1/mail') return false;
+    sendJson(res, 200, listMail(cloud));
     return true;
   };
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CloudError, type HttpHandler, type LocalCloud } from '../core';
-import { escapeHtml, readJson, sendError, sendHtml, sendJson, sendPreflight } from './http';
+import { readJsonBody, sendError, sendJson } from '../server';
+import { escapeHtml, sendHtml } from './http';
 
 /**
  * The app store's public listing page. The app learns the published version by searching the page for
@@ -98,8 +99,7 @@ export function storeListingRoutes(cloud: LocalCloud): HttpHandler {
     }
     if (url.pathname !== '/v1/store') return false;
     try {
-      if (req.method === 'OPTIONS') sendPreflight(res);
-      else if (req.method === 'POST') sendJson(res, 200, updateStoreSettings(cloud, await readJson(req)));
+      if (req.method === 'POST') sendJson(res, 200, updateStoreSettings(cloud, await readJsonBody(req, 64 * 1024)));
       else sendJson(res, 200, readStoreSettings(cloud));
     } catch (error) {
       sendError(res, error);

@@ -137,7 +137,7 @@ describe('file store', () => {
   });
 
   describe('raw uploads with PUT /v1/files', () => {
-    const put = (path: string, body: Uint8Array, headers: Record<string, string>) =>
+    const put = (path: string, body: Uint8Array<ArrayBuffer>, headers: Record<string, string>) =>
       fetch(`${env.url}/v1/files/${encodeURIComponent(path)}`, { method: 'PUT', body, headers });
 
     it('stores the body under the same checks and serves it', async () => {
