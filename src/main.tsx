@@ -13,38 +13,53 @@ import { lockPortrait } from './platform/orientation';
 import { SharedGoogleSignProvider } from './services/auth';
 import type { FacebookLoginClient, GoogleSignInClient } from './services/signInClients.types';
 
-/** A platform facility set up at start; one that fails is reported and left out. */
-interface StartStep {
-  name: string;
-  run: () => Promise<void>;
+/** What the start sequence hands to the app frame. */
+export interface StartedApp {
+  backend: Backend;
+  googleClient: GoogleSignInClient;
+  facebookClient: FacebookLoginClient;
 }
 
-const START_STEPS: StartStep[] = [
-  // Portrait up and down; never landscape.
-  { name: 'screen_orientation', run: lockPortrait },
-  { name: 'font', run: () => Font.loadAsync({ [FONT_FAMILY]: require('../assets/fonts/AvenirRegular.ttf') }) },
-];
+/** Stands in for a sign-in plug-in that could not be registered: every sign-in with it fails. */
+function unavailable(name: string): GoogleSignInClient & FacebookLoginClient {
+  const fail = async (): Promise<never> => {
+    throw new Error(name + ' is not available');
+  };
+  return { signIn: fail, disconnect: async () => {}, logIn: async () => ({ status: 'failed', message: name + ' is not available' }) };
+}
+
+/** Runs one start step; a failure is reported with the step's name and start-up goes on. */
+async function guarded<T>(name: string, run: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    debugLog(name + ': ' + describeError(error));
+    return fallback;
+  }
+}
 
 /**
- * The start sequence: platform set-up (each step in its own guard), then the back end, which is ready
- * before any screen renders. Rejects only when the back end cannot be created.
+ * The start sequence: portrait lock, the font and the sign-in plug-ins (each in its own guard), then
+ * the back end, which is ready before any screen renders. Rejects only when the back end cannot be created.
+ * The plug-ins load here rather than at import, so the frame can be built in tests without native SDKs.
  */
-export async function main(): Promise<Backend> {
-  for (const step of START_STEPS) {
-    try {
-      await step.run();
-    } catch (error) {
-      debugLog(step.name + ': ' + describeError(error));
-    }
-  }
-  return createBackend();
+export async function main(): Promise<StartedApp> {
+  await guarded('screen_orientation', lockPortrait, undefined);
+  await guarded('font', () => Font.loadAsync({ [FONT_FAMILY]: require('../assets/fonts/AvenirRegular.ttf') }), undefined);
+  const googleClient = await guarded(
+    'google_sign_in',
+    async () => (await import('./services/googleSignIn')).googleSignInClient,
+    unavailable('Google Sign-In'),
+  );
+  const facebookClient = await guarded(
+    'facebook_login',
+    async () => (await import('./services/facebookLogin')).facebookLoginClient,
+    unavailable('Facebook Login'),
+  );
+  return { backend: createBackend(), googleClient, facebookClient };
 }
 
-export interface MyAppProps {
-  backend: Backend;
-  /** Account pickers; the platform's own unless a test passes fakes. */
-  googleClient?: GoogleSignInClient;
-  facebookClient?: FacebookLoginClient;
+export interface MyAppProps extends StartedApp {
   /** Store and privacy addresses and the installed version; the deployment's unless a test overrides them. */
   environment?: Partial<AppEnvironment>;
 }
@@ -64,7 +79,7 @@ export function MyApp({ backend, googleClient, facebookClient, environment = {} 
   );
 }
 
-type StartState = { kind: 'starting' } | { kind: 'ready'; backend: Backend } | { kind: 'failed' };
+type StartState = { kind: 'starting' } | { kind: 'ready'; app: StartedApp } | { kind: 'failed' };
 
 /** The registered root component: runs main, then shows the app frame, or a retry when the back end failed. */
 export function AppRoot() {
@@ -72,7 +87,7 @@ export function AppRoot() {
   const start = useCallback(() => {
     setState({ kind: 'starting' });
     main().then(
-      (backend) => setState({ kind: 'ready', backend }),
+      (app) => setState({ kind: 'ready', app }),
       (error: unknown) => {
         debugLog('Backend initialisation failed: ' + describeError(error));
         setState({ kind: 'failed' });
@@ -81,7 +96,7 @@ export function AppRoot() {
   }, []);
   useEffect(start, [start]);
 
-  if (state.kind === 'ready') return <MyApp backend={state.backend} />;
+  if (state.kind === 'ready') return <MyApp {...state.app} />;
   return (
     <PaperProvider theme={appTheme}>
       <View style={styles.startPage}>

@@ -4,8 +4,6 @@ import type { AuthPort, AuthUser, DatabasePort } from '../backend/ports';
 import { debugLog, describeError } from '../debugLog';
 import { activeTicketPlaceholderPath, userPath } from '../records/paths';
 import { signInUserDocument } from '../records/users';
-import { facebookLoginClient } from './facebookLogin';
-import { googleSignInClient } from './googleSignIn';
 import type { FacebookLoginClient, GoogleSignInClient } from './signInClients.types';
 
 /** What a GoogleSignProvider works with: the back end's auth and database and the two account pickers. */
@@ -96,18 +94,14 @@ interface GoogleSignContextValue {
 const GoogleSignContext = createContext<GoogleSignContextValue | null>(null);
 
 export interface SharedGoogleSignProviderProps {
-  /** The account pickers; the platform's own unless a test passes fakes. */
-  googleClient?: GoogleSignInClient;
-  facebookClient?: FacebookLoginClient;
+  /** The account pickers: the platform's own (loaded at start), or fakes in tests. */
+  googleClient: GoogleSignInClient;
+  facebookClient: FacebookLoginClient;
   children: React.ReactNode;
 }
 
 /** Places the one shared GoogleSignProvider above the screens; it is created on its first look-up. */
-export function SharedGoogleSignProvider({
-  googleClient = googleSignInClient,
-  facebookClient = facebookLoginClient,
-  children,
-}: SharedGoogleSignProviderProps) {
+export function SharedGoogleSignProvider({ googleClient, facebookClient, children }: SharedGoogleSignProviderProps) {
   const { auth, db } = useBackend();
   const instance = useRef<GoogleSignProvider | null>(null);
   const create = useCallback(
