@@ -1,3 +1,4 @@
+import type { EventDocument, TicketListing, UserDocument } from '../../src/records/types';
 import type { DocumentData } from '../../src/records/values';
 import type { AuthContext } from '../core';
 import type {
@@ -11,7 +12,7 @@ import type {
  * The access policy of firestore.rules and storage.rules, for the local cloud. Each table row names a path
  * pattern ("{name}" binds one segment) and the check for each operation; an operation a row does not name,
  * and a path no row matches, is denied. Keep the rows in step with the two rules files: the access-case
- * table in testing/accessCases.ts runs against both.
+ * table in testing/accessCases.ts runs against both. Field lists are checked against the record types.
  */
 
 interface Matched<R> {
@@ -40,7 +41,7 @@ const EVENT_FIELDS = [
   'BaslangiçSaati',
   'Photo',
   'Date',
-];
+] satisfies (keyof EventDocument)[];
 
 /** Fields of every listing; event listings also carry "selleraccountName", festival listings lack it. */
 const LISTING_FIELDS = [
@@ -57,11 +58,19 @@ const LISTING_FIELDS = [
   'comment',
   'sellerIban',
   'pdfUrl',
-];
-const OPTIONAL_LISTING_FIELDS = ['selleraccountName'];
+] satisfies (keyof TicketListing)[];
+const OPTIONAL_LISTING_FIELDS = ['selleraccountName'] satisfies (keyof TicketListing)[];
 
 /** What sign-in and the later profile, phone and payout screens put into a user's own document. */
-const USER_FIELDS = ['uid', 'username', 'mail', 'profilePhoto', 'profile_picture', 'phone_number', 'bankInfo'];
+const USER_FIELDS = [
+  'uid',
+  'username',
+  'mail',
+  'profilePhoto',
+  'profile_picture',
+  'phone_number',
+  'bankInfo',
+] satisfies (keyof UserDocument)[];
 
 const LOOKUPS = ['cities', 'places', 'artists', 'categories'];
 
@@ -80,6 +89,9 @@ function member<R extends { auth: AuthContext | null }>({ req }: Matched<R>): bo
 function all<R>(...checks: Check<R>[]): Check<R> {
   return (m) => checks.every((check) => check(m));
 }
+
+/** The caller is the user whose uid the path segment {uid} names. */
+const readOwn: DocumentCheck = ({ req, params }) => req.auth !== null && req.auth.uid === params.uid;
 
 /** The caller is the member whose uid the path segment {param} names. */
 function ownPath(param: string): DocumentCheck {
@@ -138,7 +150,7 @@ function documentRows(administrator: DocumentCheck): Row<DocumentOperation, Docu
     {
       path: 'users/{uid}',
       allow: {
-        get: ({ req, params }) => req.auth?.uid === params.uid,
+        get: readOwn,
         create: all(ownPath('uid'), ownUserFields),
         update: all(ownPath('uid'), ownUserFields),
         delete: ownPath('uid'),
@@ -147,7 +159,7 @@ function documentRows(administrator: DocumentCheck): Row<DocumentOperation, Docu
     {
       path: 'users/{uid}/activeTicket/bilet',
       allow: {
-        get: ({ req, params }) => req.auth?.uid === params.uid,
+        get: readOwn,
         create: all(ownPath('uid'), fields([])),
         update: all(ownPath('uid'), fields([])),
       },
