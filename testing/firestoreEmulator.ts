@@ -161,6 +161,10 @@ export async function startFirestoreEmulator(opts: { rules?: string } = {}): Pro
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   const spawnFailure = new Promise<never>((_, reject) => child.once('error', reject));
+  // A test run that dies without stop() must not leave a JVM behind.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
 
   const emulator: FirestoreEmulator = {
     host: HOST,
