@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { seededRandom as seeded } from '../localcloud/seed/random';
 
 const ROOT = join(__dirname, '..');
 const ASSETS = join(ROOT, 'assets');
@@ -21,18 +22,6 @@ interface Picture {
   svg: string;
   /** Output size relative to the drawing; the backgrounds are rendered smaller to keep the app light. */
   scale?: number;
-}
-
-/** Small deterministic generator, so the crowds and lights come out the same on every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const svg = (w: number, h: number, body: string) =>
@@ -126,6 +115,18 @@ function bokeh(random: () => number, count: number, w: number, y0: number, y1: n
   }).join('');
 }
 
+/** A top-to-bottom gradient through the given [offset, colour] stops. */
+function skyGradient(id: string, stops: [number, string][]): string {
+  const parts = stops.map(([o, c]) => `<stop offset="${o}" stop-color="${c}"/>`).join('');
+  return `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">${parts}</linearGradient>`;
+}
+
+/** A round glow around (cx, cy) in drawing units through [offset, colour, opacity] stops. */
+function glowGradient(id: string, cx: number, cy: number, r: number, stops: [number, string, number][]): string {
+  const parts = stops.map(([o, c, a]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a}"/>`).join('');
+  return `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}" gradientUnits="userSpaceOnUse">${parts}</radialGradient>`;
+}
+
 /** Onboarding background: a stage under coloured beams seen over the crowd. */
 function concert(): Picture {
   const w = 1080;
@@ -148,14 +149,8 @@ function concert(): Picture {
     .join('');
   const body = `
     <defs>
-      <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#05040B"/><stop offset="0.45" stop-color="#170D2E"/>
-        <stop offset="0.66" stop-color="#2A1043"/><stop offset="1" stop-color="#06050A"/>
-      </linearGradient>
-      <radialGradient id="glow" cx="540" cy="1240" r="620" gradientUnits="userSpaceOnUse">
-        <stop offset="0" stop-color="${GREEN}" stop-opacity="0.55"/><stop offset="0.5" stop-color="#8A3FD1" stop-opacity="0.25"/>
-        <stop offset="1" stop-color="#000" stop-opacity="0"/>
-      </radialGradient>
+      ${skyGradient('sky', [[0, '#05040B'], [0.45, '#170D2E'], [0.66, '#2A1043'], [1, '#06050A']])}
+      ${glowGradient('glow', 540, 1240, 620, [[0, GREEN, 0.55], [0.5, '#8A3FD1', 0.25], [1, '#000', 0]])}
       <radialGradient id="vignette" cx="0.5" cy="0.45" r="0.75">
         <stop offset="0.55" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.75"/>
       </radialGradient>
@@ -184,14 +179,8 @@ function festivalLights(): Picture {
   const random = seeded(11);
   const body = `
     <defs>
-      <linearGradient id="dusk" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#0B1A2A"/><stop offset="0.4" stop-color="#243B55"/>
-        <stop offset="0.7" stop-color="#6B3A5E"/><stop offset="1" stop-color="#120A14"/>
-      </linearGradient>
-      <radialGradient id="sun" cx="540" cy="1380" r="700" gradientUnits="userSpaceOnUse">
-        <stop offset="0" stop-color="#FFB86B" stop-opacity="0.7"/><stop offset="0.6" stop-color="#E0607E" stop-opacity="0.2"/>
-        <stop offset="1" stop-color="#000" stop-opacity="0"/>
-      </radialGradient>
+      ${skyGradient('dusk', [[0, '#0B1A2A'], [0.4, '#243B55'], [0.7, '#6B3A5E'], [1, '#120A14']])}
+      ${glowGradient('sun', 540, 1380, 700, [[0, '#FFB86B', 0.7], [0.6, '#E0607E', 0.2], [1, '#000', 0]])}
     </defs>
     <rect width="${w}" height="${h}" fill="url(#dusk)"/>
     <rect width="${w}" height="${h}" fill="url(#sun)"/>

@@ -1,0 +1,385 @@
+/**
+ * The demo seed: a Turkish catalogue of events, festivals, offers and sales with their ticket PDFs and
+ * pictures, and the accounts that own them. Dates are relative to the given day, so the catalogue never
+ * goes stale; everything else is fixed, so one day always gives the same seed.
+ */
+import { formatIsoDay, formatLongDay, formatShortDay } from '../../src/records/formats';
+import {
+  ARTISTS,
+  CATEGORIES as CATEGORIES_COLLECTION,
+  CITIES,
+  MULTI_DAY_PASS_ID,
+  PLACES,
+  TICKET_FOLDER,
+  activeTicketPlaceholderPath,
+  eventPath,
+  festivalDayPath,
+  festivalPath,
+  listingsPath,
+  soldPath,
+  userPath,
+} from '../../src/records/paths';
+import type {
+  BankInfo,
+  EventDocument,
+  FestivalDayDocument,
+  FestivalDocument,
+  SoldTicket,
+  TicketListing,
+  UserDocument,
+} from '../../src/records/types';
+import { Timestamp, toWire, type FieldValue } from '../../src/records/values';
+import { AppSettings } from '../../src/settings/AppSettings';
+import { avatarSvg, posterSvg } from './art';
+import {
+  CATEGORIES,
+  CITY_VENUES,
+  EVENTS,
+  EVENT_BATCHES,
+  FESTIVALS,
+  FESTIVAL_BATCHES,
+  PEOPLE,
+  SPARE_ARTISTS,
+  type DemoBatch,
+  type DemoPerson,
+  type PersonKey,
+} from './catalogue';
+import { onePagePdf, type PdfPage } from './pdf';
+import { randomText, seededRandom } from './random';
+import type { SeedAccount, SeedFile, SeedFileObject } from './types';
+
+/** The only place download addresses are formed: `${publicUrl}/files/<encoded path>`. */
+export function fileUrl(publicUrl: string, path: string): string {
+  return `${publicUrl}/files/${encodeURIComponent(path)}`;
+}
+
+export const TERMS_PDF_PATH = 'docs/kullanim-sartlari.pdf';
+export const PRIVACY_PDF_PATH = 'docs/gizlilik-politikasi.pdf';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const HOUR = 3_600_000;
+const MINUTE = 60_000;
+const SERVICE_FEE = 1.06;
+
+/** ASCII file-name form of a Turkish name ("Şebnem Ay" → "sebnem-ay"). */
+export function slug(name: string): string {
+  const ascii: Record<string, string> = { ç: 'c', ğ: 'g', ı: 'i', ö: 'o', ş: 's', ü: 'u', â: 'a', î: 'i', û: 'u' };
+  return name
+    .toLocaleLowerCase('tr')
+    .replace(/[çğıöşüâîû]/g, (ch) => ascii[ch])
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+/** "TR" + check digits + bank code + "0" + account: a 26-character IBAN that passes the mod-97 check. */
+export function turkishIban(bankCode: string, account: string): string {
+  const bban = `${bankCode}0${account}`;
+  const digits = `${bban}292700`; // "TR00" moved to the end, T = 29, R = 27
+  let rest = 0;
+  for (const d of digits) rest = (rest * 10 + Number(d)) % 97;
+  return `TR${String(98 - rest).padStart(2, '0')}${bban}`;
+}
+
+function bankInfo(person: DemoPerson): BankInfo | undefined {
+  if (!person.bank) return undefined;
+  const iban = turkishIban(person.bank.bankCode, person.bank.account);
+  return { accountName: person.bank.accountName, iban: person.bank.grouped ? iban.replace(/(.{4})/g, '$1 ').trim() : iban };
+}
+
+/** Accumulates documents and files while the catalogue is walked. */
+class SeedBuilder {
+  readonly documents: SeedFile['documents'] = {};
+  readonly files: Record<string, SeedFileObject> = {};
+  private readonly random = seededRandom(0x7170ca);
+
+  constructor(
+    readonly publicUrl: string,
+    readonly midnight: number,
+  ) {}
+
+  /** Stores typed document fields in wire form. */
+  put(path: string, data: object): void {
+    this.documents[path] = toWire(data as unknown as FieldValue) as Record<string, unknown>;
+  }
+
+  /** Stores a file and returns its download address. */
+  file(path: string, object: SeedFileObject): string {
+    this.files[path] = object;
+    return fileUrl(this.publicUrl, path);
+  }
+
+  svg(path: string, text: string): string {
+    return this.file(path, { contentType: 'image/svg+xml', text });
+  }
+
+  pdf(path: string, page: PdfPage): string {
+    return this.file(path, { contentType: 'application/pdf', base64: btoa(onePagePdf(page)) });
+  }
+
+  autoId(): string {
+    return randomText(this.random, ID_ALPHABET, 20);
+  }
+
+  ticketFilePath(): string {
+    return `${TICKET_FOLDER}/bilet_${randomText(this.random, 'abcdefghijklmnopqrstuvwxyz', 10)}.pdf`;
+  }
+
+  /** A moment `hoursAgo` hours before the seed day's midnight, moved on by `minutes`. */
+  time(hoursAgo: number, minutes = 0): Timestamp {
+    return Timestamp.fromMillis(this.midnight - hoursAgo * HOUR + minutes * MINUTE);
+  }
+
+  /** Local midnight `offset` days from the seed day. */
+  day(offset: number): Date {
+    const base = new Date(this.midnight);
+    return new Date(base.getFullYear(), base.getMonth(), base.getDate() + offset);
+  }
+}
+
+interface Person {
+  demo: DemoPerson;
+  email: string | null;
+  bank?: BankInfo;
+  avatarUrl: string;
+  pictureUrl?: string;
+}
+
+function addPeople(seed: SeedBuilder): { people: Record<PersonKey, Person>; accounts: SeedAccount[] } {
+  const accounts: SeedAccount[] = [];
+  const people = {} as Record<PersonKey, Person>;
+  for (const [key, demo] of Object.entries(PEOPLE) as [PersonKey, DemoPerson][]) {
+    const email = demo.email ?? AppSettings.adminEmail;
+    const avatarUrl = seed.svg(`avatars/${demo.uid}.svg`, avatarSvg(demo.displayName, demo.colour));
+    const pictureUrl = demo.picture
+      ? seed.svg(`profile_pictures/${demo.picture}`, avatarSvg(demo.displayName, demo.colour + 5))
+      : undefined;
+    const person: Person = { demo, email, bank: bankInfo(demo), avatarUrl, pictureUrl };
+    people[key] = person;
+    accounts.push({
+      provider: demo.provider,
+      uid: demo.uid,
+      displayName: demo.displayName,
+      email,
+      photoURL: avatarUrl,
+      phoneNumber: demo.phone ?? null,
+    });
+    const user: UserDocument = {
+      username: demo.displayName,
+      uid: demo.uid,
+      profilePhoto: avatarUrl,
+      mail: email,
+      ...(pictureUrl ? { profile_picture: pictureUrl } : {}),
+      ...(demo.phone ? { phone_number: demo.phone } : {}),
+      ...(person.bank ? { bankInfo: person.bank } : {}),
+    };
+    seed.put(userPath(demo.uid), user);
+    // The placeholder comes with a first Google sign-in only.
+    if (demo.provider === 'google') seed.put(activeTicketPlaceholderPath(demo.uid), {});
+  }
+  return { people, accounts };
+}
+
+function addLookups(seed: SeedBuilder, artistNames: string[]): Map<string, string> {
+  for (const city of Object.keys(CITY_VENUES)) {
+    seed.put(`${CITIES}/${slug(city)}`, { Şehir: city });
+    CITY_VENUES[city].forEach((venue) => seed.put(`${PLACES}/${slug(city)}-${slug(venue)}`, { Şehir: city, Adı: venue }));
+  }
+  for (const category of CATEGORIES) seed.put(`${CATEGORIES_COLLECTION}/${slug(category)}`, { Adı: category });
+  const pictures = new Map<string, string>();
+  artistNames.forEach((name, i) => {
+    const picture = seed.svg(`artists/${slug(name)}.svg`, posterSvg(name, i));
+    pictures.set(name, picture);
+    seed.put(`${ARTISTS}/${name}`, { Adı: name, Resim: picture });
+  });
+  return pictures;
+}
+
+/** What a ticket PDF says about the event it admits to. */
+interface TicketSubject {
+  title: string;
+  day: Date;
+  time: string;
+  venue: string;
+  city: string;
+}
+
+/**
+ * Adds a batch of listings under `parentPath` (an event or festival day), one PDF each; the first
+ * `sold` of them are moved to "sold" as bought by Can in one payment.
+ */
+function addBatch(
+  seed: SeedBuilder,
+  parentPath: string,
+  subject: TicketSubject,
+  batch: DemoBatch,
+  people: Record<PersonKey, Person>,
+  listedHoursAgo: number,
+  isEvent: boolean,
+): void {
+  const seller = people[batch.seller];
+  const buyer = people.can;
+  const price = `${batch.price} TL`;
+  for (let i = 0; i < batch.count; i++) {
+    const id = seed.autoId();
+    const pdfUrl = seed.pdf(seed.ticketFilePath(), {
+      heading: `Tivoka e-bilet — ${subject.title} — ${batch.type}`,
+      paragraphs: [
+        `Etkinlik: ${subject.title}`,
+        `Tarih: ${formatLongDay(subject.day)}, ${subject.time}`,
+        `Mekan: ${subject.venue}, ${subject.city}`,
+        `Bilet türü: ${batch.type}`,
+        `Bilet no: ${id}`,
+        'Bu bilet Tivoka demo kataloğu için üretilmiştir; gerçek bir etkinliğe giriş sağlamaz.',
+      ],
+    });
+    const listing: TicketListing = {
+      ticketPrice: price,
+      ticketType: batch.type,
+      orjinalFiyat: `${batch.face} TL`,
+      userUid: seller.demo.uid,
+      userDisplayName: seller.demo.displayName,
+      sellerMail: seller.email,
+      timeStamp: seed.time(listedHoursAgo, i / 60),
+      user: `${seller.demo.displayName.split(' ')[0]} `,
+      photo: seller.pictureUrl ?? '',
+      phone_number: seller.demo.phone ?? null,
+      comment: batch.comment,
+      sellerIban: seller.bank?.iban ?? '',
+      ...(isEvent ? { selleraccountName: seller.bank?.accountName ?? '' } : {}),
+      pdfUrl,
+    };
+    const soldCount = batch.sold ?? 0;
+    if (i >= soldCount) {
+      seed.put(`${listingsPath(parentPath)}/${id}`, listing);
+      continue;
+    }
+    const sold: SoldTicket = {
+      ...listing,
+      sold: 'sold',
+      buyer: {
+        email: buyer.email,
+        uid: buyer.demo.uid,
+        timestamp: seed.time(listedHoursAgo, 45),
+        totalPriceWithServiceFee: (Number(batch.price) * soldCount * SERVICE_FEE) / soldCount,
+        buyerName: buyer.demo.displayName,
+      },
+    };
+    seed.put(`${soldPath(parentPath)}/${id}`, sold);
+  }
+}
+
+function addEvents(seed: SeedBuilder, people: Record<PersonKey, Person>, pictures: Map<string, string>): void {
+  for (const event of EVENTS) {
+    const day = seed.day(event.day);
+    const id = seed.autoId();
+    const doc: EventDocument = {
+      Kategori: event.category,
+      Adı: event.name,
+      Sanatçı: event.name,
+      Şehir: event.city,
+      Mekan: event.venue,
+      Tarih: formatShortDay(day),
+      Date: formatIsoDay(day),
+      BaslangiçSaati: event.time,
+      Photo: pictures.get(event.name) ?? '',
+      timestamp: seed.time(event.addedHoursAgo),
+    };
+    seed.put(eventPath(id), doc);
+    const subject = { title: event.name, day, time: event.time, venue: event.venue, city: event.city };
+    (EVENT_BATCHES[event.name] ?? []).forEach((batch, b) =>
+      addBatch(seed, eventPath(id), subject, batch, people, event.addedHoursAgo - 1 - b * 0.25, true),
+    );
+  }
+}
+
+function addFestivals(seed: SeedBuilder, people: Record<PersonKey, Person>, pictures: Map<string, string>): void {
+  for (const festival of FESTIVALS) {
+    const id = seed.autoId();
+    const first = seed.day(festival.firstDay);
+    const last = seed.day(festival.firstDay + festival.days - 1);
+    const created = seed.time(festival.addedHoursAgo);
+    const shared = {
+      Adı: festival.name,
+      Sanatçı: festival.name,
+      Şehir: festival.city,
+      Mekan: festival.venue,
+      BaslangiçSaati: festival.time,
+      Photo: pictures.get(festival.name) ?? '',
+    };
+    const doc: FestivalDocument = {
+      Kategori: 'Festival',
+      ...shared,
+      Tarih: formatShortDay(first),
+      Date: formatIsoDay(first),
+      EndDate: formatLongDay(last),
+      end: formatIsoDay(last),
+      timestamp: created,
+    };
+    seed.put(festivalPath(id), doc);
+    const dayIds: string[] = [];
+    for (let i = 0; i < festival.days; i++) {
+      const day = seed.day(festival.firstDay + i);
+      const dayId = formatLongDay(day);
+      dayIds.push(dayId);
+      const dayDoc: FestivalDayDocument = { date: dayId, Date: formatIsoDay(day), EndDate: doc.EndDate, ...shared, timestamp: created };
+      seed.put(festivalDayPath(id, dayId), dayDoc);
+    }
+    const pass: FestivalDayDocument = {
+      date: MULTI_DAY_PASS_ID,
+      Date: doc.Date,
+      Tur: MULTI_DAY_PASS_ID,
+      EndDate: doc.EndDate,
+      ...shared,
+      timestamp: created,
+    };
+    seed.put(festivalDayPath(id, MULTI_DAY_PASS_ID), pass);
+    for (const { day, batches } of FESTIVAL_BATCHES[festival.name] ?? []) {
+      const dayId = day === 'pass' ? MULTI_DAY_PASS_ID : dayIds[day];
+      const title = `${festival.name} (${dayId})`;
+      const subject = { title, day: day === 'pass' ? first : seed.day(festival.firstDay + day), time: festival.time, venue: festival.venue, city: festival.city };
+      batches.forEach((batch, b) =>
+        addBatch(seed, festivalDayPath(id, dayId), subject, batch, people, festival.addedHoursAgo - 2 - b * 0.25, false),
+      );
+    }
+  }
+}
+
+function addDocuments(seed: SeedBuilder): void {
+  seed.pdf(TERMS_PDF_PATH, {
+    heading: 'Kullanım Şartları',
+    paragraphs: [
+      'Bu metin Tivoka demo ortamı için hazırlanmış bir yer tutucudur.',
+      'Tivoka, etkinliğe katılamayan bilet sahiplerinin e-biletlerini başka kullanıcılara satmasına aracılık eden bir pazar yeridir. Satıcı, satışa koyduğu biletin geçerli olduğunu ve yalnızca bir kez satıldığını kabul eder.',
+      'Satış fiyatı, biletin üzerindeki fiyatın yüzde yirmisini aşamaz. Alıcıdan bilet bedeline ek olarak yüzde altı hizmet bedeli alınır.',
+      'Satıcıya ödeme, etkinlik gerçekleştikten sonra kayıtlı IBAN hesabına yapılır.',
+      'Etkinliğin iptali veya ertelenmesi durumunda organizatörün iade koşulları geçerlidir.',
+    ],
+  });
+  seed.pdf(PRIVACY_PDF_PATH, {
+    heading: 'Gizlilik Politikası',
+    paragraphs: [
+      'Bu metin Tivoka demo ortamı için hazırlanmış bir yer tutucudur.',
+      'Tivoka; adınızı, e-posta adresinizi, doğrulanmış telefon numaranızı ve ödeme almak için girdiğiniz banka hesap bilgilerinizi yalnızca hizmetin sunulması amacıyla işler.',
+      'Kart bilgileriniz Tivoka tarafından saklanmaz; ödeme, ödeme kuruluşu üzerinden gerçekleştirilir.',
+      'Hesabınızı dilediğiniz zaman profil sayfasından silebilirsiniz. Sorularınız için destek adresimize yazabilirsiniz.',
+    ],
+  });
+}
+
+/**
+ * The demo catalogue for `today` (its local day; the time of day does not matter): 20 events from 40 days
+ * ago to four months ahead, two festivals (one starting in three days, one in forty), listings from two
+ * sellers, a few sales to the buyer, the lookup collections, and every file that documents point to.
+ * File addresses are formed with `publicUrl`, the address clients reach the local cloud at.
+ */
+export function buildDemoSeed(today: Date, publicUrl = 'http://127.0.0.1:4400'): SeedFile {
+  const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  const seed = new SeedBuilder(publicUrl.replace(/\/$/, ''), midnight);
+  const { people, accounts } = addPeople(seed);
+  const artistNames = [...EVENTS.map((e) => e.name), ...FESTIVALS.map((f) => f.name), ...SPARE_ARTISTS];
+  const pictures = addLookups(seed, artistNames);
+  addEvents(seed, people, pictures);
+  addFestivals(seed, people, pictures);
+  addDocuments(seed);
+  return { documents: seed.documents, files: seed.files, accounts };
+}
