@@ -1,0 +1,300 @@
+/**
+ * @jest-environment node
+ */
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectFirestoreEmulator, initializeFirestore, memoryLocalCache, setLogLevel, terminate, type Firestore } from 'firebase/firestore';
+import { LocalCloud, type AuthContext } from '../../../localcloud/core';
+import { registerDocuments } from '../../../localcloud/engine';
+import { clearFirestoreEmulator, findFirestoreEmulatorJar, startFirestoreEmulator, type FirestoreEmulator } from '../../../testing/firestoreEmulator';
+import { createFirebaseDatabase } from '../firebase/database';
+import { createLocalDatabase } from '../local/database';
+import { InProcessTransport } from '../local/inProcessTransport';
+import type { DatabasePort } from '../ports';
+import { formatShortDay } from '../../records/formats';
+import { defineQuery } from '../../records/query';
+import {
+  allListings,
+  buyerSold,
+  eventsAfterToday,
+  eventsByDate,
+  eventsOnTodaysTarih,
+  eventsThisWeek,
+  listingsByPhone,
+  listingsByPriceText,
+  newestEvents,
+} from '../../records/queries';
+import { Timestamp, type DocumentData, type DocumentRecord, type DocumentSnapshotRecord } from '../../records/values';
+
+/**
+ * One table of query and write cases, run through the DatabasePort against every back end: the local
+ * engine always, Google's Firestore emulator where its jar is installed. Each case starts from an empty
+ * database holding only its own documents.
+ */
+
+// Sunday 14 July 2024, 10:30 local time.
+const NOW = new Date(2024, 6, 14, 10, 30);
+const at = (iso: string) => Timestamp.fromDate(new Date(iso));
+
+const EVENTS: Record<string, DocumentData> = {
+  'events/today': { 'Adı': 'Bugün', Date: '2024-07-14', Tarih: formatShortDay(NOW), timestamp: at('2024-07-01T09:00:00Z') },
+  'events/tomorrow': { 'Adı': 'Yarın', Date: '2024-07-15', Tarih: '15 Tem', timestamp: at('2024-07-02T09:00:00Z') },
+  'events/tomorrow2': { 'Adı': 'Yarın 2', Date: '2024-07-15', Tarih: '15 Tem', timestamp: at('2024-07-03T09:00:00Z') },
+  'events/week': { 'Adı': 'Hafta', Date: '2024-07-20', Tarih: '20 Tem', timestamp: at('2024-07-04T09:00:00Z') },
+  'events/nextweek': { 'Adı': 'Gelecek', Date: '2024-07-21', Tarih: '21 Tem', timestamp: at('2024-07-05T09:00:00Z') },
+  'events/lastyear': { 'Adı': 'Geçen yıl', Date: '2023-07-14', Tarih: formatShortDay(NOW), timestamp: at('2023-07-01T09:00:00Z') },
+  'events/undated': { 'Adı': 'Tarihsiz', timestamp: at('2024-06-01T09:00:00Z') },
+};
+
+const LISTINGS: Record<string, DocumentData> = {
+  'events/e1/bilet/a': { ticketPrice: '90 TL', userUid: 's1', phone_number: null },
+  'events/e1/bilet/b': { ticketPrice: '1000 TL', userUid: 's2', phone_number: '+905551112233' },
+  'events/e1/bilet/c': { ticketPrice: '150 TL', userUid: 's1', phone_number: null },
+  'events/e1/bilet/d': { userUid: 's3' },
+  'events/e2/bilet/x': { ticketPrice: '1 TL', userUid: 's1', phone_number: null },
+};
+
+const SOLD: Record<string, DocumentData> = {
+  'events/e1/sold/s1': { ticketPrice: '90 TL', sold: 'sold', buyer: { uid: 'b1', email: 'b1@example.com', totalPriceWithServiceFee: 95.4 } },
+  'events/e1/sold/s2': { ticketPrice: '90 TL', sold: 'sold', buyer: { uid: 'b2', email: null } },
+  'events/e1/sold/s3': { ticketPrice: '90 TL', sold: 'sold', buyer: 'b1' },
+  'events/e1/sold/s4': { ticketPrice: '90 TL', 'buyer.uid': 'b1' },
+};
+
+const USER: DocumentData = { uid: 'u1', username: 'Ayşe', bankInfo: { accountName: 'Ayşe Y', iban: 'TR01' } };
+
+interface Case {
+  name: string;
+  docs?: Record<string, DocumentData>;
+  run(db: DatabasePort): Promise<unknown>;
+  expected: unknown;
+}
+
+const ids = async (docs: Promise<DocumentRecord[]>) => (await docs).map((d) => d.id);
+const failure = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code?: string }) => e.code);
+
+const CASES: Case[] = [
+  { name: 'prices ordered as text: "1000 TL" before "150 TL" before "90 TL"; a listing without price left out', docs: LISTINGS, run: (db) => ids(db.getDocs(listingsByPriceText('events/e1'))), expected: ['b', 'c', 'a'] },
+  { name: '"Date" >= today and < today + 7 days', docs: EVENTS, run: (db) => ids(db.getDocs(eventsThisWeek(NOW))), expected: ['today', 'tomorrow', 'tomorrow2', 'week'] },
+  { name: '"Date" > the date-time text leaves out today\'s event', docs: EVENTS, run: (db) => ids(db.getDocs(eventsAfterToday(NOW))), expected: ['tomorrow', 'tomorrow2', 'week', 'nextweek'] },
+  { name: '"Tarih" equality matches the same day of another year', docs: EVENTS, run: (db) => ids(db.getDocs(eventsOnTodaysTarih(NOW))), expected: ['lastyear', 'today'] },
+  { name: 'order by "Date" ascending leaves out an event without "Date"', docs: EVENTS, run: (db) => ids(db.getDocs(eventsByDate('asc'))), expected: ['lastyear', 'today', 'tomorrow', 'tomorrow2', 'week', 'nextweek'] },
+  { name: 'order by "Date" descending breaks ties by id descending', docs: EVENTS, run: (db) => ids(db.getDocs(eventsByDate('desc'))), expected: ['nextweek', 'week', 'tomorrow2', 'tomorrow', 'today', 'lastyear'] },
+  { name: 'order by "timestamp" descending, limit 5', docs: EVENTS, run: (db) => ids(db.getDocs(newestEvents())), expected: ['nextweek', 'week', 'tomorrow2', 'tomorrow', 'today'] },
+  { name: 'dotted path "buyer.uid" matches inside maps only', docs: SOLD, run: (db) => ids(db.getDocs(buyerSold('events/e1', 'b1'))), expected: ['s1'] },
+  { name: 'equality on null matches null, not a missing field', docs: LISTINGS, run: (db) => ids(db.getDocs(listingsByPhone('events/e1', null))), expected: ['a', 'c'] },
+  { name: 'a query returns only its own collection', docs: { ...LISTINGS, ...SOLD }, run: (db) => ids(db.getDocs(allListings('events/e1'))), expected: ['a', 'b', 'c', 'd'] },
+  { name: 'count of a collection', docs: LISTINGS, run: (db) => db.count(allListings('events/e1')), expected: 4 },
+  { name: 'count honours the limit', docs: LISTINGS, run: (db) => db.count(defineQuery('events/e1/bilet', { limit: 2 })), expected: 2 },
+  { name: 'count of a filter', docs: LISTINGS, run: (db) => db.count(defineQuery('events/e1/bilet', { where: [{ field: 'userUid', op: '==', value: 's1' }] })), expected: 2 },
+  {
+    name: 'get of a missing document',
+    run: (db) => db.getDoc('users/nobody'),
+    expected: { id: 'nobody', path: 'users/nobody', exists: false, data: null },
+  },
+  { name: 'update of a missing document fails with not-found', run: (db) => failure(db.update('users/nobody', { 'bankInfo.iban': 'TR02' })), expected: 'not-found' },
+  {
+    name: 'update of a dotted path keeps the sibling fields',
+    docs: { 'users/u1': USER },
+    run: async (db) => (await db.update('users/u1', { 'bankInfo.iban': 'TR02' }), (await db.getDoc('users/u1')).data),
+    expected: { ...USER, bankInfo: { accountName: 'Ayşe Y', iban: 'TR02' } },
+  },
+  {
+    name: 'set with merge merges maps and creates a missing document',
+    docs: { 'users/u1': USER },
+    run: async (db) => {
+      await db.set('users/u1', { bankInfo: { iban: 'TR03' }, phone_number: '+905550000000' }, { merge: true });
+      await db.set('users/u2', { phone_number: '+905551111111' }, { merge: true });
+      return [(await db.getDoc('users/u1')).data, (await db.getDoc('users/u2')).data];
+    },
+    expected: [{ ...USER, bankInfo: { accountName: 'Ayşe Y', iban: 'TR03' }, phone_number: '+905550000000' }, { phone_number: '+905551111111' }],
+  },
+  {
+    name: 'set without merge replaces the whole document',
+    docs: { 'users/u1': USER },
+    run: async (db) => (await db.set('users/u1', { uid: 'u1' }), (await db.getDoc('users/u1')).data),
+    expected: { uid: 'u1' },
+  },
+  {
+    name: 'add stores the data under a new 20-character id; delete removes it and is idempotent',
+    run: async (db) => {
+      const id = await db.add('events/e1/bilet', { ticketPrice: '150 TL', timeStamp: at('2024-07-14T07:30:00.123Z') });
+      const added = await db.getDoc(`events/e1/bilet/${id}`);
+      await db.delete(`events/e1/bilet/${id}`);
+      await db.delete(`events/e1/bilet/${id}`);
+      return [/^[A-Za-z0-9]{20}$/.test(id), added.data, (await db.getDoc(`events/e1/bilet/${id}`)).exists];
+    },
+    expected: [true, { ticketPrice: '150 TL', timeStamp: at('2024-07-14T07:30:00.123Z') }, false],
+  },
+  {
+    name: 'a live query delivers the full new result after each change and nothing after unsubscribe',
+    run: (db) =>
+      liveSteps<DocumentRecord[]>(
+        (next) => db.onQuery(listingsByPriceText('events/e1'), next),
+        (docs) => docs.map((d) => `${d.id}:${String(d.data.ticketPrice)}`),
+        [
+          () => db.set('events/e1/bilet/x', { ticketPrice: '150 TL' }),
+          () => db.set('events/e1/bilet/y', { ticketPrice: '1000 TL' }),
+          () => db.set('events/e1/bilet/x', { ticketPrice: '90 TL' }),
+          () => db.delete('events/e1/bilet/y'),
+        ],
+        () => db.set('events/e1/bilet/z', { ticketPrice: '5 TL' }),
+        () => db.getDocs(allListings('events/e1')),
+      ),
+    expected: [[], ['x:150 TL'], ['y:1000 TL', 'x:150 TL'], ['y:1000 TL', 'x:90 TL'], ['x:90 TL']],
+  },
+  {
+    name: 'a live document follows creation, merge and deletion and stops after unsubscribe',
+    run: (db) =>
+      liveSteps<DocumentSnapshotRecord>(
+        (next) => db.onDoc('users/u1', next),
+        (snap) => snap.data,
+        [
+          () => db.set('users/u1', { uid: 'u1' }),
+          () => db.set('users/u1', { phone_number: '+90' }, { merge: true }),
+          () => db.delete('users/u1'),
+        ],
+        () => db.set('users/u1', { uid: 'again' }),
+        () => db.getDoc('users/u1'),
+      ),
+    expected: [null, { uid: 'u1' }, { uid: 'u1', phone_number: '+90' }, null],
+  },
+];
+
+/**
+ * Subscribes, waits for the first result, then runs each step and waits until the result changes. After
+ * unsubscribing it writes once more and makes a round trip; a delivery after that would be a fault.
+ * Resolves with the distinct results seen, in order.
+ */
+async function liveSteps<T>(
+  subscribe: (next: (value: T) => void) => () => void,
+  view: (value: T) => unknown,
+  steps: Array<() => Promise<unknown>>,
+  afterStop: () => Promise<unknown>,
+  roundTrip: () => Promise<unknown>,
+): Promise<unknown[]> {
+  const seen: unknown[] = [];
+  let waiter: (() => void) | null = null;
+  let stopped = false;
+  let lateDeliveries = 0;
+  const stop = subscribe((value) => {
+    if (stopped) {
+      lateDeliveries++;
+      return;
+    }
+    const shown = view(value);
+    if (seen.length > 0 && JSON.stringify(seen[seen.length - 1]) === JSON.stringify(shown)) return;
+    seen.push(shown);
+    waiter?.();
+  });
+  const nextChange = (count: number) =>
+    new Promise<void>((resolve) => {
+      waiter = () => seen.length >= count && resolve();
+      waiter();
+    });
+  await nextChange(1);
+  for (const [i, step] of steps.entries()) {
+    await step();
+    await nextChange(i + 2);
+  }
+  stop();
+  stopped = true;
+  await afterStop();
+  await roundTrip();
+  return lateDeliveries === 0 ? seen : [...seen, `${lateDeliveries} deliveries after unsubscribe`];
+}
+
+interface Runner {
+  /** A port on an empty database. */
+  fresh(): Promise<DatabasePort>;
+  close(): Promise<void>;
+}
+
+function describeContract(name: string, start: () => Promise<Runner>, run: typeof describe = describe): void {
+  run(name, () => {
+    let runner: Runner;
+    beforeAll(async () => {
+      runner = await start();
+    }, 120_000);
+    afterAll(() => runner?.close());
+
+    it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_, c) => {
+      const db = await runner.fresh();
+      for (const [path, data] of Object.entries(c.docs ?? {})) await db.set(path, data);
+      expect(await c.run(db)).toEqual(c.expected);
+    }, 30_000);
+  });
+}
+
+const CALLER: AuthContext = {
+  uid: 'u1',
+  email: 'u1@example.com',
+  displayName: 'Ayşe',
+  photoURL: null,
+  phoneNumber: null,
+  isAnonymous: false,
+  provider: 'google',
+};
+
+describeContract('DatabasePort contract: local engine', async () => {
+  let cloud: LocalCloud | null = null;
+  return {
+    async fresh() {
+      cloud?.close();
+      cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:1' });
+      cloud.setTokenResolver((token) => (token === 'caller-token' ? CALLER : null));
+      registerDocuments(cloud, { allowDocument: () => true, allowFile: () => true });
+      const transport = new InProcessTransport(cloud);
+      transport.setToken('caller-token');
+      return createLocalDatabase(transport);
+    },
+    async close() {
+      cloud?.close();
+    },
+  };
+});
+
+const OPEN_RULES = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /{document=**} {
+      allow read, write: if true;
+    }
+  }
+}`;
+
+const emulatorInstalled = findFirestoreEmulatorJar() !== null;
+if (!emulatorInstalled) console.warn('Firestore emulator not installed: contract cases ran against the local engine only');
+
+describeContract(
+  'DatabasePort contract: Firestore emulator',
+  async () => {
+    setLogLevel('silent');
+    const emulator: FirestoreEmulator | null = await startFirestoreEmulator({ rules: OPEN_RULES });
+    if (!emulator) throw new Error('The Firestore emulator jar was found but the emulator did not start.');
+    // A new SDK instance per case: a cached document of an earlier case would survive the emulator's clearing.
+    let current: { app: FirebaseApp; firestore: Firestore } | null = null;
+    let cases = 0;
+    const release = async () => {
+      if (!current) return;
+      await terminate(current.firestore);
+      await deleteApp(current.app);
+      current = null;
+    };
+    return {
+      async fresh() {
+        await release();
+        await clearFirestoreEmulator(emulator);
+        const app = initializeApp({ projectId: emulator.projectId, apiKey: 'demo-key', appId: 'demo-app' }, `contract-${++cases}`);
+        const firestore = initializeFirestore(app, { localCache: memoryLocalCache() });
+        connectFirestoreEmulator(firestore, emulator.host, emulator.port);
+        current = { app, firestore };
+        return createFirebaseDatabase(firestore);
+      },
+      async close() {
+        await release();
+        await emulator.stop();
+      },
+    };
+  },
+  emulatorInstalled ? describe : describe.skip,
+);
