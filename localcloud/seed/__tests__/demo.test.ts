@@ -8,9 +8,11 @@ import {
   newestEvents,
 } from '../../../src/records/queries';
 import { AppSettings } from '../../../src/settings/AppSettings';
-import { applySeedDocuments, engineOf } from '../../engine';
+import { engineOf } from '../../engine';
+import { getFile } from '../../files';
 import { createLocalCloud } from '../../index';
 import { buildDemoSeed, turkishIban } from '../demo';
+import { seedCloud } from '../load';
 import type { SeedFile } from '../types';
 
 const SHORT_MONTHS = ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 'Eyl', 'Eki', 'Kas', 'Ara'];
@@ -295,14 +297,20 @@ describe('files', () => {
   });
 });
 
-describe('the demo seed in the document engine', () => {
+describe('the demo seed loaded into a local cloud', () => {
   const today = new Date(2025, 4, 20, 12);
   const seed = buildDemoSeed(today);
   const cloud = createLocalCloud({ publicUrl: PUBLIC_URL, adminEmail: AppSettings.adminEmail });
   const engine = engineOf(cloud);
-  applySeedDocuments(engine, seed.documents);
   const names = (query: Parameters<typeof engine.query>[0]) => engine.query(query).map((d) => d.data.Adı);
+  beforeAll(() => seedCloud(cloud, seed));
   afterAll(() => cloud.close());
+
+  it('loads whole, with every file stored under its path', () => {
+    for (const [path, file] of Object.entries(seed.files ?? {})) {
+      expect(getFile(cloud, path)?.contentType).toBe(file.contentType);
+    }
+  });
 
   it('answers the feed queries with something in each', () => {
     const todays = names(eventsOnTodaysTarih(today));
