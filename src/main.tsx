@@ -3,7 +3,6 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { BackendProvider } from './backend/BackendContext';
-import { createBackend } from './backend/createBackend';
 import type { Backend } from './backend/ports';
 import { AppEnvironmentProvider, type AppEnvironment } from './components/AppEnvironment';
 import { appTheme, FONT_FAMILY } from './components/theme';
@@ -41,7 +40,8 @@ async function guarded<T>(name: string, run: () => Promise<T>, fallback: T): Pro
 /**
  * The start sequence: portrait lock, the font and the sign-in plug-ins (each in its own guard), then
  * the back end, which is ready before any screen renders. Rejects only when the back end cannot be created.
- * The plug-ins load here rather than at import, so the frame can be built in tests without native SDKs.
+ * The plug-ins and the back-end adapters load here rather than at import, so tests can build the frame
+ * without native SDKs or the Firebase SDK.
  */
 export async function main(): Promise<StartedApp> {
   await guarded('screen_orientation', lockPortrait, undefined);
@@ -56,6 +56,7 @@ export async function main(): Promise<StartedApp> {
     async () => (await import('./services/facebookLogin')).facebookLoginClient,
     unavailable('Facebook Login'),
   );
+  const { createBackend } = await import('./backend/createBackend');
   return { backend: createBackend(), googleClient, facebookClient };
 }
 

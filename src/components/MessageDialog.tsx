@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -23,13 +24,17 @@ export interface MessageDialogProps {
 }
 
 /**
- * The app's one message dialog: a title, one text and named buttons. It renders into the portal host of
- * the screen that shows it, so screens pushed later lie above it.
+ * The app's one message dialog: a title, one text and named buttons, shown over the screen that owns it.
+ * While another screen is pushed above that screen the dialog is set aside and comes back on return, so
+ * it neither covers the pushed screen nor takes its back-button presses.
  */
 export function MessageDialog({ visible, title, text, actions, dismissable = true, onDismiss }: MessageDialogProps) {
+  const focused = useIsFocused();
+  // Mounted only while shown: a closed dialog leaves nothing behind, not even a fading copy.
+  if (!visible || !focused) return null;
   return (
     <Portal>
-      <Dialog visible={visible} dismissable={dismissable} dismissableBackButton={dismissable} onDismiss={onDismiss}>
+      <Dialog visible dismissable={dismissable} dismissableBackButton={dismissable} onDismiss={onDismiss}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.text}>{text}</Text>
