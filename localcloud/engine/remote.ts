@@ -155,7 +155,7 @@ export function registerDocumentOps(cloud: LocalCloud, policy: AccessPolicy): vo
     const path = documentPath(argsOf(raw).path);
     check(policy, ctx, { op: 'get', path, before: engine.read(path)?.data ?? null });
     let refused = false;
-    let stop: (() => void) | null = null;
+    let stop = () => {};
     stop = engine.listenDoc(path, (doc) => {
       if (refused) return;
       try {
@@ -164,11 +164,11 @@ export function registerDocumentOps(cloud: LocalCloud, policy: AccessPolicy): vo
         // The document changed into one this caller may not read: end the stream as the database does.
         refused = true;
         fail(error as CloudError);
-        stop?.();
+        stop();
         return;
       }
       emit(wireSnapshot(doc));
     });
-    return () => stop?.();
+    return () => stop();
   });
 }
