@@ -17,7 +17,7 @@ const root = path.resolve(__dirname, '..');
 const tally: Tally = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps: string[] = [];
 
-function run(step: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
+function run(step: string, command: string, args: string[], env: Record<string, string> = {}): boolean {
   console.log(`\n== ${step}`);
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   const ok = result.status === 0;
