@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { AppSettings } from '../src/settings/AppSettings';
+import type { LocalCloud } from './core';
+import { createLocalCloud } from './index';
+import { buildDemoSeed } from './seed/demo';
+import { seedCloud, validateSeed } from './seed/load';
+import type { SeedFile } from './seed/types';
+import { startServer } from './server';
+
+/**
+ * Starts the local cloud: `npx tsx localcloud/cli.ts [--data DIR] [--port N] [--seed FILE] [--reset]`.
+ * An empty data folder gets the demo seed; --seed starts over with exactly that seed; --reset starts
+ * over with the demo seed. A data folder counts as seeded only once seeding has finished, so a start
+ * that died while seeding starts over next time.
+ */
+
+export interface StartOptions {
+  /** Data folder; undefined keeps everything in memory (always a fresh start). */
+  dataDir?: string;
+  /** Port to listen on; 0 picks a free one. Default 4400. */
+  port?: number;
+  host?: string;
+  /** Start over with exactly this seed. */
+  seed?: SeedFile;
+  /** Start over with the demo seed. */
+  reset?: boolean;
+  adminEmail?: string;
+}
+
+export interface StartedCloud {
+  cloud: LocalCloud;
+  url: string;
+  /** Closes the server (all sockets), then the database. */
+  close(): Promise<void>;
+}
+
+const SEEDED_MARKER = '.seeded';
+const DATABASE_FILE = 'cloud.sqlite';
+
+export async function startLocalCloud(opts: StartOptions = {}): Promise<StartedCloud> {
+  const host = opts.host ?? '127.0.0.1';
+  // Download addresses carry the port, so it must be known before the cloud is built.
+  const port = opts.port === 0 ? await freePort(host) : (opts.port ?? 4400);
+  const publicUrl = `http://${host}:${port}`;
+  const fresh = !opts.dataDir || Boolean(opts.seed) || Boolean(opts.reset) || !fs.existsSync(path.join(opts.dataDir, SEEDED_MARKER));
+  if (opts.dataDir && fresh) emptyDataDir(opts.dataDir);
+
+  const cloud = createLocalCloud({ dataDir: opts.dataDir, publicUrl, adminEmail: opts.adminEmail ?? AppSettings.adminEmail });
+  try {
+    if (fresh) {
+      await seedCloud(cloud, opts.seed ?? buildDemoSeed(new Date(), publicUrl));
+      if (opts.dataDir) fs.writeFileSync(path.join(opts.dataDir, SEEDED_MARKER), new Date().toISOString());
+    }
+    const server = await startServer(cloud, { host, port });
+    return {
+      cloud,
+      url: server.url,
+      close: async () => {
+        await server.close();
+        cloud.close();
+      },
+    };
+  } catch (error) {
+    cloud.close();
+    throw error;
+  }
+}
+
+/** Empties a data folder, refusing one that does not look like the local cloud's. */
+function emptyDataDir(dir: string): void {
+  if (!fs.existsSync(dir)) {
+    fs.mkdirSync(dir, { recursive: true });
+    return;
+  }
+  const entries = fs.readdirSync(dir);
+  if (entries.length > 0 && !entries.includes(DATABASE_FILE) && !entries.includes(SEEDED_MARKER)) {
+    throw new Error(`Refusing to empty ${dir}: it does not look like a local cloud data folder.`);
+  }
+  for (const entry of entries) fs.rmSync(path.join(dir, entry), { recursive: true, force: true });
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface CliArgs {
+  dataDir: string;
+  port: number;
+  seedFile?: string;
+  reset: boolean;
+}
+
+/** Flags win over the environment (TIVOKA_DATA, TIVOKA_CLOUD_PORT, TIVOKA_SEED, TIVOKA_RESET). */
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): CliArgs {
+  const args: CliArgs = {
+    dataDir: env.TIVOKA_DATA || '.data/localcloud',
+    port: Number(env.TIVOKA_CLOUD_PORT || 4400),
+    seedFile: env.TIVOKA_SEED || undefined,
+    reset: env.TIVOKA_RESET === '1',
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined || next.startsWith('--')) throw new Error(`${flag} needs a value`);
+      return next;
+    };
+    if (flag === '--data') args.dataDir = value();
+    else if (flag === '--port') args.port = Number(value());
+    else if (flag === '--seed') args.seedFile = value();
+    else if (flag === '--reset') args.reset = true;
+    else throw new Error(`Unknown option ${flag}. Usage: localcloud/cli.ts [--data DIR] [--port N] [--seed FILE] [--reset]`);
+  }
+  if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error(`Invalid port: ${args.port}`);
+  return args;
+}
+
+function readSeedFile(file: string): SeedFile {
+  const seed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+  validateSeed(seed);
+  return seed;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2), process.env);
+  const started = await startLocalCloud({
+    dataDir: args.dataDir,
+    port: args.port,
+    seed: args.seedFile ? readSeedFile(args.seedFile) : undefined,
+    reset: args.reset,
+    adminEmail: process.env.TIVOKA_ADMIN_EMAIL || AppSettings.adminEmail,
+  });
+  console.log(`Local cloud: ${started.url} (console: ${started.url}/console)`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    started.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error('Closing the local cloud failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
