@@ -100,7 +100,7 @@ interface CliArgs {
 }
 
 /** Flags win over the environment (TIVOKA_DATA, TIVOKA_CLOUD_PORT, TIVOKA_SEED, TIVOKA_RESET). */
-export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): CliArgs {
+export function parseArgs(argv: string[], env: Record<string, string | undefined>): CliArgs {
   const args: CliArgs = {
     dataDir: env.TIVOKA_DATA || '.data/localcloud',
     port: Number(env.TIVOKA_CLOUD_PORT || 4400),

@@ -1,0 +1,88 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { LocalCloud } from '../core';
+import { addAccount, registerAuth } from '../auth';
+import { startServer, type RunningServer } from '../server';
+
+/** The account picker page in a real browser, opened as a popup the way the app's web clients open it. */
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const hasBrowser = fs.existsSync(CHROMIUM);
+if (!hasBrowser) console.warn(`Skipping the picker page tests: no Chromium at ${CHROMIUM} (set CHROMIUM_PATH).`);
+const describeInBrowser = hasBrowser ? describe : describe.skip;
+
+let browser: Browser;
+let cloud: LocalCloud;
+let server: RunningServer;
+let opener: Page;
+
+describeInBrowser('account picker page', () => {
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: CHROMIUM });
+  });
+  afterAll(() => browser.close());
+
+  beforeEach(async () => {
+    cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:0' });
+    registerAuth(cloud);
+    addAccount(cloud, { provider: 'google', uid: 'uid-ayse', displayName: 'Ayşe Yılmaz', email: 'ayse@example.com', photoURL: null });
+    addAccount(cloud, { provider: 'facebook', uid: 'uid-mehmet', displayName: 'Mehmet', email: null, photoURL: null });
+    server = await startServer(cloud, { port: 0 });
+    opener = await browser.newPage();
+    // Any page of the cloud's origin serves as the opener; it keeps the first tivoka-auth message.
+    await opener.goto(`${server.url}/v1/accounts`);
+  });
+  afterEach(async () => {
+    await opener.context().close();
+    await server.close();
+    cloud.close();
+  });
+
+  async function openPicker(provider: 'google' | 'facebook'): Promise<Page> {
+    const popup = opener.waitForEvent('popup');
+    // Given as source text: the test runner's transpiler would otherwise rewrite it with helpers the page lacks.
+    await opener.evaluate(`
+      window.picked = new Promise((resolve) =>
+        window.addEventListener('message', (e) => e.data && e.data.type === 'tivoka-auth' && resolve(e.data)));
+      window.open(${JSON.stringify(`${server.url}/auth/picker?provider=${provider}`)}, 'picker', 'popup,width=480,height=720');
+    `);
+    return popup;
+  }
+
+  const picked = () => opener.evaluate('window.picked') as Promise<Record<string, unknown>>;
+
+  it('posts a token for the chosen account and closes; the token signs that account in', async () => {
+    const popup = await openPicker('google');
+    expect(await popup.title()).toBe('Google ile oturum açın');
+    const closed = popup.waitForEvent('close');
+    await popup.getByRole('button', { name: /ayse@example\.com/ }).click();
+    const message = await picked();
+    expect(message).toEqual({ type: 'tivoka-auth', provider: 'google', accessToken: expect.any(String) });
+    await closed;
+    const session = (await cloud.rpc('auth.signInWithGoogle', { accessToken: message.accessToken }, null)) as { user: { uid: string } };
+    expect(session.user.uid).toBe('uid-ayse');
+  });
+
+  it('lists only the provider’s accounts, shows a missing e-mail, and adds an account', async () => {
+    const popup = await openPicker('facebook');
+    expect(await popup.title()).toBe('Facebook ile oturum açın');
+    await popup.getByRole('button', { name: /Mehmet.*E-posta yok/ }).waitFor();
+    expect(await popup.getByText('ayse@example.com').count()).toBe(0);
+    await popup.getByTestId('picker-add-name').fill('Deniz Kara');
+    await popup.getByTestId('picker-add-email').fill('deniz@example.com');
+    await popup.getByTestId('picker-add-submit').click();
+    await popup.getByRole('button', { name: /deniz@example\.com/ }).click();
+    const message = await picked();
+    const session = (await cloud.rpc('auth.signInWithFacebook', { accessToken: message.accessToken }, null)) as { user: { displayName: string } };
+    expect(session.user.displayName).toBe('Deniz Kara');
+  });
+
+  it('tells the opener "cancelled" and closes on "Kapat"', async () => {
+    const popup = await openPicker('google');
+    const closed = popup.waitForEvent('close');
+    await popup.getByRole('button', { name: 'Kapat' }).click();
+    expect(await picked()).toEqual({ type: 'tivoka-auth', provider: 'google', cancelled: true });
+    await closed;
+  });
+});
