@@ -2,6 +2,7 @@ import { addAccount, issueAccessToken, type AccountRecord, type NewAccount } fro
 import type { LocalCloud } from '../localcloud/core';
 import { engineOf } from '../localcloud/engine';
 import { createLocalCloud } from '../localcloud/index';
+import { seedCloud } from '../localcloud/seed/load';
 import type { SeedFile } from '../localcloud/seed/types';
 import { startServer, type RunningServer } from '../localcloud/server';
 import { createLocalBackend } from '../src/backend/local';
@@ -26,7 +27,7 @@ export interface TestCloud {
 
 export async function createTestCloud(opts: { seed?: SeedFile } = {}): Promise<TestCloud> {
   const cloud = createLocalCloud({ publicUrl: 'http://127.0.0.1:4400', adminEmail: AppSettings.adminEmail });
-  if (opts.seed) throw new Error('seeding is not wired yet');
+  if (opts.seed) await seedCloud(cloud, opts.seed);
   const transport = new InProcessTransport(cloud);
   const backend = createLocalBackend(transport, createSessionStore());
   return { cloud, backend, transport, close: () => cloud.close() };
@@ -35,6 +36,23 @@ export async function createTestCloud(opts: { seed?: SeedFile } = {}): Promise<T
 /** Adds an account to a provider's picker (a random uid unless one is given). */
 export function addTestAccount(testCloud: TestCloud, account: NewAccount): AccountRecord {
   return addAccount(testCloud.cloud, account);
+}
+
+/**
+ * Two picker accounts that cover the sign-in cases: a Google account with every field (uid-ayse) and a
+ * Facebook account without e-mail or photo (uid-mehmet).
+ */
+export function addSampleAccounts(testCloud: TestCloud): { ayse: AccountRecord; mehmet: AccountRecord } {
+  return {
+    ayse: addTestAccount(testCloud, {
+      provider: 'google',
+      uid: 'uid-ayse',
+      displayName: 'Ayşe Yılmaz',
+      email: 'ayse@example.com',
+      photoURL: 'https://example.com/ayse.png',
+    }),
+    mehmet: addTestAccount(testCloud, { provider: 'facebook', uid: 'uid-mehmet', displayName: 'Mehmet', email: null, photoURL: null }),
+  };
 }
 
 /** The provider access token the account picker mints when the account is chosen. */

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import React from 'react';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 /** One button of a message dialog, in the order given, right-aligned as the toolkit lays them out. */
@@ -39,19 +39,21 @@ export function MessageDialog({ visible, title, text, actions, dismissable = tru
         <Dialog.Content>
           <Text style={styles.text}>{text}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        {/* Not Dialog.Actions: in the older design it forces upper case, and labels show as written. */}
+        <View style={styles.actions}>
           {actions.map((action) => (
             <Button
               key={action.label}
               onPress={action.onPress}
               uppercase={false}
+              compact
               textColor={action.color}
               labelStyle={action.fontSize ? ({ fontSize: action.fontSize } as TextStyle) : undefined}
             >
               {action.label}
             </Button>
           ))}
-        </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -59,4 +61,5 @@ export function MessageDialog({ visible, title, text, actions, dismissable = tru
 
 const styles = StyleSheet.create({
   text: { fontSize: 16 },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', padding: 8 },
 });

@@ -5,7 +5,7 @@ import type { AccountRecord } from '../../../localcloud/auth';
 import type { RunningServer } from '../../../localcloud/server';
 import { updateStoreSettings } from '../../../localcloud/standins';
 import {
-  addTestAccount,
+  addSampleAccounts,
   createTestCloud,
   fakeFacebookLogin,
   fakeGooglePicker,
@@ -29,14 +29,7 @@ let facebookChoice: AccountRecord | null;
 beforeEach(async () => {
   tc = await createTestCloud();
   server = await startCloudServer(tc);
-  ayse = addTestAccount(tc, {
-    provider: 'google',
-    uid: 'uid-ayse',
-    displayName: 'Ayşe Yılmaz',
-    email: 'ayse@example.com',
-    photoURL: 'https://example.com/ayse.png',
-  });
-  mehmet = addTestAccount(tc, { provider: 'facebook', uid: 'uid-mehmet', displayName: 'Mehmet', email: null, photoURL: null });
+  ({ ayse, mehmet } = addSampleAccounts(tc));
   googleChoice = ayse;
   facebookChoice = mehmet;
   log = jest.spyOn(console, 'log').mockImplementation(() => {});

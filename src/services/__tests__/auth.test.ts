@@ -1,6 +1,6 @@
-import type { AccountRecord } from '../../../localcloud/auth';
+import { listAccounts, type AccountRecord } from '../../../localcloud/auth';
 import {
-  addTestAccount,
+  addSampleAccounts,
   createTestCloud,
   fakeFacebookLogin,
   fakeGooglePicker,
@@ -18,14 +18,7 @@ let mehmet: AccountRecord;
 
 beforeEach(async () => {
   tc = await createTestCloud();
-  ayse = addTestAccount(tc, {
-    provider: 'google',
-    uid: 'uid-ayse',
-    displayName: 'Ayşe Yılmaz',
-    email: 'ayse@example.com',
-    photoURL: 'https://example.com/ayse.png',
-  });
-  mehmet = addTestAccount(tc, { provider: 'facebook', uid: 'uid-mehmet', displayName: 'Mehmet', email: null, photoURL: null });
+  ({ ayse, mehmet } = addSampleAccounts(tc));
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -63,16 +56,34 @@ describe('googleLogin', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves an existing user document as it is on a later sign-in', async () => {
+  it('leaves an existing user document as it is, though the account changed since', async () => {
+    tc.close();
+    const stored = { username: 'Ayşe Y.', uid: 'uid-ayse', profilePhoto: null, mail: 'ayse@example.com', phone_number: '+905551112233' };
+    tc = await createTestCloud({
+      seed: {
+        accounts: [{ provider: 'google', uid: 'uid-ayse', displayName: 'Ayşe Yılmaz', email: 'ayse@example.com', photoURL: 'https://example.com/new.png' }],
+        documents: { 'users/uid-ayse': stored },
+      },
+    });
+    const [account] = listAccounts(tc.cloud, 'google');
+    const sign = service({ google: fakeGooglePicker(tc, () => account) });
+
+    await expect(sign.googleLogin()).resolves.toBe(true);
+
+    expect(storedDocument(tc, 'users/uid-ayse')).toEqual(stored);
+    // The placeholder belongs to the first sign-in only.
+    expect(storedDocument(tc, 'users/uid-ayse/activeTicket/bilet')).toBeNull();
+  });
+
+  it('keeps the fields of the first sign-in on the second', async () => {
     const sign = service({ google: fakeGooglePicker(tc, () => ayse) });
     await sign.googleLogin();
-    // Fields that differ from the account now, as after a rename in the profile.
-    await tc.backend.db.update('users/uid-ayse', { username: 'Ayşe Y.', phone_number: '+905551112233' });
+    await tc.backend.db.update('users/uid-ayse', { username: 'Ayşe Y.' });
     await tc.backend.auth.signOut();
 
     await expect(sign.googleLogin()).resolves.toBe(true);
 
-    expect(storedDocument(tc, 'users/uid-ayse')).toMatchObject({ username: 'Ayşe Y.', phone_number: '+905551112233' });
+    expect(storedDocument(tc, 'users/uid-ayse')).toMatchObject({ username: 'Ayşe Y.', mail: 'ayse@example.com' });
   });
 
   it('gives false and writes nothing when the picker is closed', async () => {
