@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { AuthUser } from '../../src/backend/ports';
 import { CloudError, type AuthContext } from '../core';
 
 /**
@@ -11,15 +12,8 @@ import { CloudError, type AuthContext } from '../core';
 export type Provider = 'google' | 'facebook';
 export const PROVIDERS: readonly Provider[] = ['google', 'facebook'];
 
-/** The signed-in user as clients see it (the AuthUser of the app's ports). */
-export interface UserRecord {
-  uid: string;
-  displayName: string | null;
-  email: string | null;
-  photoURL: string | null;
-  phoneNumber: string | null;
-  isAnonymous: boolean;
-}
+/** The signed-in user as clients see it: the AuthUser of the app's ports, sent as is. */
+export type UserRecord = AuthUser;
 
 /** An outside provider's account offered by the account picker. No secrets. */
 export interface AccountRecord {
