@@ -29,6 +29,7 @@ export interface Stack {
 }
 
 const root = path.resolve(__dirname, '..');
+const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
 
 export async function startStack(options: StackOptions): Promise<Stack> {
   const cloudUrl = `http://127.0.0.1:${options.cloudPort}`;
@@ -36,15 +37,15 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const stdio = options.quiet ? 'ignore' : 'inherit';
   const children: ChildProcess[] = [];
 
-  const cloudArgs = ['tsx', 'localcloud/cli.ts', '--port', String(options.cloudPort), '--data', options.dataDir];
+  const cloudArgs = ['localcloud/cli.ts', '--port', String(options.cloudPort), '--data', options.dataDir];
   if (options.seedFile) cloudArgs.push('--seed', options.seedFile);
   if (options.reset) cloudArgs.push('--reset');
-  children.push(spawn('npx', cloudArgs, { cwd: root, stdio, detached: true }));
+  children.push(spawn(bin('tsx'), cloudArgs, { cwd: root, stdio, detached: true }));
 
-  const expoArgs = ['expo', 'start', '--port', String(options.webPort), '--localhost'];
+  const expoArgs = ['start', '--port', String(options.webPort), '--localhost'];
   if (options.openBrowser) expoArgs.push('--web');
   children.push(
-    spawn('npx', expoArgs, {
+    spawn(bin('expo'), expoArgs, {
       cwd: root,
       stdio: options.quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
       detached: true,
