@@ -62,3 +62,10 @@ export async function setStoreListing(body: { version?: string; status?: number 
   });
   if (!response.ok) throw new Error(`POST /v1/store: ${response.status}`);
 }
+
+/** The documents of a collection of the local cloud. */
+export async function listDocuments(collectionPath: string): Promise<Array<{ id: string; data: Record<string, unknown> }>> {
+  const response = await fetch(`${cloudUrl}/v1/data/${collectionPath.split('/').map(encodeURIComponent).join('/')}`);
+  if (!response.ok) throw new Error(`GET ${collectionPath}: ${response.status}`);
+  return ((await response.json()) as { docs: Array<{ id: string; data: Record<string, unknown> }> }).docs;
+}
