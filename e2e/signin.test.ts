@@ -50,6 +50,16 @@ async function userByMail(mail: string): Promise<{ id: string; data: Record<stri
   return (await listDocuments('users')).find((d) => d.data.mail === mail);
 }
 
+/** The user document, waiting for it: the root shows the main frame as soon as the sign-in lands. */
+async function writtenUser(mail: string): Promise<{ id: string; data: Record<string, unknown> }> {
+  for (let tries = 0; tries < 50; tries++) {
+    const user = await userByMail(mail);
+    if (user) return user;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`users/{uid} of ${mail} was not written`);
+}
+
 describe('signing in with Google', () => {
   const account = { name: 'Deniz Aydın', email: 'deniz.aydin@example.com', photo: 'https://example.com/deniz.png' };
 
@@ -65,8 +75,7 @@ describe('signing in with Google', () => {
     await waitForMainFrame(page);
     await screenshot(page, '04-main-frame');
 
-    const user = await userByMail(account.email);
-    assert.ok(user, 'users/{uid} written');
+    const user = await writtenUser(account.email);
     assert.deepEqual(Object.keys(user.data).sort(), ['mail', 'profilePhoto', 'uid', 'username']);
     assert.deepEqual(user.data, { username: account.name, uid: user.id, profilePhoto: account.photo, mail: account.email });
     assert.deepEqual(await readDocument(`users/${user.id}/activeTicket/bilet`), {});
@@ -78,7 +87,7 @@ describe('signing in with Google', () => {
     await openSignIn(page);
     await chooseAccount(await openPicker(page, 'Google ile Giriş Yapın'), account.email);
     await waitForMainFrame(page);
-    const first = await userByMail(account.email);
+    const first = await writtenUser(account.email);
 
     await page.getByRole('tab', { name: 'Profil' }).click();
     await page.getByText('Çıkış Yap').click();
@@ -88,6 +97,7 @@ describe('signing in with Google', () => {
     await openSignIn(page);
     await chooseAccount(await openPicker(page, 'Google ile Giriş Yapın'), account.email);
     await waitForMainFrame(page);
+    await page.waitForTimeout(500);
     assert.deepEqual(await userByMail(account.email), first);
     await context.close();
   });
@@ -114,8 +124,7 @@ describe('signing in with Facebook', () => {
     await screenshot(popup, '06-facebook-picker');
     await addAndChoose(popup, { name: 'Selin Koç', email: 'selin.koc@example.com' });
     await waitForMainFrame(page);
-    const user = await userByMail('selin.koc@example.com');
-    assert.ok(user);
+    const user = await writtenUser('selin.koc@example.com');
     assert.deepEqual(user.data, { username: 'Selin Koç', uid: user.id, profilePhoto: null, mail: 'selin.koc@example.com' });
     assert.equal(await readDocument(`users/${user.id}/activeTicket/bilet`), null);
     await context.close();

@@ -22,7 +22,7 @@ export interface ShiftingTabBarProps {
 export function ShiftingTabBar({ items, selectedIndex, onTap }: ShiftingTabBarProps) {
   const theme = useTheme();
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View style={styles.bar} role="tablist">
       {items.map((item, index) => {
         const selected = index === selectedIndex;
         return (
@@ -30,9 +30,9 @@ export function ShiftingTabBar({ items, selectedIndex, onTap }: ShiftingTabBarPr
             key={item.label}
             style={[styles.item, selected && styles.selectedItem]}
             onPress={() => onTap(index)}
-            accessibilityRole="tab"
-            accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
+            role="tab"
+            aria-label={item.label}
+            aria-selected={selected}
           >
             <Image source={item.icon} style={{ width: item.iconSize, height: item.iconSize }} resizeMode="contain" />
             {selected ? (

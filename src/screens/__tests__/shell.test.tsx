@@ -62,7 +62,7 @@ async function updateChecksDone(count = 1) {
 }
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
-const selectedTab = () => screen.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected);
+const selectedTab = () => screen.getByRole('tab', { selected: true });
 
 describe('HomePage', () => {
   it('shows the onboarding screen when nobody is signed in', async () => {
