@@ -1,11 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FirebaseApp } from 'firebase/app';
-import { getReactNativePersistence, initializeAuth, type Auth } from 'firebase/auth';
+import * as FirebaseAuth from 'firebase/auth';
+
+// Metro resolves firebase/auth to its React Native build, which adds this export; the published typings
+// describe the browser build only.
+const { getReactNativePersistence } = FirebaseAuth as unknown as {
+  getReactNativePersistence(storage: typeof AsyncStorage): FirebaseAuth.Persistence;
+};
 
 /**
  * The app's Auth instance on a phone, kept in AsyncStorage so that the sign-in survives restarts.
  * Calling it again for the same app returns the same instance (same options).
  */
-export function initAuth(app: FirebaseApp): Auth {
-  return initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
+export function initAuth(app: FirebaseApp): FirebaseAuth.Auth {
+  return FirebaseAuth.initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
 }
