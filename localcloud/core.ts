@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import type { BackendErrorCode } from '../src/backend/ports';
 import path from 'node:path';
 
 /**
@@ -22,16 +23,8 @@ export interface AuthContext {
   admin?: boolean;
 }
 
-export type CloudErrorCode =
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'invalid-argument'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'unimplemented'
-  | 'internal';
+/** The codes the cloud answers with: the clients' vocabulary less the ones only a client can observe. */
+export type CloudErrorCode = Exclude<BackendErrorCode, 'unavailable' | 'cancelled'>;
 
 const HTTP_STATUS: Record<CloudErrorCode, number> = {
   'not-found': 404,

@@ -4,9 +4,8 @@ import type { Timestamp } from './values';
  * The marketplace documents exactly as stored: keys are the stored keys, Turkish and English mixed.
  */
 
-/** events/{eventId}: written once by the event wizard, never changed. */
-export interface EventDocument {
-  Kategori: string;
+/** The fields events and festivals share. */
+interface ListedOccasion {
   Adı: string;
   Sanatçı: string;
   Şehir: string;
@@ -19,26 +18,22 @@ export interface EventDocument {
   BaslangiçSaati: string;
   Photo: string;
   timestamp: Timestamp;
+}
+
+/** events/{eventId}: written once by the event wizard, never changed. */
+export interface EventDocument extends ListedOccasion {
+  Kategori: string;
   /** Never written by the app; its length ranks events in one feed tab when present. */
   bilet?: unknown[];
 }
 
 /** festivals/{festivalId}. */
-export interface FestivalDocument {
+export interface FestivalDocument extends ListedOccasion {
   Kategori: 'Festival';
-  Adı: string;
-  Sanatçı: string;
-  Şehir: string;
-  Mekan: string;
-  Tarih: string;
-  Date: string;
   /** Last day, "d MMMM yyyy". */
   EndDate: string;
   /** Last day, "yyyy-MM-dd": the festival is current while this is today or later. */
   end: string;
-  BaslangiçSaati: string;
-  Photo: string;
-  timestamp: Timestamp;
 }
 
 /** festivals/{festivalId}/gunler/{dayId}: one per day (id "d MMMM yyyy") plus "Çoklu Giriş". */
