@@ -3,9 +3,9 @@ import type { FirebaseApp } from 'firebase/app';
 import * as FirebaseAuth from 'firebase/auth';
 
 // Metro resolves firebase/auth to its React Native build, which adds this export; the published typings
-// describe the browser build only.
+// describe the browser build only, and Node's build (under jest) lacks it.
 const { getReactNativePersistence } = FirebaseAuth as unknown as {
-  getReactNativePersistence(storage: typeof AsyncStorage): FirebaseAuth.Persistence;
+  getReactNativePersistence?: (storage: typeof AsyncStorage) => FirebaseAuth.Persistence;
 };
 
 /**
@@ -13,5 +13,6 @@ const { getReactNativePersistence } = FirebaseAuth as unknown as {
  * Calling it again for the same app returns the same instance (same options).
  */
 export function initAuth(app: FirebaseApp): FirebaseAuth.Auth {
-  return FirebaseAuth.initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
+  const persistence = getReactNativePersistence ? getReactNativePersistence(AsyncStorage) : FirebaseAuth.inMemoryPersistence;
+  return FirebaseAuth.initializeAuth(app, { persistence });
 }
