@@ -29,7 +29,8 @@ function readJestTally(file: string): void {
   if (!fs.existsSync(file)) return;
   const report = JSON.parse(fs.readFileSync(file, 'utf8'));
   tally.passed += report.numPassedTests;
-  tally.failed += report.numFailedTests;
+  // A suite that fails to load has no failed tests of its own but counts as a failure.
+  tally.failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
   tally.skipped += report.numPendingTests + report.numTodoTests;
 }
 
