@@ -122,8 +122,13 @@ export function getFile(cloud: LocalCloud, path: string): StoredFile | null {
   };
 }
 
-/** The public address of an object: plain `${publicUrl}/files/<encoded path>`, optionally with its token. */
+/** The only place download addresses are formed: `${publicUrl}/files/<encoded path>`, for seeds built before any cloud. */
+export function fileUrl(publicUrl: string, path: string): string {
+  return `${publicUrl}/files/${encodeURIComponent(path)}`;
+}
+
+/** The public address of an object in this cloud, optionally with its token. */
 export function fileAddress(cloud: LocalCloud, path: string, token?: string): string {
-  const plain = `${cloud.options.publicUrl}/files/${encodeURIComponent(path)}`;
+  const plain = fileUrl(cloud.options.publicUrl, path);
   return token ? `${plain}?token=${encodeURIComponent(token)}` : plain;
 }

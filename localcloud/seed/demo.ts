@@ -30,6 +30,7 @@ import type {
 } from '../../src/records/types';
 import { Timestamp, toWire, type FieldValue } from '../../src/records/values';
 import { AppSettings } from '../../src/settings/AppSettings';
+import { fileUrl } from '../files/store';
 import { avatarSvg, posterSvg } from './art';
 import {
   CATEGORIES,
@@ -47,11 +48,6 @@ import {
 import { onePagePdf, type PdfPage } from './pdf';
 import { randomText, seededRandom } from './random';
 import type { SeedAccount, SeedFile, SeedFileObject } from './types';
-
-/** The only place download addresses are formed: `${publicUrl}/files/<encoded path>`. */
-export function fileUrl(publicUrl: string, path: string): string {
-  return `${publicUrl}/files/${encodeURIComponent(path)}`;
-}
 
 export const TERMS_PDF_PATH = 'docs/kullanim-sartlari.pdf';
 export const PRIVACY_PDF_PATH = 'docs/gizlilik-politikasi.pdf';
