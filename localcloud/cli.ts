@@ -81,7 +81,8 @@ function emptyDataDir(dir: string): void {
   for (const entry of entries) fs.rmSync(path.join(dir, entry), { recursive: true, force: true });
 }
 
-function freePort(host: string): Promise<number> {
+/** A port that was free on `host` a moment ago; whoever listens on it next may still race another process. */
+export function freePort(host = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

@@ -1,9 +1,9 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../localcloud/cli';
 
 /**
  * Starts Google's Firestore emulator (the Cloud SDK's cloud-firestore-emulator.jar) for tests that check
@@ -59,17 +59,6 @@ export function findFirestoreEmulatorJar(): string | null {
 function javaBinary(): string {
   const home = process.env.JAVA_HOME;
   return home ? path.join(home, 'bin', 'java') : 'java';
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**
@@ -148,7 +137,7 @@ export async function clearFirestoreEmulator(emulator: FirestoreEmulator): Promi
 export async function startFirestoreEmulator(opts: { rules?: string } = {}): Promise<FirestoreEmulator | null> {
   const jar = findFirestoreEmulatorJar();
   if (!jar) return null;
-  const port = await freePort();
+  const port = await freePort(HOST);
   const child = spawn(
     javaBinary(),
     ['-Duser.language=en', '-cp', jar, LAUNCHER, 'start', `--host=${HOST}`, `--port=${port}`, `--project_id=${PROJECT_ID}`],
