@@ -1,5 +1,6 @@
 import { CloudError, type LocalCloud } from '../core';
 import { readJsonBody, sendError, sendJson } from '../server';
+import { sendHtml } from '../standins/http';
 import type { NewAccount } from './index';
 import { renderPickerPage } from './pickerPage';
 import { PROVIDERS, type AccountRecord, type AuthStore, type Provider } from './store';
@@ -30,8 +31,7 @@ export function registerAuthHttp(cloud: LocalCloud, deps: Deps): void {
           return true;
         }
         case 'GET /auth/picker': {
-          const page = renderPickerPage(parseProvider(url.searchParams.get('provider')));
-          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(page);
+          sendHtml(res, 200, renderPickerPage(parseProvider(url.searchParams.get('provider'))));
           return true;
         }
         case 'POST /auth/picker/accounts':
