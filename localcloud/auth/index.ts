@@ -66,7 +66,7 @@ export function registerAuth(cloud: LocalCloud, options: AuthOptions = {}): void
   registerAuthHttp(cloud, {
     store,
     addAccount: (account) => addAccount(cloud, account),
-    issueAccessToken: (accountId) => store.issueAccessToken(accountId, ACCESS_TOKEN_LIFETIME_MS),
+    issueAccessToken: (accountId) => issueAccessToken(cloud, accountId),
   });
 }
 
