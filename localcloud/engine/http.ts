@@ -1,5 +1,5 @@
-import type { ServerResponse } from 'node:http';
 import { CloudError, type LocalCloud } from '../core';
+import { sendError, sendJson } from '../server';
 import { toWireData } from '../../src/records/values';
 import { engineOf } from './instance';
 import { anyPath } from './paths';
@@ -11,40 +11,25 @@ import { anyPath } from './paths';
  *   GET /v1/data/<document path>      → {id, path, data}, or 404
  *   GET /v1/data/<document path>?collections=1 → {collections: [subcollection ids]}
  * The path may be encoded as one component ("events%2Fe1") or segment by segment ("events/e1").
+ * The server answers preflights and adds the CORS headers.
  */
 
 const PREFIX = '/v1/data';
-
-function send(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Access-Control-Allow-Origin': '*',
-    'Cache-Control': 'no-store',
-  });
-  res.end(JSON.stringify(body));
-}
-
-function fail(res: ServerResponse, error: CloudError): void {
-  send(res, error.status, { error: { code: error.code, message: error.message } });
-}
 
 export function registerDataRoute(cloud: LocalCloud): void {
   const engine = engineOf(cloud);
   cloud.registerHttp((req, res, url) => {
     if (url.pathname !== PREFIX && !url.pathname.startsWith(`${PREFIX}/`)) return false;
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'GET', 'Access-Control-Allow-Headers': '*' });
-      res.end();
-      return true;
-    }
+    // Tools poll this view for changes: no cache may answer for it.
+    res.setHeader('Cache-Control', 'no-store');
     if (req.method !== 'GET') {
-      send(res, 405, { error: { code: 'unimplemented', message: 'Only GET is served here.' } });
+      sendJson(res, 405, { error: { code: 'unimplemented', message: 'Only GET is served here.' } });
       return true;
     }
     try {
       const raw = url.pathname.slice(PREFIX.length + 1);
       if (raw === '') {
-        send(res, 200, { collections: engine.listCollections() });
+        sendJson(res, 200, { collections: engine.listCollections() });
         return true;
       }
       let decodedPath: string;
@@ -56,16 +41,18 @@ export function registerDataRoute(cloud: LocalCloud): void {
       const { path, isDocument } = anyPath(decodedPath);
       if (!isDocument) {
         const docs = engine.listDocuments(path).map((d) => ({ ...d, data: toWireData(d.data) }));
-        send(res, 200, { docs });
+        sendJson(res, 200, { docs });
       } else if (url.searchParams.get('collections') === '1') {
-        send(res, 200, { collections: engine.listCollections(path) });
+        sendJson(res, 200, { collections: engine.listCollections(path) });
       } else {
-        const snap = engine.get(path);
-        if (!snap.exists || !snap.data) throw new CloudError('not-found', `No document at ${path}.`);
-        send(res, 200, { id: snap.id, path, data: toWireData(snap.data) });
+        const doc = engine.read(path);
+        if (!doc) throw new CloudError('not-found', `No document at ${path}.`);
+        sendJson(res, 200, { id: doc.id, path, data: doc.wire });
       }
     } catch (error) {
-      fail(res, error instanceof CloudError ? error : new CloudError('internal', (error as Error).message));
+      // Anything else is the server's to log and answer as an internal error.
+      if (!(error instanceof CloudError)) throw error;
+      sendError(res, error);
     }
     return true;
   });
