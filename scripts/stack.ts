@@ -61,13 +61,15 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     }),
   );
 
+  let stopping = false;
   const stop = async () => {
+    stopping = true;
     await Promise.all(children.map(stopChild));
   };
   try {
     for (const child of children) {
-      child.once('exit', (code) => {
-        if (code && !stopping) console.error(`A stack process exited with code ${code}.`);
+      child.once('exit', (code, signal) => {
+        if ((code || signal) && !stopping) console.error(`A stack process exited with ${ending(code, signal)}.`);
       });
     }
     await waitFor(`${cloudUrl}/v1/data/`, 60_000, children);
@@ -79,12 +81,13 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   return { appUrl, cloudUrl, consoleUrl: `${cloudUrl}/console`, stop };
 }
 
-let stopping = false;
+/** Whether the child has ended, by itself or by a signal (an out-of-memory kill leaves no exit code). */
+const exited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
+const ending = (code: number | null, signal: NodeJS.Signals | null) => (code !== null ? `code ${code}` : `signal ${signal}`);
 
 function stopChild(child: ChildProcess): Promise<void> {
-  stopping = true;
   return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return resolve();
+    if (exited(child) || child.pid === undefined) return resolve();
     const timer = setTimeout(() => signalGroup(child.pid!, 'SIGKILL'), 10_000);
     child.once('exit', () => {
       clearTimeout(timer);
@@ -105,8 +108,8 @@ function signalGroup(pid: number, signal: NodeJS.Signals): void {
 async function waitFor(url: string, timeoutMs: number, children: ChildProcess[]): Promise<Response> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const dead = children.find((c) => c.exitCode !== null);
-    if (dead) throw new Error(`A stack process exited early (code ${dead.exitCode}).`);
+    const dead = children.find(exited);
+    if (dead) throw new Error(`A stack process exited early (${ending(dead.exitCode, dead.signalCode)}).`);
     try {
       const response = await fetch(url);
       if (response.ok) return response;
