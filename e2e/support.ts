@@ -45,9 +45,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 
+/** The local cloud's JSON view of a document or a collection; path segments may hold Turkish letters and blanks. */
+const dataUrl = (dataPath: string) => `${cloudUrl}/v1/data/${dataPath.split('/').map(encodeURIComponent).join('/')}`;
+
 /** A document of the local cloud by path, or null when missing. */
 export async function readDocument(docPath: string): Promise<Record<string, unknown> | null> {
-  const response = await fetch(`${cloudUrl}/v1/data/${docPath.split('/').map(encodeURIComponent).join('/')}`);
+  const response = await fetch(dataUrl(docPath));
   if (response.status === 404) return null;
   if (!response.ok) throw new Error(`GET ${docPath}: ${response.status}`);
   const body = (await response.json()) as { data: Record<string, unknown> };
@@ -65,7 +68,7 @@ export async function setStoreListing(body: { version?: string; status?: number 
 
 /** The documents of a collection of the local cloud. */
 export async function listDocuments(collectionPath: string): Promise<Array<{ id: string; data: Record<string, unknown> }>> {
-  const response = await fetch(`${cloudUrl}/v1/data/${collectionPath.split('/').map(encodeURIComponent).join('/')}`);
+  const response = await fetch(dataUrl(collectionPath));
   if (!response.ok) throw new Error(`GET ${collectionPath}: ${response.status}`);
   return ((await response.json()) as { docs: Array<{ id: string; data: Record<string, unknown> }> }).docs;
 }
