@@ -118,9 +118,14 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
 }
 
+/** The error as a client may see it: a CloudError as it is, anything else a generic internal error. */
+function publicError(error: unknown): CloudError {
+  return error instanceof CloudError ? error : new CloudError('internal', 'Internal error.');
+}
+
 /** Sends {error: {code, message}} with the error's status; anything but a CloudError is a generic 500. */
 export function sendError(res: ServerResponse, error: unknown): void {
-  const e = error instanceof CloudError ? error : new CloudError('internal', 'Internal error.');
+  const e = publicError(error);
   sendJson(res, e.status, { error: { code: e.code, message: e.message } });
 }
 
@@ -152,7 +157,7 @@ function serveSocket(cloud: LocalCloud, ws: WebSocket): void {
   };
   const sendStreamError = (id: string | number | null, error: unknown) => {
     if (!(error instanceof CloudError)) logFailure('listen', error);
-    const e = error instanceof CloudError ? error : new CloudError('internal', 'Internal error.');
+    const e = publicError(error);
     send({ type: 'error', id, error: { code: e.code, message: e.message } });
   };
   const stop = (id: string | number) => {
