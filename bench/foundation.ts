@@ -29,6 +29,19 @@ const root = path.resolve(__dirname, '..');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
+/** Median duration of `runs` sequential runs; an asynchronous run is timed until it settles. */
+async function medianTime(runs: number, run: () => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    const result = run();
+    // Awaiting only a promise keeps a synchronous run free of the extra turn of the event loop.
+    if (result instanceof Promise) await result;
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
 const BENCH_TOKEN = 'bench-token';
 const benchUser: AuthContext = { ...ADMIN, admin: false, uid: 'bench-user', email: 'bench@example.com' };
 
@@ -63,29 +76,14 @@ async function benchQueries(): Promise<void> {
     orderBy: { field: 'Date', direction: 'asc' },
     limit: 40,
   });
-  const times: number[] = [];
-  for (let i = 0; i < 200; i++) {
-    const t = performance.now();
-    engine.query(query);
-    times.push(performance.now() - t);
-  }
+  const engineTime = await medianTime(200, () => engine.query(query));
   const transport = new InProcessTransport(cloud);
   transport.setToken(BENCH_TOKEN);
   const db = createLocalDatabase(transport);
-  const portTimes: number[] = [];
-  for (let i = 0; i < 100; i++) {
-    const t = performance.now();
-    await db.getDocs(query);
-    portTimes.push(performance.now() - t);
-  }
-  const weekTimes: number[] = [];
-  for (let i = 0; i < 100; i++) {
-    const t = performance.now();
-    engine.query(eventsThisWeek(new Date()));
-    weekTimes.push(performance.now() - t);
-  }
-  console.log(`Query, 10,000 events, Date >= today order by Date limit 40: median ${ms(median(times))} in the engine, ${ms(median(portTimes))} through the port`);
-  console.log(`Query, 10,000 events, seven-day range:                     median ${ms(median(weekTimes))} in the engine`);
+  const portTime = await medianTime(100, () => db.getDocs(query));
+  const weekTime = await medianTime(100, () => engine.query(eventsThisWeek(new Date())));
+  console.log(`Query, 10,000 events, Date >= today order by Date limit 40: median ${ms(engineTime)} in the engine, ${ms(portTime)} through the port`);
+  console.log(`Query, 10,000 events, seven-day range:                     median ${ms(weekTime)} in the engine`);
   cloud.close();
 }
 
