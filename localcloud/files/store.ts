@@ -54,7 +54,9 @@ function prepared(cloud: LocalCloud): Statements {
       get: cloud.sql.prepare('SELECT * FROM files WHERE path = ?'),
       exists: cloud.sql.prepare('SELECT 1 AS found FROM files WHERE path = ?'),
     };
-    statements.set(cloud, found);
+    // A table made inside a transaction is gone again if that transaction rolls back (a refused seed),
+    // so the statements are kept only once the table surely stays.
+    if (!cloud.sql.inTransaction) statements.set(cloud, found);
   }
   return found;
 }

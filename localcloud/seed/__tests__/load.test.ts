@@ -2,7 +2,7 @@
 import { getUser, listAccounts } from '../../auth';
 import type { LocalCloud } from '../../core';
 import { engineOf } from '../../engine';
-import { getFile } from '../../files';
+import { getFile, putFile } from '../../files';
 import { createLocalCloud } from '../../index';
 import { seedCloud, SeedError } from '../load';
 import type { SeedFile } from '../types';
@@ -63,6 +63,14 @@ describe('seedCloud', () => {
     expect(error).toMatchObject({ path: at });
     expect((error as Error).message).toContain(at);
     nothingWritten();
+  });
+
+  it('refuses a file path the store does not take, writing none of the seed and leaving the store usable', async () => {
+    const badPath = { ...SEED, files: { ...SEED.files, 'docs//b.pdf': SEED.files!['docs/a.pdf'] } };
+    await expect(seedCloud(cloud, badPath)).rejects.toThrow('segment');
+    nothingWritten();
+    putFile(cloud, 'docs/c.pdf', Buffer.from('%PDF-1.4'), 'application/pdf');
+    expect(getFile(cloud, 'docs/c.pdf')?.size).toBe(8);
   });
 
   it('refuses accounts that clash, writing none of the seed', async () => {
