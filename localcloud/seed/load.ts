@@ -5,12 +5,13 @@ import { putFile } from '../files';
 import type { SeedAccount, SeedFile, SeedFileObject } from './types';
 
 /**
- * Loads a seed into a cloud: accounts (with their users' phone numbers) and files in one SQLite
- * transaction, then the documents in one batch. The whole seed is checked first, so a bad seed fails
- * with the path of the first fault and writes nothing.
+ * Loads a seed into a cloud: accounts (with their users' phone numbers), files and documents in one
+ * SQLite transaction. The seed's shape is checked first, so a bad seed fails with the path of the first
+ * fault; a fault found only while writing (a document value that does not decode) rolls everything back.
  */
 export async function seedCloud(cloud: LocalCloud, seed: SeedFile): Promise<void> {
   validateSeed(seed);
+  const engine = engineOf(cloud);
   cloud.sql.transaction(() => {
     (seed.accounts ?? []).forEach((account, i) => {
       try {
@@ -23,8 +24,9 @@ export async function seedCloud(cloud: LocalCloud, seed: SeedFile): Promise<void
       const bytes = file.base64 !== undefined ? Buffer.from(file.base64, 'base64') : Buffer.from(file.text!, 'utf8');
       putFile(cloud, path, bytes, file.contentType);
     }
+    // Last, so the engine's in-memory copy is only updated once nothing else can fail.
+    applySeedDocuments(engine, seed.documents);
   })();
-  applySeedDocuments(engineOf(cloud), seed.documents);
 }
 
 export class SeedError extends Error {

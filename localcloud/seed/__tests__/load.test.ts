@@ -73,6 +73,12 @@ describe('seedCloud', () => {
     expect(getFile(cloud, 'docs/c.pdf')?.size).toBe(8);
   });
 
+  it('refuses a document value that does not decode, writing none of the seed', async () => {
+    const badTime = { ...SEED, documents: { ...SEED.documents, 'events/e2': { Tarih: { $timestamp: 'not a time' } } } };
+    await expect(seedCloud(cloud, badTime)).rejects.toThrow('not a time');
+    nothingWritten();
+  });
+
   it('refuses accounts that clash, writing none of the seed', async () => {
     const clash = { ...SEED, accounts: [SEED.accounts![0], { ...SEED.accounts![0], uid: 'u3' }] };
     await expect(seedCloud(cloud, clash)).rejects.toMatchObject({ path: 'seed.accounts[1]' });
