@@ -133,16 +133,19 @@ export class LocalCloud {
   }
 
   async rpc(name: string, args: unknown, token: string | null | undefined): Promise<unknown> {
-    const handler = this.rpcs.get(name);
-    if (!handler) throw new CloudError('not-found', `Unknown operation: ${name}`);
+    const handler = this.rpcHandler(name);
     return handler(args ?? {}, { auth: this.authenticate(token) });
   }
 
   /** Runs an operation with admin rights (functions host, seeding, tests). */
   async rpcAsAdmin(name: string, args: unknown): Promise<unknown> {
+    return this.rpcHandler(name)(args ?? {}, { auth: ADMIN });
+  }
+
+  private rpcHandler(name: string): RpcHandler {
     const handler = this.rpcs.get(name);
     if (!handler) throw new CloudError('not-found', `Unknown operation: ${name}`);
-    return handler(args ?? {}, { auth: ADMIN });
+    return handler;
   }
 
   listen(
