@@ -11,10 +11,7 @@ import { createFirebaseDatabase } from './database';
 import { createFirebaseFunctions } from './functions';
 import { createFirebaseStorage } from './storage';
 
-export { createFirebaseAuth, setPhoneVerifier } from './auth';
-export { createFirebaseDatabase } from './database';
-export { createFirebaseFunctions } from './functions';
-export { createFirebaseStorage } from './storage';
+export { setPhoneVerifier } from './auth';
 
 interface Services {
   firestore: Firestore;
