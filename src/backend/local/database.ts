@@ -66,7 +66,7 @@ function wireQuery(query: QueryDefinition): unknown {
   return { ...query, where: query.where.map((w) => ({ ...w, value: toWire(w.value) })) };
 }
 
-/** Subscribes and guarantees that nothing is delivered once the caller has unsubscribed. */
+/** Subscribes with decoded values; an unreadable payload goes to the error callback. */
 function subscribe<T>(
   transport: Transport,
   op: string,
@@ -75,12 +75,10 @@ function subscribe<T>(
   next: (value: T) => void,
   error?: (e: BackendError) => void,
 ): () => void {
-  let active = true;
-  const stop = transport.listen(
+  return transport.listen(
     op,
     args,
     (payload) => {
-      if (!active) return;
       let value: T;
       try {
         value = decode(payload);
@@ -90,12 +88,8 @@ function subscribe<T>(
       }
       next(value);
     },
-    (e) => active && error?.(e),
+    (e) => error?.(e),
   );
-  return () => {
-    active = false;
-    stop();
-  };
 }
 
 export function createLocalDatabase(transport: Transport): DatabasePort {

@@ -42,7 +42,7 @@ export class InProcessTransport implements Transport {
         (error) => queueMicrotask(() => !closed && onError(toBackendError(error))),
       );
     } catch (error) {
-      queueMicrotask(() => onError(toBackendError(error)));
+      queueMicrotask(() => !closed && onError(toBackendError(error)));
     }
     return () => {
       closed = true;

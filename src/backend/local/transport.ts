@@ -9,6 +9,7 @@ export interface Transport {
   /** Address of the local cloud, e.g. http://127.0.0.1:4400 (download addresses and pages hang off it). */
   readonly baseUrl: string;
   call(op: string, args: unknown): Promise<unknown>;
+  /** Opens a live stream; nothing reaches either callback once the returned function has been called. */
   listen(op: string, args: unknown, onMessage: (payload: unknown) => void, onError: (error: BackendError) => void): () => void;
   /** Bearer token sent with every later call and stream; null for none. */
   setToken(token: string | null): void;

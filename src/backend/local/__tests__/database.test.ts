@@ -76,6 +76,14 @@ describe('createLocalDatabase', () => {
     expect(code).toBe('permission-denied');
   });
 
+  it('delivers no refusal once unsubscribed in-process, though the refusal comes at once', async () => {
+    const delivered: string[] = [];
+    const stop = db.onDoc('private/x', () => delivered.push('data'), (e) => delivered.push(e.code));
+    stop();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(delivered).toEqual([]);
+  });
+
   it('delivers nothing once unsubscribed, even a result already on its way', async () => {
     const query = defineQuery('lists');
     const stopped: DocumentRecord[][] = [];
