@@ -1,9 +1,9 @@
 import { CloudError } from '../core';
 import { Timestamp, fromWireData, toWireData, type DocumentData, type FieldValue } from '../../src/records/values';
+import { isReservedName } from './paths';
 
 /** Field paths, stored-value checks and the map operations behind update and set-with-merge. */
 
-const RESERVED = /^__.*__$/;
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 type FieldMap = { [key: string]: FieldValue };
@@ -17,7 +17,7 @@ export function fieldPath(path: unknown): string[] {
   if (typeof path !== 'string' || path === '') throw new CloudError('invalid-argument', 'A field path must be a non-empty string.');
   const segments = path.split('.');
   for (const s of segments) {
-    if (s === '' || RESERVED.test(s)) throw new CloudError('invalid-argument', `Invalid field path "${path}".`);
+    if (s === '' || isReservedName(s)) throw new CloudError('invalid-argument', `Invalid field path "${path}".`);
   }
   return segments;
 }
@@ -61,7 +61,7 @@ export function checkFieldValue(value: unknown): void {
 
 function checkMap(map: Record<string, unknown>): void {
   for (const [key, v] of Object.entries(map)) {
-    if (key === '' || RESERVED.test(key)) throw new CloudError('invalid-argument', `Invalid field name "${key}".`);
+    if (key === '' || isReservedName(key)) throw new CloudError('invalid-argument', `Invalid field name "${key}".`);
     checkValue(v, false);
   }
 }

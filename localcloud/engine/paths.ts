@@ -8,12 +8,17 @@ import { CloudError } from '../core';
 const MAX_PATH_BYTES = 1500;
 const RESERVED = /^__.*__$/;
 
+/** Names of the form __name__ belong to the database itself: no id, collection or field may take one. */
+export function isReservedName(name: string): boolean {
+  return RESERVED.test(name);
+}
+
 function segmentsOf(path: unknown, what: string): string[] {
   if (typeof path !== 'string' || path === '') throw new CloudError('invalid-argument', `${what} must be a non-empty string.`);
   if (Buffer.byteLength(path, 'utf8') > MAX_PATH_BYTES) throw new CloudError('invalid-argument', `${what} is longer than ${MAX_PATH_BYTES} bytes.`);
   const segments = path.split('/');
   for (const s of segments) {
-    if (s === '' || s === '.' || s === '..' || RESERVED.test(s)) {
+    if (s === '' || s === '.' || s === '..' || isReservedName(s)) {
       throw new CloudError('invalid-argument', `${what} "${path}" has an invalid segment.`);
     }
   }
