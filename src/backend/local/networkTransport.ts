@@ -13,6 +13,8 @@ type ServerMessage =
   | { type: 'error'; id: string | null; error: { code: string; message: string } };
 
 interface Stream {
+  /** The id the stream currently has on the socket; a new one after each change of caller. */
+  id: string;
   op: string;
   args: unknown;
   onMessage(payload: unknown): void;
@@ -40,10 +42,14 @@ export class NetworkTransport implements Transport {
   setToken(token: string | null): void {
     if (token === this.token) return;
     this.token = token;
-    // Open streams follow the new caller, as Firestore's listeners do on a user change.
-    for (const id of this.streams.keys()) {
-      this.send({ type: 'unlisten', id });
-      this.subscribe(id);
+    // Open streams follow the new caller, as Firestore's listeners do on a user change. Each gets a new id
+    // so that a message of the old stream still on its way cannot reach, or end, the new one.
+    for (const stream of [...this.streams.values()]) {
+      this.send({ type: 'unlisten', id: stream.id });
+      this.streams.delete(stream.id);
+      stream.id = String(this.nextId++);
+      this.streams.set(stream.id, stream);
+      this.subscribe(stream.id);
     }
   }
 
@@ -71,11 +77,13 @@ export class NetworkTransport implements Transport {
   }
 
   listen(op: string, args: unknown, onMessage: (payload: unknown) => void, onError: (error: BackendError) => void): () => void {
-    const id = String(this.nextId++);
-    this.streams.set(id, { op, args: args ?? {}, onMessage, onError });
-    this.subscribe(id);
+    const stream: Stream = { id: String(this.nextId++), op, args: args ?? {}, onMessage, onError };
+    this.streams.set(stream.id, stream);
+    this.subscribe(stream.id);
     return () => {
-      if (this.streams.delete(id)) this.send({ type: 'unlisten', id });
+      if (this.streams.get(stream.id) !== stream) return;
+      this.streams.delete(stream.id);
+      this.send({ type: 'unlisten', id: stream.id });
     };
   }
 
