@@ -34,7 +34,8 @@ export interface FileAccessRequest {
 }
 
 export interface AccessPolicy {
-  /** Settings the policy reads (the administrator's e-mail). */
+  /** Whether the caller may make this document read or write. */
   allowDocument(req: DocumentAccessRequest): boolean;
+  /** Whether the caller may read or write this file-store object. */
   allowFile(req: FileAccessRequest): boolean;
 }
