@@ -39,7 +39,16 @@ async function addAndChoose(popup: Page, account: { name: string; email: string;
 }
 
 async function chooseAccount(popup: Page, email: string): Promise<void> {
-  await Promise.all([popup.waitForEvent('close'), popup.getByTestId(`picker-account-${email}`).click()]);
+  await clickClosing(popup, `picker-account-${email}`);
+}
+
+/** Clicks a picker button that closes its window; the click may then report the page gone, which is the point. */
+async function clickClosing(popup: Page, testId: string): Promise<void> {
+  const closed = popup.waitForEvent('close');
+  await popup.getByTestId(testId).click().catch((error: unknown) => {
+    if (!popup.isClosed()) throw error;
+  });
+  await closed;
 }
 
 async function waitForMainFrame(page: Page): Promise<void> {
@@ -107,7 +116,7 @@ describe('signing in with Google', () => {
     await openSignIn(page);
     const before = (await listDocuments('users')).length;
     const popup = await openPicker(page, 'Google ile Giriş Yapın');
-    await Promise.all([popup.waitForEvent('close'), popup.getByTestId('picker-close').click()]);
+    await clickClosing(popup, 'picker-close');
     await page.waitForTimeout(1000);
     assert.ok(await page.getByText('Hadi Başlayalım').isVisible());
     assert.equal(await page.getByRole('tab', { name: 'Keşfet' }).count(), 0);

@@ -52,14 +52,21 @@ describeInBrowser('account picker page', () => {
 
   const picked = () => opener.evaluate('window.picked') as Promise<Record<string, unknown>>;
 
+  /** Clicks a button that closes its own window; the click may then report the page gone, which is the point. */
+  async function clickClosing(popup: Page, name: string | RegExp): Promise<void> {
+    const closed = popup.waitForEvent('close');
+    await popup.getByRole('button', { name }).click().catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+    await closed;
+  }
+
   it('posts a token for the chosen account and closes; the token signs that account in', async () => {
     const popup = await openPicker('google');
     expect(await popup.title()).toBe('Google ile oturum açın');
-    const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: /ayse@example\.com/ }).click();
+    await clickClosing(popup, /ayse@example\.com/);
     const message = await picked();
     expect(message).toEqual({ type: 'tivoka-auth', provider: 'google', accessToken: expect.any(String) });
-    await closed;
     const session = (await cloud.rpc('auth.signInWithGoogle', { accessToken: message.accessToken }, null)) as { user: { uid: string } };
     expect(session.user.uid).toBe('uid-ayse');
   });
@@ -72,7 +79,7 @@ describeInBrowser('account picker page', () => {
     await popup.getByTestId('picker-add-name').fill('Deniz Kara');
     await popup.getByTestId('picker-add-email').fill('deniz@example.com');
     await popup.getByTestId('picker-add-submit').click();
-    await popup.getByRole('button', { name: /deniz@example\.com/ }).click();
+    await clickClosing(popup, /deniz@example\.com/);
     const message = await picked();
     const session = (await cloud.rpc('auth.signInWithFacebook', { accessToken: message.accessToken }, null)) as { user: { displayName: string } };
     expect(session.user.displayName).toBe('Deniz Kara');
@@ -80,9 +87,7 @@ describeInBrowser('account picker page', () => {
 
   it('tells the opener "cancelled" and closes on "Kapat"', async () => {
     const popup = await openPicker('google');
-    const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Kapat' }).click();
+    await clickClosing(popup, 'Kapat');
     expect(await picked()).toEqual({ type: 'tivoka-auth', provider: 'google', cancelled: true });
-    await closed;
   });
 });
