@@ -288,10 +288,20 @@ function tabIcons(): Picture[] {
   ];
 }
 
+/** The placeholder picture of a seller or a festival day, drawn on the light grey square of its row. */
+function profilePlaceholder(): Picture {
+  return {
+    file: 'profile_pic.png',
+    width: 192,
+    height: 192,
+    svg: svg(192, 192, `<circle cx="96" cy="72" r="36" fill="#9E9E9E"/><path d="M28 180 C28 132 58 116 96 116 C134 116 164 132 164 180 Z" fill="#9E9E9E"/>`),
+  };
+}
+
 async function main(): Promise<void> {
   const font = readFileSync(join(ASSETS, 'fonts', 'AvenirRegular.ttf')).toString('base64');
   const style = `@font-face{font-family:TivokaSans;src:url(data:font/ttf;base64,${font})}html,body{margin:0;background:transparent}svg{display:block}`;
-  const pictures = [concert(), festivalLights(), logo(), appIcon(), splash(), gMark(), appleMark(), facebookMark(), ...tabIcons()];
+  const pictures = [concert(), festivalLights(), logo(), appIcon(), splash(), gMark(), appleMark(), facebookMark(), ...tabIcons(), profilePlaceholder()];
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     const page = await browser.newPage();

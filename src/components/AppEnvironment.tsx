@@ -11,6 +11,10 @@ export interface AppEnvironment {
   storeMarketUrl: string;
   privacyPageUrl: string;
   installedVersion: () => Promise<string>;
+  /** The phone's local "now"; every date rule reads it here, so tests can set the day. */
+  now: () => Date;
+  /** Uniform in [0, 1), for the random picks of the feed. */
+  random: () => number;
 }
 
 export const defaultAppEnvironment: AppEnvironment = {
@@ -18,6 +22,8 @@ export const defaultAppEnvironment: AppEnvironment = {
   storeMarketUrl: AppSettings.storeMarketUrl,
   privacyPageUrl: AppSettings.privacyPageUrl,
   installedVersion: installedVersionName,
+  now: () => new Date(),
+  random: Math.random,
 };
 
 const AppEnvironmentContext = createContext<AppEnvironment>(defaultAppEnvironment);

@@ -3,6 +3,7 @@ import React from 'react';
 import { HomePage } from '../screens/homePage';
 import { MainPage } from '../screens/mainPage';
 import { Authpage } from '../services/authpage';
+import { pushedScreens } from './pushedScreens';
 import { Stack, screenLayout, stackScreenOptions } from './stack';
 
 /**
@@ -16,6 +17,7 @@ export function RootNavigator() {
         <Stack.Screen name="HomePage" component={HomePage} />
         <Stack.Screen name="authpage" component={Authpage} />
         <Stack.Screen name="mainPage" component={MainPage} />
+        {pushedScreens()}
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,4 +1,5 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { EventDocument, FestivalDayDocument, FestivalDocument, TicketListing } from '../records/types';
 import type { DocumentRecord } from '../records/values';
 
 /**
@@ -18,6 +19,20 @@ export type RootStackParamList = {
   StartPage: undefined;
   authpage: undefined;
   mainPage: undefined;
+  eventPage: { event: DocumentParam<EventDocument> };
+  festivalEvent: { festival: DocumentParam<FestivalDocument> };
+  festivalEventTickets: { day: DocumentParam<FestivalDayDocument>; festival: DocumentParam<FestivalDocument>; festivalId: string };
+  tabsAllEvents: undefined;
+  popularAllEvents: undefined;
+  lastAllEvents: undefined;
+  festivalAllEvents: undefined;
+  SearchPage: undefined;
+  /** The seller row's listing and the event as the live events query delivered it. */
+  buyForm: { listing: DocumentParam<TicketListing>; event: DocumentParam<EventDocument> };
+  sellForm: { event: DocumentParam<EventDocument> };
+  /** The festival's id, the seller row's listing and the day as the live days query delivered it. */
+  festivalBuyForm: { festivalId: string; listing: DocumentParam<TicketListing>; day: DocumentParam<FestivalDayDocument> };
+  festivalSellForm: { festival: DocumentParam<FestivalDocument>; day: DocumentParam<FestivalDayDocument> };
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

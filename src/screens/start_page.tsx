@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { IndependentFrame } from '../navigation/IndependentFrame';
+import { pushedScreens } from '../navigation/pushedScreens';
 import { Stack, screenLayout, stackScreenOptions } from '../navigation/stack';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { Authpage } from '../services/authpage';
@@ -18,6 +19,7 @@ export function StartPage() {
         <Stack.Screen name="StartPage" component={Onboarding} />
         <Stack.Screen name="authpage" component={Authpage} />
         <Stack.Screen name="mainPage" component={MainPage} />
+        {pushedScreens()}
       </Stack.Navigator>
     </IndependentFrame>
   );

@@ -1,0 +1,60 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+import type { Badge } from '../records/occasions';
+import { CountCircle } from './CountCircle';
+import { DateBadge } from './DateBadge';
+
+export interface EventRowProps {
+  name: unknown;
+  venue: unknown;
+  photo: unknown;
+  badge: Badge;
+  onPress: () => void;
+  /** Picture size: 70 × 90 for event rows, 75 × 100 for ranked rows. */
+  photoSize?: { width: number; height: number };
+  /** Cut name and venue to one line each. */
+  singleLine?: boolean;
+  /** Listing count drawn on the picture when above 0 (ranked rows). */
+  count?: number;
+  /** Whether a divider follows the row. */
+  divider?: boolean;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * One event or festival in a list: picture at the left, name and venue in the middle, date badge at the
+ * right, a divider under it. The whole row opens the document's page.
+ */
+export function EventRow({ name, venue, photo, badge, onPress, photoSize = { width: 70, height: 90 }, singleLine, count, divider = true }: EventRowProps) {
+  const lines = singleLine ? 1 : undefined;
+  return (
+    <>
+      <Pressable style={styles.row} onPress={onPress} role="button" aria-label={text(name)}>
+        <View style={photoSize}>
+          <Image source={text(photo) ? { uri: text(photo) } : undefined} style={[styles.photo, photoSize]} resizeMode="cover" />
+          {count !== undefined && count > 0 ? <CountCircle count={count} /> : null}
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={lines} ellipsizeMode="tail">
+            {text(name)}
+          </Text>
+          <Text style={styles.venue} numberOfLines={lines} ellipsizeMode="tail">
+            {text(venue)}
+          </Text>
+        </View>
+        <DateBadge badge={badge} />
+      </Pressable>
+      {divider ? <Divider /> : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  photo: { borderRadius: 10, backgroundColor: '#E0E0E0' },
+  texts: { flex: 1, marginHorizontal: 14 },
+  name: { fontSize: 16, fontWeight: 'bold' },
+  venue: { fontSize: 14, marginTop: 4 },
+});

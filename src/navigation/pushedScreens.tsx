@@ -1,0 +1,38 @@
+import React from 'react';
+import { BuyForm } from '../screens/buyForm';
+import { EventPage } from '../screens/eventPage';
+import { FestivalAllEvents } from '../screens/festivalAllEvents';
+import { FestivalBuyForm } from '../screens/festivalBuyForm';
+import { FestivalEvent } from '../screens/festivalEvent';
+import { FestivalEventTickets } from '../screens/festivalEventTickets';
+import { FestivalSellForm } from '../screens/festivalSellForm';
+import { LastAllEvents } from '../screens/lastAllEvents';
+import { PopularAllEvents } from '../screens/popularAllEvents';
+import { SearchPage } from '../screens/SearchPage';
+import { SellForm } from '../screens/sellForm';
+import { TabsAllEvents } from '../screens/tabsAllEvents';
+import { Stack } from './stack';
+
+/**
+ * The screens pushed from the main frame's tabs. The main frame can lie on the root stack or on the
+ * onboarding frame's stack, so both register these; called as a function, since a navigator takes
+ * only its own screen elements as children.
+ */
+export function pushedScreens(): React.ReactElement {
+  return (
+    <>
+      <Stack.Screen name="eventPage" component={EventPage} />
+      <Stack.Screen name="festivalEvent" component={FestivalEvent} />
+      <Stack.Screen name="festivalEventTickets" component={FestivalEventTickets} />
+      <Stack.Screen name="tabsAllEvents" component={TabsAllEvents} />
+      <Stack.Screen name="popularAllEvents" component={PopularAllEvents} />
+      <Stack.Screen name="lastAllEvents" component={LastAllEvents} />
+      <Stack.Screen name="festivalAllEvents" component={FestivalAllEvents} />
+      <Stack.Screen name="SearchPage" component={SearchPage} />
+      <Stack.Screen name="buyForm" component={BuyForm} />
+      <Stack.Screen name="sellForm" component={SellForm} />
+      <Stack.Screen name="festivalBuyForm" component={FestivalBuyForm} />
+      <Stack.Screen name="festivalSellForm" component={FestivalSellForm} />
+    </>
+  );
+}

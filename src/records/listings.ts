@@ -1,0 +1,76 @@
+import type { DatabasePort } from '../backend/ports';
+import { parseIsoDay, priceDigits } from './formats';
+import { eventPath, festivalDayPath } from './paths';
+import { allListings, allSold, festivalDays } from './queries';
+import type { TicketListing } from './types';
+import type { DocumentRecord } from './values';
+
+/**
+ * The offers of one event or festival day as its page shows them, and the counts of offers the
+ * discovery screens rank by. Counts are aggregations: no listing is transferred to count it.
+ */
+
+/** How long after its start an event can still be sold and bought. */
+export const SALE_GRACE_MS = 4 * 60 * 60 * 1000;
+
+/**
+ * Whether the event (or festival day) has ended: its start, the day of "Date" at "BaslangiçSaati", lies
+ * more than four hours before now. A start that cannot be read counts as ended, so no sale is opened on
+ * an event whose time nobody knows.
+ */
+export function hasEventEnded(data: { Date?: unknown; BaslangiçSaati?: unknown }, now: Date): boolean {
+  const day = typeof data.Date === 'string' ? parseIsoDay(data.Date) : null;
+  const time = typeof data.BaslangiçSaati === 'string' ? /^(\d+):(\d+)$/.exec(data.BaslangiçSaati.trim()) : null;
+  if (!day || !time) return true;
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), Number(time[1]), Number(time[2]));
+  return start.getTime() < now.getTime() - SALE_GRACE_MS;
+}
+
+/** The value a listing's price is compared by: the digits of "ticketPrice" ("150 TL" → 150). */
+export function priceValue(listing: { ticketPrice?: unknown }): number {
+  return typeof listing.ticketPrice === 'string' ? priceDigits(listing.ticketPrice) : 0;
+}
+
+/** One seller's offers on a page: the cheapest listing and how many listings the seller has. */
+export interface SellerRow {
+  listing: DocumentRecord<TicketListing>;
+  count: number;
+}
+
+/**
+ * One row per seller ("userUid"), holding the seller's cheapest listing (the first met among equal
+ * prices) and the number of the seller's listings, cheapest rows first. The listings arrive in text
+ * order of "ticketPrice", so the rows are ordered again by the price's number.
+ */
+export function groupSellerRows(listings: readonly DocumentRecord<TicketListing>[]): SellerRow[] {
+  const rows = new Map<string, SellerRow>();
+  for (const listing of listings) {
+    const row = rows.get(listing.data.userUid);
+    if (!row) rows.set(listing.data.userUid, { listing, count: 1 });
+    else {
+      row.count += 1;
+      if (priceValue(listing.data) < priceValue(row.listing.data)) row.listing = listing;
+    }
+  }
+  return [...rows.values()].sort((a, b) => priceValue(a.listing.data) - priceValue(b.listing.data));
+}
+
+/** Number of listings of an event or festival day, given that document's path. */
+export function listingCount(db: DatabasePort, ownerPath: string): Promise<number> {
+  return db.count(allListings(ownerPath));
+}
+
+/** Number of sold records of an event or festival day, given that document's path. */
+export function soldCount(db: DatabasePort, ownerPath: string): Promise<number> {
+  return db.count(allSold(ownerPath));
+}
+
+/** Number of listings of an event. */
+export const eventListingCount = (db: DatabasePort, eventId: string) => listingCount(db, eventPath(eventId));
+
+/** Listings of a festival: the sum over its days, the days counted side by side. */
+export async function festivalListingCount(db: DatabasePort, festivalId: string): Promise<number> {
+  const days = await db.getDocs(festivalDays(festivalId));
+  const counts = await Promise.all(days.map((day) => listingCount(db, festivalDayPath(festivalId, day.id))));
+  return counts.reduce((sum, n) => sum + n, 0);
+}

@@ -1,0 +1,121 @@
+import { parse, startOfDay } from 'date-fns';
+import { tr } from 'date-fns/locale';
+import { badgeParts, parseIsoDay } from './formats';
+import { EVENTS, FESTIVALS } from './paths';
+import type { DocumentRecord } from './values';
+
+/**
+ * What the discovery screens decide about events and festivals: which are still current, how they rank,
+ * how they match a search and what their date badges read. Every rule takes "now" from its caller.
+ */
+
+/** The two lines of a date badge. */
+export interface Badge {
+  day: string;
+  month: string;
+}
+
+const EMPTY_BADGE: Badge = { day: '', month: '' };
+
+/** A document and its number of listings, as the ranked strips and lists hold them. */
+export interface RankedEntry<T> {
+  eventDoc: DocumentRecord<T>;
+  ticketCount: number;
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** "Date" on today or later (today's events stay). */
+export function isTodayOrLater(isoDay: unknown, now: Date): boolean {
+  const day = parseIsoDay(textOf(isoDay));
+  return day !== null && day >= startOfDay(now);
+}
+
+/** "Date" whose local midnight lies after now: from tomorrow on. */
+export function startsAfterNow(isoDay: unknown, now: Date): boolean {
+  const day = parseIsoDay(textOf(isoDay));
+  return day !== null && day > now;
+}
+
+/** "Date" whose local midnight is not before now: today's events drop out from the day's first moment. */
+export function isNotBeforeNow(isoDay: unknown, now: Date): boolean {
+  const day = parseIsoDay(textOf(isoDay));
+  return day !== null && day >= now;
+}
+
+/** Number of elements of an event's optional "bilet" array; anything else counts as 0. */
+export function suggestionWeight(data: { bilet?: unknown }): number {
+  return Array.isArray(data.bilet) ? data.bilet.length : 0;
+}
+
+/** Highest count first; equal counts keep their incoming order. */
+export function rankByCount<T>(entries: readonly RankedEntry<T>[]): RankedEntry<T>[] {
+  return [...entries].sort((a, b) => b.ticketCount - a.ticketCount);
+}
+
+/** Most "bilet" elements first; equal weights keep their incoming order. */
+export function sortBySuggestionWeight<T extends { bilet?: unknown }>(docs: readonly DocumentRecord<T>[]): DocumentRecord<T>[] {
+  return [...docs].sort((a, b) => suggestionWeight(b.data) - suggestionWeight(a.data));
+}
+
+/** Ascending by "Date" as text; documents without one go last. */
+export function sortByIsoDay<T extends { Date?: unknown }>(docs: readonly DocumentRecord<T>[]): DocumentRecord<T>[] {
+  const key = (doc: DocumentRecord<T>) => textOf(doc.data.Date);
+  return [...docs].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+/** Up to `count` documents in random order, each at most once (Fisher–Yates on a copy). */
+export function pickRandom<T>(items: readonly T[], count: number, random: () => number): T[] {
+  const copy = [...items];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+  }
+  return copy.slice(0, count);
+}
+
+/** Case-insensitive containment with language-independent lower-casing ("I" → "i", not "ı"). */
+export function nameContains(name: unknown, text: string): boolean {
+  return textOf(name).toLowerCase().includes(text.toLowerCase());
+}
+
+/** Badge of an event row: "Date" as "dd MMM " in Turkish, two-digit day over the upper-cased month. */
+export function eventRowBadge(isoDay: unknown): Badge {
+  const day = parseIsoDay(textOf(isoDay));
+  return day ? badgeParts(day) : EMPTY_BADGE;
+}
+
+/** Badge of an event card: "Tarih" ("5 Mar") split at blanks, the day as stored over the upper-cased month. */
+export function eventCardBadge(tarih: unknown): Badge {
+  const [day = '', month = ''] = textOf(tarih).split(' ');
+  return { day, month: month.toUpperCase() };
+}
+
+/** Badge of a festival card: first day / last day ("12/14") over the first day's month. */
+export function festivalCardBadge(tarih: unknown, endDate: unknown): Badge {
+  const first = eventCardBadge(tarih);
+  return { day: `${first.day}/${textOf(endDate).split(' ')[0]}`, month: first.month };
+}
+
+/** Badge of a festival row of the full list: "5/7" (first day without its leading zero) over the month. */
+export function festivalRowBadge(isoDay: unknown, endDate: unknown): Badge {
+  const first = eventRowBadge(isoDay);
+  return { day: `${first.day.replace(/^0/, '')}/${textOf(endDate).split(' ')[0]}`, month: first.month };
+}
+
+/** Badge of a search result: "05" for an event, "05/07" for a festival (last day read from "EndDate"). */
+export function searchResultBadge(collection: string, isoDay: unknown, endDate: unknown): Badge {
+  const first = eventRowBadge(isoDay);
+  if (collection !== FESTIVALS) return first;
+  const last = parse(textOf(endDate), 'dd MMMM y', new Date(2000, 0, 1), { locale: tr });
+  const lastDay = Number.isNaN(last.getTime()) ? '' : badgeParts(last).day;
+  return { day: `${first.day}/${lastDay}`, month: first.month };
+}
+
+/** The collection a document belongs to: "events", "festivals" or whatever its path begins with. */
+export function collectionOf(doc: { path: string }): string {
+  return doc.path.slice(0, doc.path.indexOf('/'));
+}
+
+export const isEvent = (doc: { path: string }) => collectionOf(doc) === EVENTS;
+export const isFestival = (doc: { path: string }) => collectionOf(doc) === FESTIVALS;

@@ -1,0 +1,7 @@
+import React from 'react';
+import { PlainPage } from '../components/PlainPage';
+
+/** Shows its name until the screen is built. */
+export function PopularAllEvents() {
+  return <PlainPage label="popularAllEvents" />;
+}

@@ -1,0 +1,7 @@
+import React from 'react';
+import { RoutePlaceholder } from '../components/RoutePlaceholder';
+
+/** Shows its name and arguments until the screen is built. */
+export function SellForm() {
+  return <RoutePlaceholder />;
+}
