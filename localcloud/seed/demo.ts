@@ -57,6 +57,20 @@ const HOUR = 3_600_000;
 const MINUTE = 60_000;
 const SERVICE_FEE = 1.06;
 
+/**
+ * Who recommended which event: the event's optional "bilet" array, whose length ranks the "Önerilenler"
+ * tab. Its order differs from the listing counts so the two rankings can be told apart; today's and past
+ * events carry heavy arrays too, so the tab's date filter shows.
+ */
+const RECOMMENDED_BY: Record<string, PersonKey[]> = {
+  'Kuzey Orkestrası': ['elif', 'mert', 'can', 'admin'],
+  'Öykü Sezer': ['elif', 'mert', 'can'],
+  'Ankara Kartalları - İzmir Yıldızları': ['mert', 'can'],
+  'Sihirli Orman': ['can'],
+  'Deniz Kara': ['elif', 'mert', 'can', 'admin'],
+  Hamlet: ['elif', 'mert', 'can', 'admin'],
+};
+
 /** ASCII file-name form of a Turkish name ("Şebnem Ay" → "sebnem-ay"). */
 export function slug(name: string): string {
   const ascii: Record<string, string> = { ç: 'c', ğ: 'g', ı: 'i', ö: 'o', ş: 's', ü: 'u', â: 'a', î: 'i', û: 'u' };
@@ -279,6 +293,7 @@ function addEvents(seed: SeedBuilder, people: Record<PersonKey, Person>, picture
       BaslangiçSaati: event.time,
       Photo: pictures.get(event.name) ?? '',
       timestamp: seed.time(event.addedHoursAgo),
+      ...(RECOMMENDED_BY[event.name] ? { bilet: RECOMMENDED_BY[event.name].map((key) => people[key].demo.uid) } : {}),
     };
     seed.put(eventPath(id), doc);
     const subject = { title: event.name, day, time: event.time, venue: event.venue, city: event.city };
@@ -364,8 +379,9 @@ function addDocuments(seed: SeedBuilder): void {
 
 /**
  * The demo catalogue for `today` (its local day; the time of day does not matter): 20 events from 40 days
- * ago to four months ahead, two festivals (one starting in three days, one in forty), listings from two
- * sellers, a few sales to the buyer, the lookup collections, and every file that documents point to.
+ * ago to four months ahead (some with a "bilet" array of recommendations), two festivals (one starting in
+ * three days, one in forty), listings from two sellers, a few sales to the buyer, the lookup collections,
+ * and every file that documents point to.
  * File addresses are formed with `publicUrl`, the address clients reach the local cloud at.
  */
 export function buildDemoSeed(today: Date, publicUrl = 'http://127.0.0.1:4400'): SeedFile {

@@ -1,12 +1,20 @@
 /** @jest-environment node */
+import { groupSellerRows } from '../../../src/records/listings';
+import { isNotBeforeNow, isTodayOrLater, suggestionWeight, sortBySuggestionWeight } from '../../../src/records/occasions';
 import {
+  allListings,
   buyerSold,
   eventsAfterToday,
+  eventsByDate,
+  festivalDays,
+  festivalsByDate,
   eventsOnTodaysTarih,
   eventsThisWeek,
   listingsByPriceText,
   newestEvents,
 } from '../../../src/records/queries';
+import type { TicketListing } from '../../../src/records/types';
+import type { DocumentRecord } from '../../../src/records/values';
 import { AppSettings } from '../../../src/settings/AppSettings';
 import { engineOf } from '../../engine';
 import { getFile } from '../../files';
@@ -68,8 +76,16 @@ describe.each(DAYS)('buildDemoSeed for %s', (today) => {
       expect(doc.BaslangiçSaati).toMatch(START_TIME);
       expect(Number.isNaN(millis(doc.timestamp))).toBe(false);
     };
+    const uids = new Set(seed.accounts?.map((a) => a.uid));
     for (const [, e] of docs(seed, EVENT)) {
-      expect(sortedKeys(e)).toEqual([...EVENT_KEYS].sort());
+      // "bilet", when present, lists the accounts that recommended the event, each once.
+      expect(sortedKeys(e)).toEqual((e.bilet === undefined ? EVENT_KEYS : [...EVENT_KEYS, 'bilet']).sort());
+      if (e.bilet !== undefined) {
+        const marks = e.bilet as string[];
+        expect(marks.length).toBeGreaterThan(0);
+        expect(new Set(marks).size).toBe(marks.length);
+        for (const uid of marks) expect(uids.has(uid)).toBe(true);
+      }
       expectDates(e);
       expect(e.Tarih).toMatch(SHORT_DAY);
       expect(e.Tarih).toBe(shortOf(isoToDate(e.Date as string)));
@@ -327,6 +343,38 @@ describe('the demo seed loaded into a local cloud', () => {
   it('orders a seller list by price text, not by amount', () => {
     const prices = engine.query(listingsByPriceText(`events/${idOf(seed, 'Şebnem Ay')}`)).map((d) => d.data.ticketPrice);
     expect(prices).toEqual(['150 TL', '150 TL', '150 TL', '90 TL']);
+  });
+
+  it('gives today\'s event two sellers whose rows reverse the text order, the Google seller holding several', () => {
+    const listings = engine.query(listingsByPriceText(`events/${idOf(seed, 'Deniz Kara')}`)) as DocumentRecord<TicketListing>[];
+    expect(listings[0].data.ticketPrice).toBe('1000 TL');
+    const rows = groupSellerRows(listings).map((r) => [r.listing.data.userUid, r.listing.data.ticketPrice, r.count]);
+    expect(rows).toEqual([
+      ['seller-mert', '950 TL', 1],
+      ['seller-elif', '1000 TL', 3],
+    ]);
+    expect(seed.accounts?.find((a) => a.uid === 'seller-elif')?.provider).toBe('google');
+  });
+
+  it('ranks the suggested tab by recommendations, apart from the listing ranking and without today\'s events', () => {
+    const listed = (id: string) => engine.count(allListings(`events/${id}`));
+    const tab = sortBySuggestionWeight(engine.query(eventsByDate('desc')).filter((d) => isNotBeforeNow(d.data.Date, today)));
+    const weights = tab.map((d) => suggestionWeight(d.data));
+    expect(weights.slice(0, 4)).toEqual([4, 3, 2, 1]);
+    const heaviestToday = engine.query(eventsOnTodaysTarih(today)).filter((d) => suggestionWeight(d.data) >= weights[0]);
+    expect(heaviestToday).not.toHaveLength(0);
+    const upcoming = engine.query(eventsByDate('asc')).filter((d) => isTodayOrLater(d.data.Date, today));
+    const mostListed = Math.max(...upcoming.map((d) => listed(d.id)));
+    expect(listed(tab[0].id)).toBeLessThan(mostListed);
+  });
+
+  it('has a current festival whose days hold different numbers of listings, its multi-day pass on sale', () => {
+    const [current] = engine.query(festivalsByDate()).filter((f) => isTodayOrLater(f.data.end, today));
+    const days = engine.query(festivalDays(current.id));
+    const counts = new Map(days.map((d) => [d.id, engine.count(allListings(`festivals/${current.id}/gunler/${d.id}`))]));
+    expect(new Set(counts.values()).size).toBeGreaterThanOrEqual(3);
+    expect(counts.get(PASS)).toBeGreaterThan(0);
+    expect(days.find((d) => d.id === PASS)?.data.Tur).toBe(PASS);
   });
 });
 
