@@ -346,7 +346,7 @@ describe('the demo seed loaded into a local cloud', () => {
   });
 
   it('gives today\'s event two sellers whose rows reverse the text order, the Google seller holding several', () => {
-    const listings = engine.query(listingsByPriceText(`events/${idOf(seed, 'Deniz Kara')}`)) as DocumentRecord<TicketListing>[];
+    const listings = engine.query(listingsByPriceText(`events/${idOf(seed, 'Deniz Kara')}`)) as unknown as DocumentRecord<TicketListing>[];
     expect(listings[0].data.ticketPrice).toBe('1000 TL');
     const rows = groupSellerRows(listings).map((r) => [r.listing.data.userUid, r.listing.data.ticketPrice, r.count]);
     expect(rows).toEqual([
