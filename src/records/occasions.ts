@@ -60,8 +60,13 @@ export function sortBySuggestionWeight<T extends { bilet?: unknown }>(docs: read
 
 /** Ascending by "Date" as text; documents without one go last. */
 export function sortByIsoDay<T extends { Date?: unknown }>(docs: readonly DocumentRecord<T>[]): DocumentRecord<T>[] {
-  const key = (doc: DocumentRecord<T>) => textOf(doc.data.Date);
-  return [...docs].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  const key = (doc: DocumentRecord<T>) => (typeof doc.data.Date === 'string' ? doc.data.Date : null);
+  return [...docs].sort((a, b) => {
+    const [x, y] = [key(a), key(b)];
+    if (x === y) return 0;
+    if (x === null || y === null) return x === null ? 1 : -1;
+    return x < y ? -1 : 1;
+  });
 }
 
 /** Up to `count` documents in random order, each at most once (Fisher–Yates on a copy). */

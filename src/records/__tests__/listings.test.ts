@@ -1,0 +1,99 @@
+import { engineOf } from '../../../localcloud/engine';
+import { createTestCloud, type TestCloud } from '../../../testing/testCloud';
+import { eventListingCount, festivalListingCount, groupSellerRows, hasEventEnded, listingCount, soldCount } from '../listings';
+import { eventPath, festivalDayPath } from '../paths';
+import type { TicketListing } from '../types';
+import type { DocumentRecord } from '../values';
+
+describe('hasEventEnded', () => {
+  const start = { Date: '2025-06-10', BaslangiçSaati: '20:00' };
+
+  it.each([
+    ['an hour before the start', false, start, new Date(2025, 5, 10, 19, 0)],
+    ['3 h 59 after the start', false, start, new Date(2025, 5, 10, 23, 59)],
+    ['exactly 4 h after the start', false, start, new Date(2025, 5, 11, 0, 0)],
+    ['4 h 01 after the start', true, start, new Date(2025, 5, 11, 0, 1)],
+    ['a day later', true, start, new Date(2025, 5, 11, 20, 0)],
+    ['a one-digit hour, 3 h later', false, { Date: '2025-06-10', BaslangiçSaati: '9:30' }, new Date(2025, 5, 10, 12, 30)],
+    ['no start time', true, { Date: '2025-06-10' }, new Date(2025, 5, 1)],
+    ['an unreadable start time', true, { Date: '2025-06-10', BaslangiçSaati: 'akşam' }, new Date(2025, 5, 1)],
+    ['an unreadable day', true, { Date: '10 Haz', BaslangiçSaati: '20:00' }, new Date(2025, 5, 1)],
+    ['no day', true, { BaslangiçSaati: '20:00' }, new Date(2025, 5, 1)],
+  ])('%s: ended %s', (_when, ended, data, now) => {
+    expect(hasEventEnded(data, now)).toBe(ended);
+  });
+});
+
+describe('groupSellerRows', () => {
+  let n = 0;
+  const listing = (userUid: string, ticketPrice: string): DocumentRecord<TicketListing> => {
+    const id = `l${++n}`;
+    return { id, path: `events/e1/bilet/${id}`, data: { userUid, ticketPrice } as TicketListing };
+  };
+  const rows = (listings: DocumentRecord<TicketListing>[]) =>
+    groupSellerRows(listings).map((row) => [row.listing.data.userUid, row.listing.data.ticketPrice, row.count]);
+
+  it('gives one row per seller with the number of its listings, cheapest seller first', () => {
+    expect(rows([listing('A', '150 TL'), listing('A', '150 TL'), listing('A', '150 TL'), listing('B', '90 TL')])).toEqual([
+      ['B', '90 TL', 1],
+      ['A', '150 TL', 3],
+    ]);
+  });
+
+  it('orders by the price as a number, not as the text order the listings arrive in', () => {
+    expect(rows([listing('X', '1000 TL'), listing('Y', '950 TL')])).toEqual([
+      ['Y', '950 TL', 1],
+      ['X', '1000 TL', 1],
+    ]);
+  });
+
+  it("shows each seller's cheapest listing, the first met among equal prices", () => {
+    const first = listing('A', '120 TL');
+    const grouped = groupSellerRows([listing('A', '200 TL'), first, listing('A', '120 TL'), listing('A', '180 TL')]);
+    expect(grouped).toHaveLength(1);
+    expect(grouped[0]).toEqual({ listing: first, count: 4 });
+  });
+
+  it('has no rows without listings', () => {
+    expect(groupSellerRows([])).toEqual([]);
+  });
+});
+
+describe('listing counts', () => {
+  let tc: TestCloud;
+
+  beforeAll(async () => {
+    tc = await createTestCloud();
+    const engine = engineOf(tc.cloud);
+    const put = (path: string, count: number) => {
+      for (let i = 0; i < count; i++) engine.set(`${path}/bilet/l${i}`, { ticketPrice: '100 TL' });
+    };
+    engine.set(eventPath('e1'), { Adı: 'Konser' });
+    engine.set(eventPath('empty'), { Adı: 'Boş' });
+    put(eventPath('e1'), 2);
+    engine.set(`${eventPath('e1')}/sold/s1`, { ticketPrice: '100 TL' });
+    engine.set('festivals/f1', { Adı: 'Festival' });
+    engine.set(festivalDayPath('f1', '5 Haziran 2025'), { date: '5 Haziran 2025' });
+    engine.set(festivalDayPath('f1', '6 Haziran 2025'), { date: '6 Haziran 2025' });
+    engine.set(festivalDayPath('f1', 'Çoklu Giriş'), { date: 'Çoklu Giriş' });
+    put(festivalDayPath('f1', '5 Haziran 2025'), 3);
+    put(festivalDayPath('f1', '6 Haziran 2025'), 4);
+    engine.set('festivals/nodays', { Adı: 'Günsüz' });
+    await tc.backend.auth.signInAnonymously();
+  });
+  afterAll(() => tc.close());
+
+  it('counts the listings and the sold records of an event apart', async () => {
+    const { db } = tc.backend;
+    await expect(listingCount(db, eventPath('e1'))).resolves.toBe(2);
+    await expect(eventListingCount(db, 'e1')).resolves.toBe(2);
+    await expect(soldCount(db, eventPath('e1'))).resolves.toBe(1);
+    await expect(eventListingCount(db, 'empty')).resolves.toBe(0);
+  });
+
+  it("sums a festival's listings over its days", async () => {
+    const { db } = tc.backend;
+    await expect(festivalListingCount(db, 'f1')).resolves.toBe(7);
+    await expect(festivalListingCount(db, 'nodays')).resolves.toBe(0);
+  });
+});
