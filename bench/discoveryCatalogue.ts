@@ -1,0 +1,98 @@
+import type { DocumentEngine, Write } from '../localcloud/engine';
+import { seededRandom } from '../localcloud/seed/random';
+import { formatIsoDay, formatLongDay, formatShortDay } from '../src/records/formats';
+import { MULTI_DAY_PASS_ID, eventPath, festivalDayPath, festivalPath, listingsPath } from '../src/records/paths';
+import { Timestamp, type DocumentData } from '../src/records/values';
+
+/** Size of the generated catalogue. Past events sit beside the upcoming ones so the date filters work. */
+export const CATALOGUE = {
+  upcomingEvents: 1000,
+  pastEvents: 100,
+  eventListings: 20_000,
+  festivals: 50,
+  daysPerFestival: 4,
+  /** Listings per festival day: 0 up to this, drawn per day. */
+  maxDayListings: 12,
+} as const;
+
+const SELLERS = 40;
+
+function occasion(name: string, day: Date, created: number): DocumentData {
+  return {
+    Adı: name,
+    Sanatçı: name,
+    Şehir: 'İstanbul',
+    Mekan: 'Harbiye Açıkhava Tiyatrosu',
+    Tarih: formatShortDay(day),
+    Date: formatIsoDay(day),
+    BaslangiçSaati: '21:00',
+    Photo: 'http://127.0.0.1:4400/files/artists%2Fposter.svg',
+    timestamp: Timestamp.fromMillis(created),
+  };
+}
+
+function listing(seller: number, price: number): DocumentData {
+  return {
+    ticketPrice: `${price} TL`,
+    ticketType: 'Genel Giriş',
+    orjinalFiyat: `${price} TL`,
+    userUid: `seller-${seller}`,
+    userDisplayName: `Satıcı ${seller}`,
+    sellerMail: `satici${seller}@example.com`,
+    timeStamp: Timestamp.fromMillis(Date.UTC(2025, 0, 1)),
+    user: 'Satıcı ',
+    photo: '',
+    phone_number: null,
+    comment: 'Etkinliğe gidemeyeceğim için satıyorum.',
+    sellerIban: 'TR000000000000000000000000',
+    pdfUrl: `http://127.0.0.1:4400/files/biletler%2Fbilet_${seller}.pdf`,
+  };
+}
+
+/**
+ * Writes the catalogue straight into the engine, as of `today`: events spread over the coming year (and
+ * the past hundred days), listings skewed towards a few popular events, festivals of four days plus the
+ * multi-day pass. The same day always gives the same catalogue.
+ */
+export function writeDiscoveryCatalogue(engine: DocumentEngine, today: Date): void {
+  const random = seededRandom(0xd15c0);
+  const writes: Write[] = [];
+  const put = (path: string, data: DocumentData) => writes.push({ op: 'set', path, data });
+  const dayAt = (offset: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+  const created = today.getTime() - 86_400_000;
+
+  const eventIds: string[] = [];
+  const total = CATALOGUE.upcomingEvents + CATALOGUE.pastEvents;
+  for (let i = 0; i < total; i++) {
+    const id = `ev${String(i).padStart(5, '0')}`;
+    const offset = i < CATALOGUE.upcomingEvents ? i % 365 : -1 - (i % 100);
+    put(eventPath(id), { Kategori: 'Konser', ...occasion(`Sanatçı ${i}`, dayAt(offset), created - i * 60_000) });
+    if (i < CATALOGUE.upcomingEvents) eventIds.push(id);
+  }
+  for (let n = 0; n < CATALOGUE.eventListings; n++) {
+    const owner = eventPath(eventIds[Math.floor(random() ** 2 * eventIds.length)]);
+    put(`${listingsPath(owner)}/l${n}`, listing(n % SELLERS, 100 + Math.floor(random() * 1900)));
+  }
+
+  for (let f = 0; f < CATALOGUE.festivals; f++) {
+    const id = `fe${String(f).padStart(3, '0')}`;
+    const first = dayAt(f * 3);
+    const last = dayAt(f * 3 + CATALOGUE.daysPerFestival - 1);
+    const shared = occasion(`Festival ${f}`, first, created);
+    put(festivalPath(id), { Kategori: 'Festival', ...shared, EndDate: formatLongDay(last), end: formatIsoDay(last) });
+    const { Tarih: _shown, ...dayFields } = shared;
+    const days = Array.from({ length: CATALOGUE.daysPerFestival }, (_, d) => dayAt(f * 3 + d));
+    const dayDocs: [string, DocumentData][] = [
+      ...days.map((day): [string, DocumentData] => [formatLongDay(day), { date: formatLongDay(day), Date: formatIsoDay(day) }]),
+      [MULTI_DAY_PASS_ID, { date: MULTI_DAY_PASS_ID, Tur: MULTI_DAY_PASS_ID }],
+    ];
+    for (const [dayId, own] of dayDocs) {
+      put(festivalDayPath(id, dayId), { ...dayFields, EndDate: formatLongDay(last), ...own });
+      const count = Math.floor(random() * (CATALOGUE.maxDayListings + 1));
+      for (let n = 0; n < count; n++) {
+        put(`${listingsPath(festivalDayPath(id, dayId))}/l${n}`, listing(n % SELLERS, 300 + Math.floor(random() * 900)));
+      }
+    }
+  }
+  engine.commit(writes);
+}
