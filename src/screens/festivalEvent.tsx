@@ -1,7 +1,105 @@
-import React from 'react';
-import { PlainPage } from '../components/PlainPage';
+import React, { useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+import { useBackend } from '../backend/BackendContext';
+import { useLiveQuery } from '../backend/hooks';
+import { CountCircle } from '../components/CountCircle';
+import { DarkStatusBar } from '../components/DarkStatusBar';
+import { OccasionFacts } from '../components/OccasionFacts';
+import { SignInPromptDialog } from '../components/SignInPromptDialog';
+import { ACCENT } from '../components/theme';
+import { TitleBar } from '../components/TitleBar';
+import { useOneTimeRead } from '../components/useOneTimeRead';
+import { describeError } from '../debugLog';
+import type { RootScreenProps } from '../navigation/types';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import { parseLongDay } from '../records/formats';
+import { listingCount } from '../records/listings';
+import { festivalDays } from '../records/queries';
+import type { FestivalDayDocument } from '../records/types';
+import type { DocumentRecord } from '../records/values';
 
-/** Shows its name until the screen is built. */
-export function FestivalEvent() {
-  return <PlainPage label="festivalEvent" />;
+const PLACEHOLDER = require('../../assets/profile_pic.png');
+
+type Day = DocumentRecord<FestivalDayDocument>;
+
+const dayOf = (day: Day) => (typeof day.data.date === 'string' ? parseLongDay(day.data.date) : null);
+
+/**
+ * Days earliest first by their "date". A day whose "date" is not a day (the multi-day pass) keeps its
+ * place and the dated days are ordered around it: comparing it as equal to everything would make the
+ * order depend on the sort's inner steps, and could leave dated days out of order.
+ */
+export function sortFestivalDays(days: readonly Day[]): Day[] {
+  const dated = days.filter((day) => dayOf(day) !== null).sort((a, b) => dayOf(a)!.getTime() - dayOf(b)!.getTime());
+  let next = 0;
+  return days.map((day) => (dayOf(day) === null ? day : dated[next++]));
 }
+
+/** The page of one festival: its facts and its days, each with the number of tickets on sale. */
+export function FestivalEvent({ route }: RootScreenProps<'festivalEvent'>) {
+  const { festival } = route.params;
+  const navigation = useAppNavigation();
+  const { auth } = useBackend();
+  const days = useLiveQuery(festivalDays(festival.id));
+  const sorted = useMemo(() => (days.data ? sortFestivalDays(days.data as unknown as Day[]) : []), [days.data]);
+  const [signInPrompt, setSignInPrompt] = useState(false);
+
+  function openDay(day: Day) {
+    const current = auth.currentUser();
+    if (!current || current.isAnonymous) setSignInPrompt(true);
+    else navigation.push('festivalEventTickets', { day, festival, festivalId: festival.id });
+  }
+
+  return (
+    <View style={styles.page}>
+      <DarkStatusBar />
+      <TitleBar />
+      <OccasionFacts photo={festival.data.Photo} name={festival.data.Adı} venue={festival.data.Mekan} />
+      <Text style={styles.heading}>Günler</Text>
+      {days.loading ? (
+        <ActivityIndicator color={ACCENT} style={styles.notice} />
+      ) : days.error ? (
+        <Text style={styles.notice}>{'Error: ' + describeError(days.error)}</Text>
+      ) : sorted.length === 0 ? (
+        <Text style={styles.notice}>No data available</Text>
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={sorted}
+          keyExtractor={(day) => day.id}
+          renderItem={({ item }) => <DayRow day={item} onPress={() => openDay(item)} />}
+          ItemSeparatorComponent={Divider}
+        />
+      )}
+      <SignInPromptDialog visible={signInPrompt} onClose={() => setSignInPrompt(false)} />
+    </View>
+  );
+}
+
+/** One day: empty while its tickets are counted, an empty text when they cannot be. */
+function DayRow({ day, onPress }: { day: Day; onPress: () => void }) {
+  const { db } = useBackend();
+  const count = useOneTimeRead(() => listingCount(db, day.path), day.path);
+  if (count.status === 'reading') return null;
+  if (count.status === 'failed') return <Text>{''}</Text>;
+  return (
+    <Pressable style={styles.row} onPress={onPress} role="button" aria-label={day.data.date}>
+      <View>
+        <Image source={PLACEHOLDER} style={styles.picture} />
+        {count.value > 0 ? <CountCircle count={count.value} /> : null}
+      </View>
+      <Text style={styles.date}>{day.data.date}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  heading: { fontSize: 20, fontWeight: 'bold', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  notice: { textAlign: 'center', fontSize: 15, marginVertical: 24 },
+  list: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  picture: { width: 60, height: 60, borderRadius: 10, backgroundColor: '#E0E0E0' },
+  date: { fontSize: 16, fontWeight: 'bold', marginLeft: 16 },
+});

@@ -1,7 +1,52 @@
 import React from 'react';
-import { PlainPage } from '../components/PlainPage';
+import { useWindowDimensions } from 'react-native';
+import { ListingPage, type WithdrawalContext } from '../components/ListingPage';
+import { dateLineOf } from '../components/OccasionFacts';
+import type { DocumentParam, RootScreenProps } from '../navigation/types';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import { festivalDayPath, MULTI_DAY_PASS_ID, parentDocumentPath } from '../records/paths';
+import { sellerListings } from '../records/queries';
+import type { FestivalDayDocument, TicketListing } from '../records/types';
 
-/** Shows its name until the screen is built. */
-export function FestivalEventTickets() {
-  return <PlainPage label="festivalEventTickets" />;
+/**
+ * Withdraws all of the signed-in seller's tickets for this day: they are read first, then, after
+ * "Evet", each deletion is requested without waiting for the others. A failure is not reported.
+ */
+async function withdrawDayListings(listing: DocumentParam<TicketListing>, context: WithdrawalContext): Promise<void> {
+  const uid = context.auth.currentUser()?.uid;
+  if (!uid) return;
+  const { db } = context;
+  let own: DocumentParam[];
+  try {
+    own = await db.getDocs(sellerListings(parentDocumentPath(listing.path), uid));
+  } catch {
+    return;
+  }
+  context.confirm(() => {
+    for (const doc of own) db.delete(doc.path).catch(() => undefined);
+  });
+}
+
+/**
+ * The page of one festival day, the event page's twin. The multi-day pass has no day of its own, so
+ * its "Tur" stands in the date line; its ended rule still reads its "Date" and start time.
+ */
+export function FestivalEventTickets({ route }: RootScreenProps<'festivalEventTickets'>) {
+  const { day, festival, festivalId } = route.params;
+  const navigation = useAppNavigation();
+  const { width } = useWindowDimensions();
+  const dateLine = day.id === MULTI_DAY_PASS_ID ? String(day.data.Tur ?? '') : dateLineOf(day.data.Date);
+  return (
+    <ListingPage<FestivalDayDocument>
+      facts={{ photo: day.data.Photo, name: day.data.Adı, venue: day.data.Mekan, date: { line: dateLine, startTime: day.data.BaslangiçSaati } }}
+      countersPath={festivalDayPath(festivalId, day.id)}
+      livePath={festivalDayPath(festival.id, day.id)}
+      rowHeight={width}
+      onBuy={(listing, live) =>
+        navigation.push('festivalBuyForm', { festivalId, listing, day: live })
+      }
+      onSell={() => navigation.push('festivalSellForm', { festival, day })}
+      withdraw={(listing, context) => void withdrawDayListings(listing, context)}
+    />
+  );
 }

@@ -1,0 +1,82 @@
+import React, { useMemo } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Divider, IconButton, Text } from 'react-native-paper';
+import { useLiveQuery } from '../backend/hooks';
+import { groupSellerRows, type SellerRow } from '../records/listings';
+import { listingsByPriceText } from '../records/queries';
+import type { TicketListing } from '../records/types';
+import type { DocumentRecord } from '../records/values';
+import { CountCircle } from './CountCircle';
+import { sellerPictureUri } from './sellerPicture';
+
+const PLACEHOLDER = require('../../assets/profile_pic.png');
+export const BIN_RED = '#E53935';
+
+type Listing = DocumentRecord<TicketListing>;
+
+export interface SellerRowsProps {
+  /** The event or festival day whose listings are shown. */
+  ownerPath: string;
+  /** Height the list gives each row; the rows do not scroll by themselves, the page does. */
+  rowHeight: number;
+  /** The signed-in user, whose own row carries the bin. */
+  ownUid: string | undefined;
+  onPress: (listing: Listing) => void;
+  onWithdraw: (listing: Listing) => void;
+}
+
+/** The tickets on sale, live, one row per seller with the seller's cheapest listing, cheapest first. */
+export function SellerRows({ ownerPath, rowHeight, ownUid, onPress, onWithdraw }: SellerRowsProps) {
+  const listings = useLiveQuery(listingsByPriceText(ownerPath));
+  const rows = useMemo(() => groupSellerRows((listings.data ?? []) as unknown as Listing[]), [listings.data]);
+  if (listings.error) return <Text style={styles.notice}>Error</Text>;
+  if (rows.length === 0) return <Text style={styles.notice}>Henüz Satışta Bilet Bulunmuyor</Text>;
+  return (
+    <View style={{ height: rows.length * rowHeight }}>
+      {rows.map((row) => (
+        <Row
+          key={row.listing.data.userUid}
+          row={row}
+          own={ownUid !== undefined && row.listing.data.userUid === ownUid}
+          onPress={() => onPress(row.listing)}
+          onWithdraw={() => onWithdraw(row.listing)}
+        />
+      ))}
+    </View>
+  );
+}
+
+function Row({ row, own, onPress, onWithdraw }: { row: SellerRow; own: boolean; onPress: () => void; onWithdraw: () => void }) {
+  const { listing, count } = row;
+  const picture = sellerPictureUri(listing.data.photo);
+  return (
+    <>
+      <Pressable style={styles.row} onPress={onPress} role="button" testID="seller-row">
+        <View>
+          <Image source={picture ? { uri: picture } : PLACEHOLDER} style={styles.picture} testID="seller-picture" />
+          <CountCircle count={count} />
+        </View>
+        <View style={styles.middle}>
+          <Text style={styles.user}>{listing.data.user}</Text>
+          <Text style={styles.type}>{listing.data.ticketType}</Text>
+        </View>
+        <View style={styles.right}>
+          <Text style={styles.price}>{listing.data.ticketPrice}</Text>
+          {own ? <IconButton icon="delete" iconColor={BIN_RED} size={24} onPress={onWithdraw} accessibilityLabel="Bileti sil" /> : null}
+        </View>
+      </Pressable>
+      <Divider />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: { textAlign: 'center', fontSize: 15, marginVertical: 32 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  picture: { width: 60, height: 60, borderRadius: 10, backgroundColor: '#E0E0E0' },
+  middle: { flex: 1, marginHorizontal: 14 },
+  user: { fontSize: 16, fontWeight: 'bold' },
+  type: { fontSize: 14, marginTop: 4 },
+  right: { alignItems: 'flex-end' },
+  price: { fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,49 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import type { AccountRecord } from '../../../localcloud/auth';
+import type { SeedFile } from '../../../localcloud/seed/types';
+import { addTestAccount, signInAs, type TestCloud } from '../../../testing/testCloud';
+
+/** Sellers whose uids the listing fixtures name as "userUid". */
+export const SELLERS = {
+  ali: { provider: 'google', uid: 'uid-ali', displayName: 'Ali Kaya', email: 'ali@example.com', photoURL: null },
+  banu: { provider: 'google', uid: 'uid-banu', displayName: 'Banu Er', email: 'banu@example.com', photoURL: null },
+} as const;
+
+export type SellerName = keyof typeof SELLERS;
+
+/** A listing of the seller at the price, as the listing form stores it (only the fields the pages read). */
+export function listing(seller: SellerName, price: string, ticketType = 'Tribün') {
+  return {
+    userUid: SELLERS[seller].uid,
+    user: SELLERS[seller].displayName.split(' ')[0] + ' ',
+    ticketType,
+    ticketPrice: price,
+    photo: '',
+  };
+}
+
+/** `count` listings of one seller under `ownerPath`, ids `<prefix>1`, `<prefix>2`, … */
+export function listings(ownerPath: string, prefix: string, count: number, fields: ReturnType<typeof listing>): SeedFile['documents'] {
+  return Object.fromEntries(Array.from({ length: count }, (_, i) => [`${ownerPath}/bilet/${prefix}${i + 1}`, fields]));
+}
+
+/** A payout account complete enough to sell. */
+export const BANK_INFO = { accountName: 'Ali Kaya', iban: 'TR000000000000000000000000' };
+
+/** Signs the seller in (creating the picker account first). */
+export function signInSeller(tc: TestCloud, seller: SellerName): Promise<unknown> {
+  const account: AccountRecord = addTestAccount(tc, { ...SELLERS[seller] });
+  return signInAs(tc, account);
+}
+
+/** The texts of each seller row on screen, top to bottom: badge, user, ticket type, price. */
+export async function shownSellerRows(): Promise<string[][]> {
+  const rows = await screen.findAllByTestId('seller-row');
+  return rows.map((row) => within(row).getAllByText(/.+/).map((node) => [node.props.children].flat().join('')));
+}
+
+/** Taps the bin of the signed-in seller's row and answers "Evet". */
+export async function withdrawOwnTickets(): Promise<void> {
+  fireEvent.press(await screen.findByLabelText('Bileti sil'));
+  fireEvent.press(await screen.findByText('Evet'));
+}
