@@ -1,7 +1,26 @@
 import React from 'react';
-import { PlainPage } from '../components/PlainPage';
+import { RankedList } from '../components/RankedList';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import { festivalListingCount } from '../records/listings';
+import { festivalRowBadge } from '../records/occasions';
+import { allFestivals } from '../records/queries';
+import type { FestivalDocument } from '../records/types';
 
-/** Shows its name until the screen is built. */
+const query = allFestivals();
+
+/**
+ * Every festival whose first day is from tomorrow on, ranked by its listings summed over its days; a
+ * row opens the festival's page.
+ */
 export function FestivalAllEvents() {
-  return <PlainPage label="festivalAllEvents" />;
+  const navigation = useAppNavigation();
+  return (
+    <RankedList<FestivalDocument>
+      title="Festivaller"
+      query={query}
+      countOf={festivalListingCount}
+      badgeOf={(data) => festivalRowBadge(data.Date, data.EndDate)}
+      onOpen={(doc) => navigation.push('festivalEvent', { festival: doc })}
+    />
+  );
 }

@@ -1,7 +1,36 @@
-import React from 'react';
-import { PlainPage } from '../components/PlainPage';
+import React, { useState } from 'react';
+import { useAppEnvironment } from '../components/AppEnvironment';
+import { EventRow } from '../components/EventRow';
+import { ListPage, useLiveRecords } from '../components/RankedList';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import { eventRowBadge } from '../records/occasions';
+import { recentEventsBefore } from '../records/queries';
+import type { EventDocument } from '../records/types';
 
-/** Shows its name until the screen is built. */
+/**
+ * The 40 events created last, newest first. The bound is the moment the page was built, so events
+ * created while it is open appear only when it is opened again.
+ */
 export function LastAllEvents() {
-  return <PlainPage label="lastAllEvents" />;
+  const navigation = useAppNavigation();
+  const { now } = useAppEnvironment();
+  const [query] = useState(() => recentEventsBefore(now()));
+  const events = useLiveRecords<EventDocument>(query);
+  return (
+    <ListPage
+      title="Son Eklenenler"
+      items={events}
+      keyOf={(doc) => doc.path}
+      renderItem={(doc) => (
+        <EventRow
+          name={doc.data.Adı}
+          venue={doc.data.Mekan}
+          photo={doc.data.Photo}
+          badge={eventRowBadge(doc.data.Date)}
+          onPress={() => navigation.push('eventPage', { event: doc })}
+          singleLine
+        />
+      )}
+    />
+  );
 }

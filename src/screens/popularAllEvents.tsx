@@ -1,7 +1,23 @@
 import React from 'react';
-import { PlainPage } from '../components/PlainPage';
+import { RankedList } from '../components/RankedList';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import { eventListingCount } from '../records/listings';
+import { eventRowBadge } from '../records/occasions';
+import { allEvents } from '../records/queries';
+import type { EventDocument } from '../records/types';
 
-/** Shows its name until the screen is built. */
+const query = allEvents();
+
+/** Every event from tomorrow on, ranked by its number of listings; a row opens the event's page. */
 export function PopularAllEvents() {
-  return <PlainPage label="popularAllEvents" />;
+  const navigation = useAppNavigation();
+  return (
+    <RankedList<EventDocument>
+      title="Popüler Etkinlikler"
+      query={query}
+      countOf={eventListingCount}
+      badgeOf={(data) => eventRowBadge(data.Date)}
+      onOpen={(doc) => navigation.push('eventPage', { event: doc })}
+    />
+  );
 }

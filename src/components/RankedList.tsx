@@ -1,0 +1,115 @@
+import React, { useMemo } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Divider } from 'react-native-paper';
+import { useBackend } from '../backend/BackendContext';
+import { useLiveQuery } from '../backend/hooks';
+import type { DatabasePort } from '../backend/ports';
+import { sortByIsoDay, startsAfterNow, type Badge, type RankedEntry } from '../records/occasions';
+import type { QueryDefinition } from '../records/query';
+import type { DocumentRecord } from '../records/values';
+import { useAppEnvironment } from './AppEnvironment';
+import { DarkStatusBar } from './DarkStatusBar';
+import { EventRow } from './EventRow';
+import { TitleBar } from './TitleBar';
+import { ACCENT } from './theme';
+import { useRankedEntries } from './useRankedEntries';
+
+export interface ListPageProps<T> {
+  title: string;
+  /** The rows' items; undefined shows the centred spinner instead of the list. */
+  items: readonly T[] | undefined;
+  keyOf: (item: T) => string;
+  renderItem: (item: T) => React.ReactElement;
+  /** Draw a divider between rows (none after the last); rows that draw their own leave it out. */
+  separated?: boolean;
+}
+
+/** A full-page list: back arrow and title over a scrolling list, or a green spinner while it has no items. */
+export function ListPage<T>({ title, items, keyOf, renderItem, separated }: ListPageProps<T>) {
+  return (
+    <View style={styles.page}>
+      <DarkStatusBar />
+      <TitleBar title={title} />
+      {items ? (
+        <FlatList
+          data={items}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => renderItem(item)}
+          ItemSeparatorComponent={separated ? Divider : undefined}
+        />
+      ) : (
+        <View style={styles.centre}>
+          <ActivityIndicator animating color={ACCENT} size="large" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The fields a row shows; stored documents may lack any of them. */
+export interface ListedFields {
+  Adı?: unknown;
+  Mekan?: unknown;
+  Photo?: unknown;
+  Date?: unknown;
+}
+
+/** A live query's documents typed as the caller's record; undefined until the first result and after a failure. */
+export function useLiveRecords<T>(query: QueryDefinition): DocumentRecord<T>[] | undefined {
+  return useLiveQuery(query).data as unknown as DocumentRecord<T>[] | undefined;
+}
+
+export interface RankedListProps<T> {
+  title: string;
+  /** The live query of every candidate; upcoming ones are picked and sorted here. */
+  query: QueryDefinition;
+  /** Listing count of one document, by id. */
+  countOf: (db: DatabasePort, id: string) => Promise<number>;
+  badgeOf: (data: T) => Badge;
+  onOpen: (doc: DocumentRecord<T>) => void;
+}
+
+/**
+ * The documents of the query whose day starts after now (today's drop out), by day, then ranked by
+ * listing count, highest first. The spinner shows until the first result and its first complete
+ * ranking, and whenever the query has failed; a re-count after a change keeps the previous ranking on
+ * show until it is complete.
+ */
+export function RankedList<T extends ListedFields>({ title, query, countOf, badgeOf, onOpen }: RankedListProps<T>) {
+  const { db } = useBackend();
+  const { now } = useAppEnvironment();
+  const docs = useLiveRecords<T>(query);
+  const upcoming = useMemo(
+    () => docs && sortByIsoDay(docs.filter((doc) => startsAfterNow(doc.data.Date, now()))),
+    [docs, now],
+  );
+  const { entries } = useRankedEntries(upcoming, (doc) => countOf(db, doc.id));
+  return (
+    <ListPage<RankedEntry<T>>
+      title={title}
+      items={docs && entries}
+      keyOf={(entry) => entry.eventDoc.path}
+      separated
+      renderItem={({ eventDoc, ticketCount }) => (
+        <EventRow
+          name={eventDoc.data.Adı}
+          venue={eventDoc.data.Mekan}
+          photo={eventDoc.data.Photo}
+          badge={badgeOf(eventDoc.data)}
+          onPress={() => onOpen(eventDoc)}
+          photoSize={RANKED_PHOTO}
+          singleLine
+          count={ticketCount}
+          divider={false}
+        />
+      )}
+    />
+  );
+}
+
+const RANKED_PHOTO = { width: 75, height: 100 };
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
