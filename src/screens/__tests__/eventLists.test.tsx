@@ -54,8 +54,9 @@ const spinner = () => screen.queryByRole('progressbar');
  * The path of the document a pushed screen was opened with, read from its route rather than its
  * content (built elsewhere). The screens are unmounted then, so the pushed page's own reads end here.
  */
-function openedWith(Pushed: React.ComponentType, param: string): string {
-  const path = screen.UNSAFE_getByType(Pushed).props.route.params[param].path;
+function openedWith<P>(Pushed: React.ComponentType<P>, param: string): string {
+  const { route } = screen.UNSAFE_getByType(Pushed).props as { route: { params: Record<string, { path: string }> } };
+  const path = route.params[param].path;
   screen.unmount();
   return path;
 }
