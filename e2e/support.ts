@@ -72,3 +72,25 @@ export async function listDocuments(collectionPath: string): Promise<Array<{ id:
   if (!response.ok) throw new Error(`GET ${collectionPath}: ${response.status}`);
   return ((await response.json()) as { docs: Array<{ id: string; data: Record<string, unknown> }> }).docs;
 }
+
+type Locator = ReturnType<Page['locator']>;
+
+/** Only the elements of a locator that are on screen: pages lower in the navigation stack stay in the DOM. */
+export function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+/**
+ * From onboarding to the main frame as one of the Google picker's accounts (a seeded one, chosen by its
+ * e-mail address). The picker closes its window on the click, so the click may report its page gone.
+ */
+export async function signInWithGoogle(page: Page, email: string): Promise<void> {
+  await page.getByText('Başlayalım').click();
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('Google ile Giriş Yapın').click()]);
+  const closed = popup.waitForEvent('close');
+  await popup.getByTestId(`picker-account-${email}`).click().catch((error: unknown) => {
+    if (!popup.isClosed()) throw error;
+  });
+  await closed;
+  await page.getByRole('tablist').getByRole('tab', { name: 'Profil' }).waitFor();
+}
