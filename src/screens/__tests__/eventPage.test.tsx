@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { SeedFile } from '../../../localcloud/seed/types';
 import { renderScreen } from '../../../testing/renderScreen';
-import { addSampleAccounts, createTestCloud, signInAs, storedDocuments, type TestCloud } from '../../../testing/testCloud';
+import { createTestCloud, storedDocuments, type TestCloud } from '../../../testing/testCloud';
 import { ACCENT } from '../../components/theme';
 import { ENDED_GREY } from '../../components/SellButton';
 import { sellerPictureUri } from '../../components/sellerPicture';
 import type { DocumentParam } from '../../navigation/types';
 import type { EventDocument } from '../../records/types';
 import { AppSettings } from '../../settings/AppSettings';
-import { BANK_INFO, listing, listings, shownSellerRows, signInSeller, withdrawOwnTickets } from './listingFixtures';
+import { BANK_INFO, eachTestOnCloud, listing, listings, shownSellerRows, signInBuyer, signInSeller, withdrawOwnTickets } from './listingFixtures';
 
 const EVENT = {
   Adı: 'Sezen Aksu',
@@ -27,32 +27,20 @@ const BEFORE = new Date(2024, 6, 1, 12, 0);
 const opened = { id: 'e1', path: 'events/e1', data: EVENT } as unknown as DocumentParam<EventDocument>;
 
 let tc: TestCloud;
-let log: jest.SpyInstance;
 
 async function openPage(documents: SeedFile['documents'], now = BEFORE) {
   tc = await createTestCloud({ seed: { documents: { 'events/e1': EVENT, 'events/e2': EVENT, ...documents } } });
   return { render: () => renderScreen(tc, 'eventPage', { event: opened }, { now }) };
 }
 
-async function signInBuyer() {
-  const { ayse } = addSampleAccounts(tc);
-  await signInAs(tc, ayse);
-}
-
 const listingIds = (eventId: string) => storedDocuments(tc, `events/${eventId}/bilet`).map((doc) => doc.id);
 
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-  tc.close();
-});
+const log = eachTestOnCloud(() => tc);
 
 describe('EventPage', () => {
   it('shows the event: photo, name, date line, start time and venue', async () => {
     const page = await openPage({});
-    await signInBuyer();
+    await signInBuyer(tc);
     page.render();
     expect(await screen.findByText('Sezen Aksu')).toBeTruthy();
     expect(screen.getByText('14 Temmuz 2024 Pazar')).toBeTruthy();
@@ -67,7 +55,7 @@ describe('EventPage', () => {
     ['4 h 01 min after the start', afterStart(4, 1), true],
   ])('%s: the sale and the rows follow the ended rule', async (_when, now, ended) => {
     const page = await openPage({ 'events/e1/bilet/a1': listing('ali', '150 TL') }, now);
-    await signInBuyer();
+    await signInBuyer(tc);
     page.render();
 
     const button = await screen.findByTestId('sell-button');
@@ -118,7 +106,7 @@ describe('EventPage', () => {
     ],
   ])('groups the listings: %s', async (_case, documents, rows) => {
     const page = await openPage(documents);
-    await signInBuyer();
+    await signInBuyer(tc);
     page.render();
     await waitFor(async () => expect(await shownSellerRows()).toEqual(rows));
   });
@@ -146,7 +134,7 @@ describe('EventPage', () => {
     await waitFor(() => expect(screen.queryByText('Bileti Silmek Üzeresiniz!')).toBeNull());
     expect(listingIds('e1')).toEqual(['b1']);
     expect(listingIds('e2')).toEqual(['a9']);
-    expect(log).toHaveBeenCalledWith('Ticket and related documents deleted successfully');
+    expect(log()).toHaveBeenCalledWith('Ticket and related documents deleted successfully');
     await waitFor(async () => expect(await shownSellerRows()).toEqual([['1', 'Banu ', 'Tribün', '90 TL']]));
   });
 
@@ -203,7 +191,7 @@ describe('EventPage', () => {
 
   it('shows the empty state: no listings, SATIŞTA 0, SATILDI counted, ARAYAN "-"', async () => {
     const page = await openPage({ 'events/e1/sold/s1': { ...listing('ali', '150 TL'), sold: 'sold' } });
-    await signInBuyer();
+    await signInBuyer(tc);
     page.render();
     expect(await screen.findByText('Henüz Satışta Bilet Bulunmuyor')).toBeTruthy();
     expect(await screen.findByTestId('counter-SATIŞTA')).toHaveTextContent('0');
@@ -221,7 +209,7 @@ describe('EventPage', () => {
 
   it('keeps the notification switch off and explains why', async () => {
     const page = await openPage({});
-    await signInBuyer();
+    await signInBuyer(tc);
     page.render();
     const toggle = await screen.findByTestId('notify-switch');
     await act(async () => fireEvent(toggle, 'valueChange', true));

@@ -1,7 +1,23 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { AccountRecord } from '../../../localcloud/auth';
 import type { SeedFile } from '../../../localcloud/seed/types';
-import { addTestAccount, signInAs, type TestCloud } from '../../../testing/testCloud';
+import { addSampleAccounts, addTestAccount, signInAs, type TestCloud } from '../../../testing/testCloud';
+
+/**
+ * Per test: the debug console is silenced and spied on (the returned getter hands the spy), and the
+ * test's cloud is closed afterwards.
+ */
+export function eachTestOnCloud(cloud: () => TestCloud): () => jest.SpyInstance {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    log.mockRestore();
+    cloud().close();
+  });
+  return () => log;
+}
 
 /** Sellers whose uids the listing fixtures name as "userUid". */
 export const SELLERS = {
@@ -34,6 +50,12 @@ export const BANK_INFO = { accountName: 'Ali Kaya', iban: 'TR0000000000000000000
 export function signInSeller(tc: TestCloud, seller: SellerName): Promise<unknown> {
   const account: AccountRecord = addTestAccount(tc, { ...SELLERS[seller] });
   return signInAs(tc, account);
+}
+
+/** Signs in a buyer (a Google account that sells nothing here). */
+export async function signInBuyer(tc: TestCloud): Promise<void> {
+  const { ayse } = addSampleAccounts(tc);
+  await signInAs(tc, ayse);
 }
 
 /** The texts of each seller row on screen, top to bottom: badge, user, ticket type, price. */
