@@ -63,6 +63,7 @@ export function ListingPage<T extends object>({ facts, countersPath, livePath, r
     () => (snap?.exists && snap.data ? ({ id: snap.id, path: snap.path, data: snap.data } as unknown as DocumentParam<T>) : undefined),
     [snap],
   );
+  // The clock is read when the live document changes, not on every render.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const ended = useMemo(() => liveDoc === undefined || hasEventEnded(liveDoc.data, now()), [liveDoc]);
   // A live document that vanished cannot be sold or bought any more than one that failed to load.
