@@ -1,7 +1,97 @@
-import React from 'react';
-import { PlainPage } from '../components/PlainPage';
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { useLiveQuery } from '../backend/hooks';
+import type { BackendError } from '../backend/ports';
+import { DarkStatusBar } from '../components/DarkStatusBar';
+import { EventRow } from '../components/EventRow';
+import { TitleBar } from '../components/TitleBar';
+import { debugLog, describeError } from '../debugLog';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import type { AppNavigation } from '../navigation/types';
+import { collectionOf, searchResultBadge } from '../records/occasions';
+import { EVENTS, FESTIVALS } from '../records/paths';
+import { byName } from '../records/queries';
+import { searchResults } from '../records/search';
+import type { EventDocument, FestivalDocument } from '../records/types';
+import type { DocumentData, DocumentRecord } from '../records/values';
 
-/** Shows its name until the screen is built. */
+const eventsByName = byName(EVENTS);
+const festivalsByName = byName(FESTIVALS);
+
+/**
+ * Finds events and festivals by name. Both collections are followed live while the page is open and
+ * every change of the text filters what they hold now, so a keystroke costs no read and the list always
+ * answers the newest text. Nothing is listed before the first change; a failed read leaves the list as
+ * it was.
+ */
 export function SearchPage() {
-  return <PlainPage label="SearchPage" />;
+  const navigation = useAppNavigation();
+  const events = useLiveQuery(eventsByName);
+  const festivals = useLiveQuery(festivalsByName);
+  const [text, searchFromFirebase] = useState<string | null>(null);
+  const [results, setResults] = useState<DocumentRecord[]>([]);
+
+  useEffect(() => {
+    if (text !== null && events.data && festivals.data) setResults(searchResults(events.data, festivals.data, text));
+  }, [text, events.data, festivals.data]);
+  useFailureLog(events.error);
+  useFailureLog(festivals.error);
+
+  return (
+    <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
+      <DarkStatusBar />
+      <TitleBar title="Etkinlik Ara" />
+      <View style={styles.field}>
+        <Icon source="magnify" size={24} color="#757575" />
+        <TextInput
+          style={styles.input}
+          placeholder="Aramaya burdan başlayın"
+          placeholderTextColor="#9E9E9E"
+          value={text ?? ''}
+          onChangeText={searchFromFirebase}
+          autoCorrect={false}
+          returnKeyType="search"
+        />
+      </View>
+      {results.map((doc) => (
+        <EventRow
+          key={doc.path}
+          name={doc.data.Adı}
+          venue={doc.data.Mekan}
+          photo={doc.data.Photo}
+          badge={searchResultBadge(collectionOf(doc), doc.data.Date, doc.data.EndDate)}
+          onPress={() => openResult(navigation, doc)}
+        />
+      ))}
+    </ScrollView>
+  );
 }
+
+function useFailureLog(error: BackendError | undefined) {
+  useEffect(() => {
+    if (error) debugLog('Arama okunamadı: ' + describeError(error));
+  }, [error]);
+}
+
+/** An event opens its page, a festival its festival page; a document of any other collection nothing. */
+function openResult(navigation: AppNavigation, doc: DocumentRecord<DocumentData>) {
+  const collection = collectionOf(doc);
+  if (collection === EVENTS) navigation.push('eventPage', { event: doc as unknown as DocumentRecord<EventDocument> });
+  else if (collection === FESTIVALS) navigation.push('festivalEvent', { festival: doc as unknown as DocumentRecord<FestivalDocument> });
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: '#BDBDBD',
+    borderRadius: 8,
+  },
+  input: { flex: 1, fontSize: 16, paddingVertical: 12, marginLeft: 8 },
+});

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
 import { FlatList } from 'react-native';
 import { engineOf } from '../../../localcloud/engine';
 import { renderScreen } from '../../../testing/renderScreen';
@@ -8,6 +7,7 @@ import { eventPath, festivalDayPath, festivalPath } from '../../records/paths';
 import { Timestamp, type DocumentData } from '../../records/values';
 import { EventPage } from '../eventPage';
 import { FestivalEvent } from '../festivalEvent';
+import { openedWith, rowNames } from './listHelpers';
 
 /** Tuesday 10 June 2025, noon: the phone's clock in every case. */
 const NOW = new Date(2025, 5, 10, 12, 0);
@@ -40,26 +40,8 @@ function addFestival(id: string, name: string, first: string, last: string, endD
   write(festivalPath(id), { Adı: name, Mekan: 'Park', Photo: '', Date: first, end: last, EndDate: endDate });
 }
 
-/** The list's rows by name, top to bottom (the back arrow left out). */
-const rowNames = () =>
-  screen
-    .getAllByRole('button')
-    .map((row) => row.props['aria-label'] ?? row.props.accessibilityLabel)
-    .filter((name) => name !== 'Geri');
-
 const row = (name: string) => screen.getByRole('button', { name });
 const spinner = () => screen.queryByRole('progressbar');
-
-/**
- * The path of the document a pushed screen was opened with, read from its route rather than its
- * content (built elsewhere). The screens are unmounted then, so the pushed page's own reads end here.
- */
-function openedWith<P>(Pushed: React.ComponentType<P>, param: string): string {
-  const { route } = screen.UNSAFE_getByType(Pushed).props as { route: { params: Record<string, { path: string }> } };
-  const path = route.params[param].path;
-  screen.unmount();
-  return path;
-}
 
 describe('popularAllEvents', () => {
   it('ranks the events from tomorrow on by their listings, leaving out today', async () => {
