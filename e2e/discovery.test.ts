@@ -45,6 +45,19 @@ async function namesIn(testId: string): Promise<string[]> {
 /** The feed's lower tab strip (the main frame has a tab strip of its own). */
 const feedTabs = () => page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: 'Yakında' }) });
 
+/** Whether the element lies inside the phone's screen (not merely laid out somewhere on the page). */
+async function onScreen(locator: ReturnType<Page['locator']>): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const viewport = page.viewportSize();
+  return box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height;
+}
+
+/** Height of the visible tab strip that holds the tab; one line of pills is well under 80 pixels. */
+async function tabStripHeight(tab: string): Promise<number> {
+  const strip = shown(page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: tab, exact: true }) }));
+  return (await strip.boundingBox())?.height ?? 0;
+}
+
 /** The texts of the seller rows on the page on top, one string per row. */
 async function sellerRows(): Promise<string[]> {
   const rows = shown(page.getByTestId('seller-row'));
@@ -88,8 +101,11 @@ describe('the discover feed', () => {
     const suggested = await namesIn('tab-page-Önerilenler');
     assert.deepEqual(suggested.slice(0, 3), ['Kuzey Orkestrası', 'Öykü Sezer', 'Ankara Kartalları - İzmir Yıldızları']);
     assert.ok(!suggested.includes('Deniz Kara'), "today's event is not suggested, however recommended");
-    await page.getByText('Tüm Etkinlikler', { exact: true }).scrollIntoViewIfNeeded();
+    await page.getByText('Tüm Etkinlikler', { exact: true }).evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await screenshot(page, 'discovery-02-feed-suggested');
+    const firstSuggested = named('Kuzey Orkestrası').first();
+    assert.ok((await tabStripHeight('Önerilenler')) < 80, 'the tab strip is one line of pills');
+    assert.ok(await onScreen(firstSuggested), 'the first suggested row shows under the tab strip');
   });
 });
 
@@ -159,7 +175,7 @@ describe('a festival', () => {
 });
 
 describe('the full lists', () => {
-  it('shows the popular events from tomorrow on and the festivals behind "Hepsini Gör"', async () => {
+  it('shows the popular events from tomorrow on and the festivals behind "Hepsini Gör", and all events in tabs', async () => {
     await openFeed();
     await shown(page.getByText('Hepsini Gör')).first().click();
     await shown(page.getByText('Popüler Etkinlikler')).waitFor();
@@ -172,6 +188,14 @@ describe('the full lists', () => {
     await shown(page.getByText('Festivaller', { exact: true })).waitFor();
     await named('Akdeniz Müzik Festivali').waitFor();
     await screenshot(page, 'discovery-10-festival-list');
+
+    await named('Geri').click();
+    await shown(page.getByText('Tüm etkinlikleri göster')).click();
+    await shown(page.getByRole('tab', { name: 'Bugün', selected: true })).waitFor();
+    await named('Deniz Kara').waitFor();
+    assert.ok((await tabStripHeight('Bugün')) < 80, 'the tab strip is one line of pills');
+    assert.ok(await onScreen(named('Deniz Kara')), "today's event shows under the tab strip");
+    await screenshot(page, 'discovery-11-all-events');
   });
 });
 
@@ -180,18 +204,18 @@ describe('the search', () => {
     await openFeed();
     await named('Etkinlik, sanatçı, mekan ara').click();
     await shown(page.getByText('Etkinlik Ara')).waitFor();
-    await screenshot(page, 'discovery-11-search-empty');
+    await screenshot(page, 'discovery-12-search-empty');
     await shown(page.getByPlaceholder('Aramaya burdan başlayın')).pressSequentially('EGE');
     await named('Ege Caz Festivali').waitFor();
     const results = await shown(page.getByRole('button'))
       .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))
       .then((labels) => labels.filter((l) => l === 'Boğaziçi Basket - Ege Basket' || l === 'Ege Caz Festivali'));
     assert.deepEqual(results, ['Boğaziçi Basket - Ege Basket', 'Ege Caz Festivali']);
-    await screenshot(page, 'discovery-12-search-results');
+    await screenshot(page, 'discovery-13-search-results');
 
     await named('Ege Caz Festivali').click();
     await shown(page.getByText('Günler', { exact: true })).waitFor();
     await named(PASS).waitFor();
-    await screenshot(page, 'discovery-13-search-festival');
+    await screenshot(page, 'discovery-14-search-festival');
   });
 });
