@@ -44,7 +44,11 @@ export function PillTabs({ labels, index, onIndexChange, renderPage, height }: P
         style={height === undefined ? styles.fill : { height }}
         navigationState={{ index, routes }}
         onIndexChange={onIndexChange}
-        renderScene={({ route }) => renderPage(Number(route.key))}
+        renderScene={({ route }) => (
+          <View style={styles.fill} testID={`tab-page-${route.title}`}>
+            {renderPage(Number(route.key))}
+          </View>
+        )}
         renderTabBar={() => null}
         initialLayout={{ width }}
       />

@@ -1,7 +1,161 @@
-import React from 'react';
-import { PlainPage } from '../components/PlainPage';
+import React, { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Divider, Text } from 'react-native-paper';
+import { useBackend } from '../backend/BackendContext';
+import type { DatabasePort } from '../backend/ports';
+import { useAppEnvironment } from '../components/AppEnvironment';
+import { DarkStatusBar } from '../components/DarkStatusBar';
+import { EventCard, EventCardPlaceholder } from '../components/EventCard';
+import { FestivalCard } from '../components/FestivalCard';
+import { ComingWeekList, RandomPicksList, SuggestedList, useLiveRecords } from '../components/OccasionLists';
+import { PillTabs } from '../components/PillTabs';
+import { Festival_event, HotEvent, Popular } from '../components/SectionHeaders';
+import { SearchEntry } from '../components/SearchEntry';
+import { ACCENT } from '../components/theme';
+import { useRankedEntries } from '../components/useRankedEntries';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import { eventListingCount, festivalListingCount } from '../records/listings';
+import { isTodayOrLater } from '../records/occasions';
+import { eventsByDate, festivalsByDate, newestEvents } from '../records/queries';
+import type { QueryDefinition } from '../records/query';
+import type { EventDocument, FestivalDocument } from '../records/types';
+import type { DocumentRecord } from '../records/values';
 
-/** The discover feed tab; shows its name until the screen is built. */
+/** Cards a ranked strip shows at most. */
+const STRIP_SLOTS = 12;
+/** Cards the recent strip shows while its first result is on its way. */
+const PLACEHOLDER_CARDS = 5;
+/** Height of the box of the feed's tab pages; rows beyond it are left to the full lists. */
+const TAB_PAGES_HEIGHT = 775;
+
+const TAB_LABELS = ['Yakında', 'Önerilenler', 'Keşfet'] as const;
+
+/**
+ * The home tab: what is on sale, top to bottom. Ranked strips of upcoming events and current festivals,
+ * the newest events, and three tabs of events in a box of fixed height; every section follows its own
+ * live query and the feed writes nothing.
+ */
 export function DisCover() {
-  return <PlainPage label="Keşfet" />;
+  const navigation = useAppNavigation();
+  const { width } = useWindowDimensions();
+  const [tabIndex, setTabIndex] = useState(0);
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <DarkStatusBar />
+      <Text style={styles.title}>Keşfet</Text>
+      <SearchEntry hint="Etkinlik, sanatçı, mekan ara" />
+      <Divider />
+      <Popular />
+      <PopularStrip />
+      <Festival_event />
+      <FestivalStrip />
+      <HotEvent />
+      <RecentStrip />
+      <Text style={styles.heading}>Tüm Etkinlikler</Text>
+      <PillTabs
+        labels={TAB_LABELS}
+        index={tabIndex}
+        onIndexChange={setTabIndex}
+        height={TAB_PAGES_HEIGHT}
+        renderPage={(index) => {
+          if (index === 0) return <ComingWeekList emptyText="Yakında Etkinlik Bulunmuyor" scroll={false} />;
+          if (index === 1) return <SuggestedList scroll={false} />;
+          return <RandomPicksList scroll={false} />;
+        }}
+      />
+      <Button
+        mode="contained"
+        buttonColor={ACCENT}
+        textColor="#FFFFFF"
+        style={[styles.showAll, { width: width * 0.6 }]}
+        onPress={() => navigation.push('tabsAllEvents')}
+      >
+        Tüm etkinlikleri göster
+      </Button>
+    </ScrollView>
+  );
 }
+
+/** A horizontally scrolling row of cards, 35 % of the screen height tall. */
+function Strip({ testID, children }: { testID: string; children: React.ReactNode }) {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={{ height: height * 0.35 }} testID={testID}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+interface RankedStripProps<T> {
+  testID: string;
+  query: () => QueryDefinition;
+  /** Whether a document is still current and so takes part in the ranking. */
+  isCurrent: (data: T, now: Date) => boolean;
+  countOf: (db: DatabasePort, id: string) => Promise<number>;
+  card: (doc: DocumentRecord<T>) => React.ReactNode;
+}
+
+/**
+ * The current documents of a live query with the most listings, in twelve slots. Empty until their
+ * counts are read; while a new result is counted the previous ranking stays.
+ */
+function RankedStrip<T>({ testID, query, isCurrent, countOf, card }: RankedStripProps<T>) {
+  const { db } = useBackend();
+  const { now } = useAppEnvironment();
+  const docs = useLiveRecords<T>(query);
+  const current = useMemo(() => docs?.filter((doc) => isCurrent(doc.data, now())), [docs, isCurrent, now]);
+  const { entries } = useRankedEntries(current, (doc) => countOf(db, doc.id));
+  return <Strip testID={testID}>{entries?.slice(0, STRIP_SLOTS).map(({ eventDoc }) => card(eventDoc))}</Strip>;
+}
+
+/** Events from today on. */
+const eventIsCurrent = (event: EventDocument, now: Date) => isTodayOrLater(event.Date, now);
+/** Festivals whose last day is today or later. */
+const festivalIsCurrent = (festival: FestivalDocument, now: Date) => isTodayOrLater(festival.end, now);
+
+function PopularStrip() {
+  return (
+    <RankedStrip<EventDocument>
+      testID="popular-strip"
+      query={() => eventsByDate('asc')}
+      isCurrent={eventIsCurrent}
+      countOf={eventListingCount}
+      card={(event) => <EventCard key={event.id} event={event} />}
+    />
+  );
+}
+
+function FestivalStrip() {
+  return (
+    <RankedStrip<FestivalDocument>
+      testID="festival-strip"
+      query={festivalsByDate}
+      isCurrent={festivalIsCurrent}
+      countOf={festivalListingCount}
+      card={(festival) => <FestivalCard key={festival.id} festival={festival} />}
+    />
+  );
+}
+
+/** The newest events first; placeholder cards until the first result (or after a failed query). */
+function RecentStrip() {
+  const events = useLiveRecords<EventDocument>(newestEvents);
+  return (
+    <Strip testID="recent-strip">
+      {events
+        ? events.map((event) => <EventCard key={event.id} event={event} />)
+        : Array.from({ length: PLACEHOLDER_CARDS }, (_, i) => <EventCardPlaceholder key={i} />)}
+    </Strip>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { paddingTop: 16, paddingBottom: 32 },
+  title: { fontSize: 28, fontWeight: 'bold', paddingHorizontal: 16 },
+  heading: { fontSize: 20, fontWeight: 'bold', paddingHorizontal: 16, paddingTop: 16 },
+  strip: { paddingHorizontal: 16 },
+  showAll: { alignSelf: 'center', marginTop: 16, borderRadius: 8 },
+});

@@ -1,0 +1,95 @@
+import React, { memo, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useLiveQuery } from '../backend/hooks';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import { eventRowBadge, isNotBeforeNow, pickRandom, sortBySuggestionWeight } from '../records/occasions';
+import { eventsAfterToday, eventsByDate, eventsThisWeek } from '../records/queries';
+import type { QueryDefinition } from '../records/query';
+import type { EventDocument } from '../records/types';
+import type { DocumentRecord } from '../records/values';
+import { useAppEnvironment } from './AppEnvironment';
+import { EventRow } from './EventRow';
+
+/** How many events the random picks show. */
+export const RANDOM_PICK_COUNT = 10;
+
+/**
+ * The live result of a query built once, when the caller is first shown: bounds taken from "now" hold
+ * still while it is open instead of starting a new subscription on every render. Undefined until the
+ * first result, and after a failure, which the lists show as not yet answered.
+ */
+export function useLiveRecords<T>(build: (now: Date) => QueryDefinition): DocumentRecord<T>[] | undefined {
+  const { now } = useAppEnvironment();
+  const [query] = useState(() => build(now()));
+  return useLiveQuery(query).data as unknown as DocumentRecord<T>[] | undefined;
+}
+
+export interface ListProps {
+  /** Whether the list scrolls (a full page) or shows only the rows that fit its box (the feed). */
+  scroll: boolean;
+}
+
+/** One event row per event, each opening the event's page. */
+export function EventList({ events, scroll }: ListProps & { events: readonly DocumentRecord<EventDocument>[] }) {
+  const navigation = useAppNavigation();
+  const row = (event: DocumentRecord<EventDocument>) => (
+    <EventRow
+      key={event.id}
+      name={event.data.Adı}
+      venue={event.data.Mekan}
+      photo={event.data.Photo}
+      badge={eventRowBadge(event.data.Date)}
+      onPress={() => navigation.push('eventPage', { event })}
+    />
+  );
+  if (!scroll) return <View style={styles.clipped}>{events.map(row)}</View>;
+  return <FlatList data={events} keyExtractor={(event) => event.id} renderItem={({ item }) => row(item)} />;
+}
+
+/** A line in the middle of the list's space, for a list with nothing to show. */
+export function EmptyListText({ text }: { text: string }) {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+/**
+ * Events of today and the six days after it, in the database's ascending "Date" order. `emptyText`
+ * stands in while nothing has arrived as well as for an empty week.
+ */
+export function ComingWeekList({ emptyText, scroll }: ListProps & { emptyText: string }) {
+  const events = useLiveRecords<EventDocument>(eventsThisWeek);
+  if (!events?.length) return <EmptyListText text={emptyText} />;
+  return <EventList events={events} scroll={scroll} />;
+}
+
+/** Events from tomorrow on, those with the longest "bilet" array first; nothing until the first result. */
+export function SuggestedList({ scroll }: ListProps) {
+  const { now } = useAppEnvironment();
+  const events = useLiveRecords<EventDocument>(() => eventsByDate('desc'));
+  const suggested = useMemo(
+    () => events && sortBySuggestionWeight(events.filter((event) => isNotBeforeNow(event.data.Date, now()))),
+    [events, now],
+  );
+  return <EventList events={suggested ?? []} scroll={scroll} />;
+}
+
+/**
+ * Ten events from tomorrow on, drawn at random on every render. Memoised on its props, so it renders,
+ * and draws again, when it is first shown and on every new result of its query, not whenever its page
+ * does.
+ */
+export const RandomPicksList = memo(function RandomPicksList({ scroll }: ListProps) {
+  const { random } = useAppEnvironment();
+  const events = useLiveRecords<EventDocument>(eventsAfterToday);
+  return <EventList events={pickRandom(events ?? [], RANDOM_PICK_COUNT, random)} scroll={scroll} />;
+});
+
+const styles = StyleSheet.create({
+  clipped: { flex: 1, overflow: 'hidden' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 16, color: '#616161', textAlign: 'center' },
+});
