@@ -55,7 +55,7 @@ export interface ListedFields {
 }
 
 /** A live query's documents typed as the caller's record; undefined until the first result and after a failure. */
-export function useLiveRecords<T>(query: QueryDefinition): DocumentRecord<T>[] | undefined {
+export function useTypedLiveQuery<T>(query: QueryDefinition): DocumentRecord<T>[] | undefined {
   return useLiveQuery(query).data as unknown as DocumentRecord<T>[] | undefined;
 }
 
@@ -72,13 +72,13 @@ export interface RankedListProps<T> {
 /**
  * The documents of the query whose day starts after now (today's drop out), by day, then ranked by
  * listing count, highest first. The spinner shows until the first result and its first complete
- * ranking, and whenever the query has failed; a re-count after a change keeps the previous ranking on
- * show until it is complete.
+ * ranking; a failed query or count looks like one not answered yet, so it keeps the spinner. A re-count
+ * after a change keeps the previous ranking on show until it is complete.
  */
 export function RankedList<T extends ListedFields>({ title, query, countOf, badgeOf, onOpen }: RankedListProps<T>) {
   const { db } = useBackend();
   const { now } = useAppEnvironment();
-  const docs = useLiveRecords<T>(query);
+  const docs = useTypedLiveQuery<T>(query);
   const upcoming = useMemo(
     () => docs && sortByIsoDay(docs.filter((doc) => startsAfterNow(doc.data.Date, now()))),
     [docs, now],

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { useAppEnvironment } from '../components/AppEnvironment';
 import { EventRow } from '../components/EventRow';
-import { ListPage, useLiveRecords } from '../components/RankedList';
+import { ListPage, useTypedLiveQuery } from '../components/RankedList';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { eventRowBadge } from '../records/occasions';
 import { recentEventsBefore } from '../records/queries';
@@ -15,7 +15,7 @@ export function LastAllEvents() {
   const navigation = useAppNavigation();
   const { now } = useAppEnvironment();
   const [query] = useState(() => recentEventsBefore(now()));
-  const events = useLiveRecords<EventDocument>(query);
+  const events = useTypedLiveQuery<EventDocument>(query);
   return (
     <ListPage
       title="Son Eklenenler"
