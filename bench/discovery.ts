@@ -20,7 +20,6 @@ import type { DatabasePort } from '../src/backend/ports';
 import { eventListingCount, festivalListingCount } from '../src/records/listings';
 import {
   isTodayOrLater,
-  nameContains,
   rankByCount,
   sortByIsoDay,
   startsAfterNow,
@@ -29,6 +28,7 @@ import {
 import { eventPath, festivalDayPath } from '../src/records/paths';
 import { allEvents, allListings, byName, eventsByDate, festivalDays, festivalsByDate } from '../src/records/queries';
 import type { QueryDefinition } from '../src/records/query';
+import { searchResults } from '../src/records/search';
 import type { DocumentRecord } from '../src/records/values';
 import { CATALOGUE, writeDiscoveryCatalogue } from './discoveryCatalogue';
 import { meterDatabase, type MeteredDatabase } from './meter';
@@ -156,9 +156,8 @@ function keystrokes(): string[] {
   return [...typing, ...typing.slice(0, -1).reverse(), ''];
 }
 
-/** The search's result for one text: matching events first, then matching festivals, by path. */
-const results = (events: Doc[], festivals: Doc[], text: string) =>
-  [...events, ...festivals].filter((d) => nameContains(d.data.Adı, text)).map((d) => d.path);
+/** The search screen's result for one text, as paths. */
+const results = (events: Doc[], festivals: Doc[], text: string) => searchResults(events, festivals, text).map((d) => d.path);
 
 /** A live query kept open; holds its latest result. */
 function hold(db: DatabasePort, query: QueryDefinition): { docs: () => Doc[]; ready: Promise<void>; stop: () => void } {
