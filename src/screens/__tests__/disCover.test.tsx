@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type React from 'react';
 import { engineOf } from '../../../localcloud/engine';
 import type { SeedFile } from '../../../localcloud/seed/types';
 import { renderTab } from '../../../testing/renderScreen';
@@ -21,6 +20,7 @@ import {
   listingDocs,
   namesIn,
   namesOnTab,
+  routeParamsOf,
   chooseTab,
   seededRandom,
   withHeldCounts,
@@ -198,12 +198,6 @@ describe('DisCover "Keşfet" tab', () => {
     expect(new Set(namesOnTab('Keşfet')).size).toBe(10);
   });
 });
-
-/** The arguments a pushed screen on the stack was opened with, whatever the screen draws. */
-function routeParamsOf(Page: React.ComponentType<never>): Record<string, unknown> {
-  const page = screen.UNSAFE_getByType(Page as React.ComponentType<object>);
-  return (page.props as { route: { params: Record<string, unknown> } }).route.params;
-}
 
 describe('DisCover navigation', () => {
   const documents = {

@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { addDays } from 'date-fns';
+import type React from 'react';
 import type { DatabasePort } from '../../backend/ports';
 import { formatIsoDay, formatShortDay } from '../../records/formats';
 import { eventPath, listingsPath } from '../../records/paths';
@@ -46,6 +47,12 @@ export function namesIn(testID: string): string[] {
 
 /** Names inside one page of a tab strip (pages other than the chosen one are hidden from queries). */
 export const namesOnTab = (label: string) => namesIn(`tab-page-${label}`);
+
+/** The arguments a pushed screen on the stack was opened with, whatever the screen draws. */
+export function routeParamsOf(Page: React.ComponentType<never>): Record<string, unknown> {
+  const page = screen.UNSAFE_getByType(Page as React.ComponentType<object>);
+  return (page.props as { route: { params: Record<string, unknown> } }).route.params;
+}
 
 /** Chooses a tab of a tab strip by its label. */
 export const chooseTab = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));

@@ -1,0 +1,111 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { engineOf } from '../../../localcloud/engine';
+import type { SeedFile } from '../../../localcloud/seed/types';
+import { renderScreen } from '../../../testing/renderScreen';
+import { createTestCloud, type TestCloud } from '../../../testing/testCloud';
+import { EventPage } from '../eventPage';
+import { calculateTicketCount } from '../tabsAllEvents';
+import {
+  NOW,
+  chooseTab,
+  dayFrom,
+  eventFields,
+  eventWithListings,
+  namesOnTab,
+  routeParamsOf,
+  seededRandom,
+  withHeldCounts,
+} from './occasionFixtures';
+
+let tc: TestCloud;
+
+async function seedCloud(documents: SeedFile['documents']) {
+  tc = await createTestCloud({ seed: { documents } });
+  await tc.backend.auth.signInAnonymously();
+}
+
+const renderPage = (cloud: TestCloud = tc) => renderScreen(cloud, 'tabsAllEvents', undefined, { now: NOW, random: seededRandom(3) });
+
+afterEach(() => {
+  cleanup();
+  tc.close();
+});
+
+describe('calculateTicketCount', () => {
+  it('counts the listings of one event only', async () => {
+    await seedCloud({ ...eventWithListings('a', dayFrom(1), 3), ...eventWithListings('b', dayFrom(1), 1) });
+    await expect(calculateTicketCount(tc.backend.db, 'a')).resolves.toBe(3);
+    await expect(calculateTicketCount(tc.backend.db, 'yok')).resolves.toBe(0);
+  });
+});
+
+describe('TabsAllEvents', () => {
+  it('starts on "Bugün"', async () => {
+    await seedCloud({});
+    renderPage();
+    expect(screen.getByRole('tab', { selected: true }).props.accessibilityLabel).toBe('Bugün');
+    expect(screen.getByText('Tüm Etkinlikler')).toBeTruthy();
+    expect(screen.getByText('Etkinlik, Sanatçı, Merkan Ara')).toBeTruthy();
+    expect(await screen.findByText('Bugün Etkinlik Bulunmuyor')).toBeTruthy();
+  });
+
+  it('lists under "Bugün" the events of today\'s day and month of any year, most listings first', async () => {
+    await seedCloud({
+      ...eventWithListings('geçen yıl', '2023-03-10', 1),
+      ...eventWithListings('bu yıl', dayFrom(0), 3),
+      ...eventWithListings('yarın', dayFrom(1), 5),
+    });
+    renderPage();
+    await waitFor(() => expect(namesOnTab('Bugün')).toEqual(['bu yıl', 'geçen yıl']));
+  });
+
+  it('shows nothing under "Bugün" while the counts are read', async () => {
+    await seedCloud(eventWithListings('bugün', dayFrom(0), 1));
+    const counts = withHeldCounts(tc);
+    counts.hold();
+    renderPage(counts.testCloud);
+    await waitFor(() => expect(counts.waiting()).toBe(1));
+    expect(namesOnTab('Bugün')).toEqual([]);
+    expect(screen.queryByText('Bugün Etkinlik Bulunmuyor')).toBeNull();
+
+    act(() => counts.release());
+    await waitFor(() => expect(namesOnTab('Bugün')).toEqual(['bugün']));
+  });
+
+  it('shows "Bu Hafta Etkinlik Bulunmuyor" while waiting and once the week has no events', async () => {
+    await seedCloud({ 'events/yarın': eventFields('yarın', dayFrom(1)) });
+    renderPage();
+    chooseTab('Bu Hafta');
+    expect(screen.getByText('Bu Hafta Etkinlik Bulunmuyor')).toBeTruthy();
+    await waitFor(() => expect(namesOnTab('Bu Hafta')).toEqual(['yarın']));
+
+    await act(async () => engineOf(tc.cloud).delete('events/yarın'));
+    expect(await screen.findByText('Bu Hafta Etkinlik Bulunmuyor')).toBeTruthy();
+  });
+
+  it.each([
+    ['Bu Hafta', 'in date order', ['bugün', 'yarın', 'altı gün sonra']],
+    ['Önerilen', 'longest "bilet" first', ['yedi gün sonra', 'yarın', 'altı gün sonra']],
+    ['Keşfet', 'in any order', ['altı gün sonra', 'yarın', 'yedi gün sonra']],
+  ])('lists under "%s" the events the feed\'s tab of its kind shows, %s', async (tab, order, expected) => {
+    await seedCloud({
+      'events/bugün': eventFields('bugün', dayFrom(0)),
+      'events/yarın': eventFields('yarın', dayFrom(1), { bilet: ['a'] }),
+      'events/altı gün sonra': eventFields('altı gün sonra', dayFrom(6)),
+      'events/yedi gün sonra': eventFields('yedi gün sonra', dayFrom(7), { bilet: ['a', 'b'] }),
+    });
+    renderPage();
+    chooseTab(tab);
+    const inOrder = (names: string[]) => (order === 'in any order' ? [...names].sort() : names);
+    await waitFor(() => expect(inOrder(namesOnTab(tab))).toEqual(inOrder(expected)));
+  });
+
+  it('opens the event page from a row', async () => {
+    await seedCloud(eventWithListings('bugün', dayFrom(0), 2));
+    renderPage();
+    await waitFor(() => expect(namesOnTab('Bugün')).toEqual(['bugün']));
+    fireEvent.press(screen.getByRole('button', { name: 'bugün' }));
+    const params = await waitFor(() => routeParamsOf(EventPage));
+    expect(params.event).toMatchObject({ id: 'bugün', path: 'events/bugün', data: { Adı: 'bugün' } });
+  });
+});
