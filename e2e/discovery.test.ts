@@ -193,9 +193,9 @@ describe('the full lists', () => {
     await shown(page.getByText('Tüm etkinlikleri göster')).click();
     await shown(page.getByRole('tab', { name: 'Bugün', selected: true })).waitFor();
     await named('Deniz Kara').waitFor();
+    await screenshot(page, 'discovery-11-all-events');
     assert.ok((await tabStripHeight('Bugün')) < 80, 'the tab strip is one line of pills');
     assert.ok(await onScreen(named('Deniz Kara')), "today's event shows under the tab strip");
-    await screenshot(page, 'discovery-11-all-events');
   });
 });
 
