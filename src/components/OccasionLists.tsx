@@ -14,6 +14,15 @@ import { EventRow } from './EventRow';
 /** How many events the random picks show. */
 export const RANDOM_PICK_COUNT = 10;
 
+/** Height of the feed's box of tab pages, whose lists do not scroll. */
+export const FEED_TAB_PAGES_HEIGHT = 775;
+
+/** An event row is never shorter than its photo (90) with its padding and divider. */
+const EVENT_ROW_MIN_HEIGHT = 111;
+
+/** Rows a list that does not scroll draws at most: beyond them the feed's box would clip them anyway. */
+const ROWS_IN_FEED_BOX = Math.ceil(FEED_TAB_PAGES_HEIGHT / EVENT_ROW_MIN_HEIGHT);
+
 /**
  * The live result of a query built once, when the caller is first shown: bounds taken from "now" hold
  * still while it is open instead of starting a new subscription on every render. Undefined until the
@@ -26,7 +35,7 @@ export function useLiveRecords<T>(build: (now: Date) => QueryDefinition): Docume
 }
 
 export interface ListProps {
-  /** Whether the list scrolls (a full page) or shows only the rows that fit its box (the feed). */
+  /** Whether the list scrolls (a full page) or shows only the rows that fit the feed's box. */
   scroll: boolean;
 }
 
@@ -43,7 +52,7 @@ export function EventList({ events, scroll }: ListProps & { events: readonly Doc
       onPress={() => navigation.push('eventPage', { event })}
     />
   );
-  if (!scroll) return <View style={styles.clipped}>{events.map(row)}</View>;
+  if (!scroll) return <View style={styles.clipped}>{events.slice(0, ROWS_IN_FEED_BOX).map(row)}</View>;
   return <FlatList data={events} keyExtractor={(event) => event.id} renderItem={({ item }) => row(item)} />;
 }
 

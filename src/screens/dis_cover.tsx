@@ -7,7 +7,7 @@ import { useAppEnvironment } from '../components/AppEnvironment';
 import { DarkStatusBar } from '../components/DarkStatusBar';
 import { EventCard, EventCardPlaceholder } from '../components/EventCard';
 import { FestivalCard } from '../components/FestivalCard';
-import { ComingWeekList, RandomPicksList, SuggestedList, useLiveRecords } from '../components/OccasionLists';
+import { ComingWeekList, FEED_TAB_PAGES_HEIGHT, RandomPicksList, SuggestedList, useLiveRecords } from '../components/OccasionLists';
 import { PillTabs } from '../components/PillTabs';
 import { Festival_event, HotEvent, Popular } from '../components/SectionHeaders';
 import { SearchEntry } from '../components/SearchEntry';
@@ -25,8 +25,6 @@ import type { DocumentRecord } from '../records/values';
 const STRIP_SLOTS = 12;
 /** Cards the recent strip shows while its first result is on its way. */
 const PLACEHOLDER_CARDS = 5;
-/** Height of the box of the feed's tab pages; rows beyond it are left to the full lists. */
-const TAB_PAGES_HEIGHT = 775;
 
 const TAB_LABELS = ['Yakında', 'Önerilenler', 'Keşfet'] as const;
 
@@ -56,7 +54,7 @@ export function DisCover() {
         labels={TAB_LABELS}
         index={tabIndex}
         onIndexChange={setTabIndex}
-        height={TAB_PAGES_HEIGHT}
+        height={FEED_TAB_PAGES_HEIGHT}
         renderPage={(index) => {
           if (index === 0) return <ComingWeekList emptyText="Yakında Etkinlik Bulunmuyor" scroll={false} />;
           if (index === 1) return <SuggestedList scroll={false} />;

@@ -4,7 +4,7 @@ import type { SeedFile } from '../../../localcloud/seed/types';
 import { renderTab } from '../../../testing/renderScreen';
 import { createTestCloud, type TestCloud } from '../../../testing/testCloud';
 import { BackendError } from '../../backend/ports';
-import { fromWire } from '../../records/values';
+import { fromWireData } from '../../records/values';
 import { DisCover } from '../dis_cover';
 import { EventPage } from '../eventPage';
 import { FestivalAllEvents } from '../festivalAllEvents';
@@ -43,7 +43,7 @@ const renderFeed = (cloud: TestCloud = tc) => renderTab(cloud, DisCover, { now: 
 
 /** Writes a document as another phone would, while the feed is open. */
 const write = (path: string, fields: Record<string, unknown>) =>
-  act(async () => engineOf(tc.cloud).set(path, fromWire(fields) as never));
+  act(async () => engineOf(tc.cloud).set(path, fromWireData(fields)));
 
 /** Waits for the recent strip's first result, the last of the feed's queries to answer. */
 const feedLoaded = () => waitFor(() => expect(screen.queryByTestId('card-spinner')).toBeNull());
@@ -179,23 +179,6 @@ describe('DisCover recent strip', () => {
     expect(screen.getAllByTestId('card-spinner')).toHaveLength(5);
     await waitFor(() => expect(namesIn('recent-strip')).toEqual(['yeni', 'orta', 'eski']));
     expect(screen.queryByTestId('card-spinner')).toBeNull();
-  });
-});
-
-describe('DisCover "Keşfet" tab', () => {
-  it('shows ten different events, drawn again on every new result', async () => {
-    const documents: SeedFile['documents'] = {};
-    for (let n = 0; n < 25; n++) documents[`events/k${n}`] = eventFields(`k${n}`, dayFrom(1 + (n % 9)));
-    await seedCloud(documents);
-    renderFeed();
-    chooseTab('Keşfet');
-    await waitFor(() => expect(namesOnTab('Keşfet')).toHaveLength(10));
-    const first = namesOnTab('Keşfet');
-    expect(new Set(first).size).toBe(10);
-
-    await write('events/k25', eventFields('k25', dayFrom(2)));
-    await waitFor(() => expect(namesOnTab('Keşfet')).not.toEqual(first));
-    expect(new Set(namesOnTab('Keşfet')).size).toBe(10);
   });
 });
 

@@ -3,6 +3,7 @@ import { engineOf } from '../../../localcloud/engine';
 import type { SeedFile } from '../../../localcloud/seed/types';
 import { renderScreen } from '../../../testing/renderScreen';
 import { createTestCloud, type TestCloud } from '../../../testing/testCloud';
+import { fromWireData } from '../../records/values';
 import { EventPage } from '../eventPage';
 import { calculateTicketCount } from '../tabsAllEvents';
 import {
@@ -98,6 +99,21 @@ describe('TabsAllEvents', () => {
     chooseTab(tab);
     const inOrder = (names: string[]) => (order === 'in any order' ? [...names].sort() : names);
     await waitFor(() => expect(inOrder(namesOnTab(tab))).toEqual(inOrder(expected)));
+  });
+
+  it('shows ten different events under "Keşfet", drawn again on every new result', async () => {
+    const documents: SeedFile['documents'] = {};
+    for (let n = 0; n < 25; n++) documents[`events/k${n}`] = eventFields(`k${n}`, dayFrom(1 + (n % 9)));
+    await seedCloud(documents);
+    renderPage();
+    chooseTab('Keşfet');
+    await waitFor(() => expect(namesOnTab('Keşfet')).toHaveLength(10));
+    const first = namesOnTab('Keşfet');
+    expect(new Set(first).size).toBe(10);
+
+    await act(async () => engineOf(tc.cloud).set('events/k25', fromWireData(eventFields('k25', dayFrom(2)))));
+    await waitFor(() => expect(namesOnTab('Keşfet')).not.toEqual(first));
+    expect(new Set(namesOnTab('Keşfet')).size).toBe(10);
   });
 
   it('opens the event page from a row', async () => {
