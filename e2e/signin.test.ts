@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, listDocuments, newPhone, readDocument, screenshot } from './support';
+import { launchBrowser, listDocuments, mainTab, newPhone, readDocument, screenshot } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -52,7 +52,7 @@ async function clickClosing(popup: Page, testId: string): Promise<void> {
 }
 
 async function waitForMainFrame(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Keşfet' }).waitFor();
+  await mainTab(page, 'Keşfet').waitFor();
 }
 
 async function userByMail(mail: string): Promise<{ id: string; data: Record<string, unknown> } | undefined> {
@@ -98,7 +98,7 @@ describe('signing in with Google', () => {
     await waitForMainFrame(page);
     const first = await writtenUser(account.email);
 
-    await page.getByRole('tab', { name: 'Profil' }).click();
+    await mainTab(page, 'Profil').click();
     await page.getByText('Çıkış Yap').click();
     await page.getByText('Hoşgeldin').waitFor();
     await screenshot(page, '05-after-sign-out');
@@ -119,7 +119,7 @@ describe('signing in with Google', () => {
     await clickClosing(popup, 'picker-close');
     await page.waitForTimeout(1000);
     assert.ok(await page.getByText('Hadi Başlayalım').isVisible());
-    assert.equal(await page.getByRole('tab', { name: 'Keşfet' }).count(), 0);
+    assert.equal(await mainTab(page, 'Keşfet').count(), 0);
     assert.equal((await listDocuments('users')).length, before);
     await context.close();
   });
@@ -148,17 +148,17 @@ describe('skipping sign-in', () => {
     await page.getByText('Atla').click();
     await waitForMainFrame(page);
     for (const label of TAB_LABELS) {
-      await page.getByRole('tab', { name: label }).click();
+      await mainTab(page, label).click();
       await page.getByText('Lütfen Giriş Yapın').waitFor();
       assert.ok(await page.getByText('Bu özelliği kullanabilmek için oturum açmanız gerekiyor.').isVisible());
       if (label === 'Profil') await screenshot(page, '07-sign-in-prompt');
       await page.getByText('Kapat', { exact: true }).click();
       await page.getByText('Lütfen Giriş Yapın').waitFor({ state: 'detached' });
-      assert.equal(await page.getByRole('tab', { name: 'Keşfet', selected: true }).count(), 1);
+      assert.equal(await mainTab(page, 'Keşfet', { selected: true }).count(), 1);
     }
     assert.equal((await listDocuments('users')).length, before, 'no user document for a guest');
 
-    await page.getByRole('tab', { name: 'Bilet Sat' }).click();
+    await mainTab(page, 'Bilet Sat').click();
     await page.getByText('GİRİŞ YAP').click();
     await page.getByText('Hadi Başlayalım').waitFor();
     await screenshot(page, '08-authpage-from-prompt');

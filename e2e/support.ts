@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8091';
 export const cloudUrl = process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:4410';
@@ -73,8 +73,6 @@ export async function listDocuments(collectionPath: string): Promise<Array<{ id:
   return ((await response.json()) as { docs: Array<{ id: string; data: Record<string, unknown> }> }).docs;
 }
 
-type Locator = ReturnType<Page['locator']>;
-
 /** Only the elements of a locator that are on screen: pages lower in the navigation stack stay in the DOM. */
 export function shown(locator: Locator): Locator {
   return locator.filter({ visible: true });
@@ -92,5 +90,10 @@ export async function signInWithGoogle(page: Page, email: string): Promise<void>
     if (!popup.isClosed()) throw error;
   });
   await closed;
-  await page.getByRole('tablist').getByRole('tab', { name: 'Profil' }).waitFor();
+  await mainTab(page, 'Profil').waitFor();
+}
+
+/** A tab of the main frame's bottom bar (pages carry tab strips of their own, some with the same labels). */
+export function mainTab(page: Page, name: string, options: { selected?: boolean } = {}): Locator {
+  return page.getByRole('tablist', { name: 'Ana sekmeler' }).getByRole('tab', { name, ...options });
 }

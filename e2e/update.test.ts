@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, setStoreListing } from './support';
+import { launchBrowser, mainTab, newPhone, screenshot, setStoreListing } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -22,7 +22,7 @@ async function mainFrameAfterStoreRead(): Promise<{ page: Page; close(): Promise
   await page.getByText('Başlayalım').click();
   const storeRead = page.waitForResponse((r) => r.url().includes('/store/apps/details'));
   await page.getByText('Atla').click();
-  await page.getByRole('tab', { name: 'Keşfet' }).waitFor();
+  await mainTab(page, 'Keşfet').waitFor();
   await storeRead;
   await page.waitForTimeout(500);
   return { page, close: () => context.close() };

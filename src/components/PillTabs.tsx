@@ -23,7 +23,8 @@ export function PillTabs({ labels, index, onIndexChange, renderPage, height }: P
   const routes = labels.map((title, i) => ({ key: String(i), title }));
   return (
     <View style={height === undefined ? styles.fill : undefined}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} role="tablist">
+      {/* flexGrow 0: a horizontal scroll view would otherwise grow to its parent's height. */}
+      <ScrollView horizontal style={styles.stripBox} showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} role="tablist">
         {labels.map((label, i) => {
           const selected = i === index;
           return (
@@ -58,6 +59,7 @@ export function PillTabs({ labels, index, onIndexChange, renderPage, height }: P
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  stripBox: { flexGrow: 0 },
   strip: { paddingHorizontal: 12, paddingVertical: 8 },
   pill: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 20, marginRight: 8 },
   selectedPill: { backgroundColor: ACCENT },

@@ -9,6 +9,9 @@ export interface TabItem {
   iconSize: number;
 }
 
+/** Accessible name of the main frame's bar, which sets it apart from the pages' own tab strips. */
+export const MAIN_TABS_LABEL = 'Ana sekmeler';
+
 export interface ShiftingTabBarProps {
   items: ReadonlyArray<TabItem>;
   selectedIndex: number;
@@ -22,7 +25,7 @@ export interface ShiftingTabBarProps {
 export function ShiftingTabBar({ items, selectedIndex, onTap }: ShiftingTabBarProps) {
   const theme = useTheme();
   return (
-    <View style={styles.bar} role="tablist">
+    <View style={styles.bar} role="tablist" aria-label={MAIN_TABS_LABEL} testID="main-tab-bar">
       {items.map((item, index) => {
         const selected = index === selectedIndex;
         return (

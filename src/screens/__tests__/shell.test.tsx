@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
 import type { AccountRecord } from '../../../localcloud/auth';
@@ -61,8 +61,14 @@ async function updateChecksDone(count = 1) {
   );
 }
 
-const tab = (label: string) => screen.getByRole('tab', { name: label });
-const selectedTab = () => screen.getByRole('tab', { selected: true });
+// The feed carries a tab strip of its own (with a "Keşfet" of its own), so tabs are looked up in the main bar.
+const mainBar = () => within(screen.getByTestId('main-tab-bar'));
+const tab = (label: string) => mainBar().getByRole('tab', { name: label });
+const findTab = async (label: string) => {
+  await screen.findByTestId('main-tab-bar');
+  return tab(label);
+};
+const selectedTab = () => mainBar().getByRole('tab', { selected: true });
 
 describe('HomePage', () => {
   it('shows the onboarding screen when nobody is signed in', async () => {
@@ -79,7 +85,7 @@ describe('HomePage', () => {
   ])('shows the main frame to %s', async (_who, signIn) => {
     await signIn();
     renderApp();
-    expect(await screen.findByRole('tab', { name: 'Keşfet' })).toBeTruthy();
+    expect(await findTab('Keşfet')).toBeTruthy();
     expect(screen.queryByText('Hoşgeldin')).toBeNull();
     await updateChecksDone();
   });
@@ -87,7 +93,7 @@ describe('HomePage', () => {
   it('goes back to onboarding after a sign-out', async () => {
     await signInAs(tc, ayse);
     renderApp();
-    await screen.findByRole('tab', { name: 'Keşfet' });
+    await findTab('Keşfet');
     await updateChecksDone();
     await act(() => tc.backend.auth.signOut());
     expect(await screen.findByText('Hoşgeldin')).toBeTruthy();
@@ -104,7 +110,7 @@ describe('onboarding and sign-in screen', () => {
   it('skips sign-in with "Atla": an anonymous main frame whose every tab asks for sign-in', async () => {
     await openSignIn();
     fireEvent.press(screen.getByText('Atla'));
-    await screen.findByRole('tab', { name: 'Keşfet' });
+    await findTab('Keşfet');
     await waitFor(() => expect(screen.queryByText('Hadi Başlayalım')).toBeNull());
     await updateChecksDone();
     expect(tc.backend.auth.currentUser()).toMatchObject({ isAnonymous: true });
@@ -123,7 +129,7 @@ describe('onboarding and sign-in screen', () => {
   it('signs in with Google and opens the main frame with the user document written', async () => {
     await openSignIn();
     fireEvent.press(screen.getByText('Google ile Giriş Yapın'));
-    await screen.findByRole('tab', { name: 'Keşfet' });
+    await findTab('Keşfet');
     await waitFor(() => expect(screen.queryByText('Hadi Başlayalım')).toBeNull());
 
     expect(storedDocument(tc, 'users/uid-ayse')).toEqual({
@@ -151,7 +157,7 @@ describe('onboarding and sign-in screen', () => {
   it('signs in with Facebook without the placeholder document', async () => {
     await openSignIn();
     fireEvent.press(screen.getByText('Facebook İle Giriş Yapın'));
-    await screen.findByRole('tab', { name: 'Keşfet' });
+    await findTab('Keşfet');
     expect(storedDocument(tc, 'users/uid-mehmet')).toEqual({ username: 'Mehmet', uid: 'uid-mehmet', profilePhoto: null, mail: null });
     expect(storedDocument(tc, 'users/uid-mehmet/activeTicket/bilet')).toBeNull();
   });
@@ -175,14 +181,14 @@ describe('sign-in prompt of the main frame', () => {
   it('opens the sign-in screen above the main frame; a Google sign-in there puts a new main frame on top', async () => {
     await tc.backend.auth.signInAnonymously();
     renderApp();
-    fireEvent.press(await screen.findByRole('tab', { name: 'Profil' }));
+    fireEvent.press(await findTab('Profil'));
     fireEvent.press(await screen.findByText('GİRİŞ YAP'));
     fireEvent.press(await screen.findByText('Google ile Giriş Yapın'));
 
     // A new main frame lies on top of the sign-in screen and the root's main frame.
     await waitFor(() => expect(screen.queryByText('Hadi Başlayalım')).toBeNull());
     expect(tc.backend.auth.currentUser()).toMatchObject({ uid: 'uid-ayse', isAnonymous: false });
-    expect(screen.getAllByRole('tab', { name: 'Keşfet' })).toHaveLength(1);
+    expect(screen.getAllByTestId('main-tab-bar')).toHaveLength(1);
     expect(screen.queryByText('Lütfen Giriş Yapın')).toBeNull();
     await updateChecksDone(2);
     fireEvent.press(tab('Profil'));
