@@ -46,10 +46,19 @@ async function namesIn(testId: string): Promise<string[]> {
 const feedTabs = () => page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: 'Yakında' }) });
 
 /** Whether the element lies inside the phone's screen (not merely laid out somewhere on the page). */
+/** Polls `check` for a few seconds; fails with `message` if it never holds. */
+async function expectSoon(check: () => Promise<boolean>, message: string): Promise<void> {
+  for (let tries = 0; tries < 30; tries++) {
+    if (await check()) return;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(message);
+}
+
 async function onScreen(locator: ReturnType<Page['locator']>): Promise<boolean> {
   const box = await locator.boundingBox();
   const viewport = page.viewportSize();
-  return box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height;
+  return box !== null && viewport !== null && box.x >= 0 && box.x + box.width <= viewport.width && box.y >= 0 && box.y + box.height <= viewport.height;
 }
 
 /** Height of the visible tab strip that holds the tab; one line of pills is well under 80 pixels. */
@@ -102,10 +111,11 @@ describe('the discover feed', () => {
     assert.deepEqual(suggested.slice(0, 3), ['Kuzey Orkestrası', 'Öykü Sezer', 'Ankara Kartalları - İzmir Yıldızları']);
     assert.ok(!suggested.includes('Deniz Kara'), "today's event is not suggested, however recommended");
     await page.getByText('Tüm Etkinlikler', { exact: true }).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    // The pages slide in; the row is looked for on the suggested page once it has settled.
+    const firstSuggested = shown(page.getByTestId('tab-page-Önerilenler').getByRole('button', { name: 'Kuzey Orkestrası', exact: true }));
+    await expectSoon(() => onScreen(firstSuggested), 'the first suggested row shows under the tab strip');
     await screenshot(page, 'discovery-02-feed-suggested');
-    const firstSuggested = named('Kuzey Orkestrası').first();
     assert.ok((await tabStripHeight('Önerilenler')) < 80, 'the tab strip is one line of pills');
-    assert.ok(await onScreen(firstSuggested), 'the first suggested row shows under the tab strip');
   });
 });
 

@@ -93,5 +93,6 @@ const styles = StyleSheet.create({
     borderColor: '#BDBDBD',
     borderRadius: 8,
   },
-  input: { flex: 1, fontSize: 16, paddingVertical: 12, marginLeft: 8 },
+  // The field's own box draws the border; no second focus ring inside it on the web.
+  input: { flex: 1, fontSize: 16, paddingVertical: 12, marginLeft: 8, outlineWidth: 0 },
 });

@@ -63,6 +63,7 @@ export function DisCover() {
       />
       <Button
         mode="contained"
+        uppercase={false}
         buttonColor={ACCENT}
         textColor="#FFFFFF"
         style={[styles.showAll, { width: width * 0.6 }]}
