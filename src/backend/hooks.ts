@@ -36,6 +36,11 @@ export function useLiveQuery(query: QueryDefinition | null): LiveState<DocumentR
   return useLive(query && ((next, error) => db.onQuery(query, next, error)), [db, query?.key ?? null]);
 }
 
+/** A live query's documents typed as the caller's record; undefined until the first result and after a failure. */
+export function useLiveRecords<T>(query: QueryDefinition | null): DocumentRecord<T>[] | undefined {
+  return useLiveQuery(query).data as unknown as DocumentRecord<T>[] | undefined;
+}
+
 /** Subscribes to one document while mounted. */
 export function useLiveDocument(path: string | null): LiveState<DocumentSnapshotRecord> {
   const { db } = useBackend();

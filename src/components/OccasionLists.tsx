@@ -1,15 +1,14 @@
-import React, { memo, useMemo, useState } from 'react';
+import React, { memo, useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useLiveQuery } from '../backend/hooks';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { eventRowBadge, isNotBeforeNow, pickRandom, sortBySuggestionWeight } from '../records/occasions';
 import { eventsAfterToday, eventsByDate, eventsThisWeek } from '../records/queries';
-import type { QueryDefinition } from '../records/query';
 import type { EventDocument } from '../records/types';
 import type { DocumentRecord } from '../records/values';
 import { useAppEnvironment } from './AppEnvironment';
 import { EventRow } from './EventRow';
+import { useLiveRecordsFromNow } from './useLiveRecordsFromNow';
 
 /** How many events the random picks show. */
 export const RANDOM_PICK_COUNT = 10;
@@ -22,17 +21,6 @@ const EVENT_ROW_MIN_HEIGHT = 111;
 
 /** Rows a list that does not scroll draws at most: beyond them the feed's box would clip them anyway. */
 const ROWS_IN_FEED_BOX = Math.ceil(FEED_TAB_PAGES_HEIGHT / EVENT_ROW_MIN_HEIGHT);
-
-/**
- * The live result of a query built once, when the caller is first shown: bounds taken from "now" hold
- * still while it is open instead of starting a new subscription on every render. Undefined until the
- * first result, and after a failure, which the lists show as not yet answered.
- */
-export function useLiveRecords<T>(build: (now: Date) => QueryDefinition): DocumentRecord<T>[] | undefined {
-  const { now } = useAppEnvironment();
-  const [query] = useState(() => build(now()));
-  return useLiveQuery(query).data as unknown as DocumentRecord<T>[] | undefined;
-}
 
 export interface ListProps {
   /** Whether the list scrolls (a full page) or shows only the rows that fit the feed's box. */
@@ -70,7 +58,7 @@ export function EmptyListText({ text }: { text: string }) {
  * stands in while nothing has arrived as well as for an empty week.
  */
 export function ComingWeekList({ emptyText, scroll }: ListProps & { emptyText: string }) {
-  const events = useLiveRecords<EventDocument>(eventsThisWeek);
+  const events = useLiveRecordsFromNow<EventDocument>(eventsThisWeek);
   if (!events?.length) return <EmptyListText text={emptyText} />;
   return <EventList events={events} scroll={scroll} />;
 }
@@ -78,7 +66,7 @@ export function ComingWeekList({ emptyText, scroll }: ListProps & { emptyText: s
 /** Events from tomorrow on, those with the longest "bilet" array first; nothing until the first result. */
 export function SuggestedList({ scroll }: ListProps) {
   const { now } = useAppEnvironment();
-  const events = useLiveRecords<EventDocument>(() => eventsByDate('desc'));
+  const events = useLiveRecordsFromNow<EventDocument>(() => eventsByDate('desc'));
   const suggested = useMemo(
     () => events && sortBySuggestionWeight(events.filter((event) => isNotBeforeNow(event.data.Date, now()))),
     [events, now],
@@ -93,7 +81,7 @@ export function SuggestedList({ scroll }: ListProps) {
  */
 export const RandomPicksList = memo(function RandomPicksList({ scroll }: ListProps) {
   const { random } = useAppEnvironment();
-  const events = useLiveRecords<EventDocument>(eventsAfterToday);
+  const events = useLiveRecordsFromNow<EventDocument>(eventsAfterToday);
   return <EventList events={pickRandom(events ?? [], RANDOM_PICK_COUNT, random)} scroll={scroll} />;
 });
 

@@ -2,7 +2,7 @@ import React, { useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider } from 'react-native-paper';
 import { useBackend } from '../backend/BackendContext';
-import { useLiveQuery } from '../backend/hooks';
+import { useLiveRecords } from '../backend/hooks';
 import type { DatabasePort } from '../backend/ports';
 import { sortByIsoDay, startsAfterNow, type Badge, type RankedEntry } from '../records/occasions';
 import type { QueryDefinition } from '../records/query';
@@ -54,11 +54,6 @@ export interface ListedFields {
   Date?: unknown;
 }
 
-/** A live query's documents typed as the caller's record; undefined until the first result and after a failure. */
-export function useTypedLiveQuery<T>(query: QueryDefinition): DocumentRecord<T>[] | undefined {
-  return useLiveQuery(query).data as unknown as DocumentRecord<T>[] | undefined;
-}
-
 export interface RankedListProps<T> {
   title: string;
   /** The live query of every candidate; upcoming ones are picked and sorted here. */
@@ -78,7 +73,7 @@ export interface RankedListProps<T> {
 export function RankedList<T extends ListedFields>({ title, query, countOf, badgeOf, onOpen }: RankedListProps<T>) {
   const { db } = useBackend();
   const { now } = useAppEnvironment();
-  const docs = useTypedLiveQuery<T>(query);
+  const docs = useLiveRecords<T>(query);
   const upcoming = useMemo(
     () => docs && sortByIsoDay(docs.filter((doc) => startsAfterNow(doc.data.Date, now()))),
     [docs, now],

@@ -7,11 +7,12 @@ import { useAppEnvironment } from '../components/AppEnvironment';
 import { DarkStatusBar } from '../components/DarkStatusBar';
 import { EventCard, EventCardPlaceholder } from '../components/EventCard';
 import { FestivalCard } from '../components/FestivalCard';
-import { ComingWeekList, FEED_TAB_PAGES_HEIGHT, RandomPicksList, SuggestedList, useLiveRecords } from '../components/OccasionLists';
+import { ComingWeekList, FEED_TAB_PAGES_HEIGHT, RandomPicksList, SuggestedList } from '../components/OccasionLists';
 import { PillTabs } from '../components/PillTabs';
 import { Festival_event, HotEvent, Popular } from '../components/SectionHeaders';
 import { SearchEntry } from '../components/SearchEntry';
 import { ACCENT } from '../components/theme';
+import { useLiveRecordsFromNow } from '../components/useLiveRecordsFromNow';
 import { useRankedEntries } from '../components/useRankedEntries';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { eventListingCount, festivalListingCount } from '../records/listings';
@@ -103,7 +104,7 @@ interface RankedStripProps<T> {
 function RankedStrip<T>({ testID, query, isCurrent, countOf, card }: RankedStripProps<T>) {
   const { db } = useBackend();
   const { now } = useAppEnvironment();
-  const docs = useLiveRecords<T>(query);
+  const docs = useLiveRecordsFromNow<T>(query);
   const current = useMemo(() => docs?.filter((doc) => isCurrent(doc.data, now())), [docs, isCurrent, now]);
   const { entries } = useRankedEntries(current, (doc) => countOf(db, doc.id));
   return <Strip testID={testID}>{entries?.slice(0, STRIP_SLOTS).map(({ eventDoc }) => card(eventDoc))}</Strip>;
@@ -140,7 +141,7 @@ function FestivalStrip() {
 
 /** The newest events first; placeholder cards until the first result (or after a failed query). */
 function RecentStrip() {
-  const events = useLiveRecords<EventDocument>(newestEvents);
+  const events = useLiveRecordsFromNow<EventDocument>(newestEvents);
   return (
     <Strip testID="recent-strip">
       {events

@@ -1,7 +1,7 @@
-import React, { useState } from 'react';
-import { useAppEnvironment } from '../components/AppEnvironment';
+import React from 'react';
 import { EventRow } from '../components/EventRow';
-import { ListPage, useTypedLiveQuery } from '../components/RankedList';
+import { ListPage } from '../components/RankedList';
+import { useLiveRecordsFromNow } from '../components/useLiveRecordsFromNow';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { eventRowBadge } from '../records/occasions';
 import { recentEventsBefore } from '../records/queries';
@@ -13,9 +13,7 @@ import type { EventDocument } from '../records/types';
  */
 export function LastAllEvents() {
   const navigation = useAppNavigation();
-  const { now } = useAppEnvironment();
-  const [query] = useState(() => recentEventsBefore(now()));
-  const events = useTypedLiveQuery<EventDocument>(query);
+  const events = useLiveRecordsFromNow<EventDocument>(recentEventsBefore);
   return (
     <ListPage
       title="Son Eklenenler"

@@ -10,12 +10,12 @@ import {
   EventList,
   RandomPicksList,
   SuggestedList,
-  useLiveRecords,
   type ListProps,
 } from '../components/OccasionLists';
 import { PillTabs } from '../components/PillTabs';
 import { SearchEntry } from '../components/SearchEntry';
 import { TitleBar } from '../components/TitleBar';
+import { useLiveRecordsFromNow } from '../components/useLiveRecordsFromNow';
 import { useRankedEntries } from '../components/useRankedEntries';
 import { eventListingCount } from '../records/listings';
 import { eventsOnTodaysTarih } from '../records/queries';
@@ -61,7 +61,7 @@ export function TabsAllEvents() {
  */
 function TodayList({ scroll }: ListProps) {
   const { db } = useBackend();
-  const events = useLiveRecords<EventDocument>(eventsOnTodaysTarih);
+  const events = useLiveRecordsFromNow<EventDocument>(eventsOnTodaysTarih);
   const { entries, reading } = useRankedEntries(events, (event) => calculateTicketCount(db, event.id));
   const ranked = useMemo(() => entries?.map((entry) => entry.eventDoc), [entries]);
   if (!ranked || reading) return null;
