@@ -6,11 +6,15 @@
  *  - popularAllEvents: the same for the full popular list;
  *  - search: median time from a keystroke to its result, and reads per keystroke.
  */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { createLocalCloud } from '../localcloud';
+import { freePort } from '../localcloud/cli';
 import type { LocalCloud } from '../localcloud/core';
 import { engineOf } from '../localcloud/engine';
-import { startServer } from '../localcloud/server';
 import { createLocalBackend } from '../src/backend/local';
 import { InProcessTransport } from '../src/backend/local/inProcessTransport';
 import { NetworkTransport } from '../src/backend/local/networkTransport';
@@ -26,13 +30,23 @@ import {
   type RankedEntry,
 } from '../src/records/occasions';
 import { eventPath, festivalDayPath } from '../src/records/paths';
-import { allEvents, allListings, byName, eventsByDate, festivalDays, festivalsByDate } from '../src/records/queries';
+import {
+  allEvents,
+  allListings,
+  byName,
+  eventsAfterToday,
+  eventsByDate,
+  eventsFromToday,
+  festivalDays,
+  festivalsByDate,
+} from '../src/records/queries';
 import type { QueryDefinition } from '../src/records/query';
 import { searchResults } from '../src/records/search';
 import type { DocumentRecord } from '../src/records/values';
 import { CATALOGUE, writeDiscoveryCatalogue } from './discoveryCatalogue';
 import { meterDatabase, type MeteredDatabase } from './meter';
 
+const ROOT = path.resolve(__dirname, '..');
 const RUNS = 5;
 const STRIP_SLOTS = 12;
 const TYPED = 'sanatçı 42';
@@ -87,25 +101,41 @@ async function ranked(
   return rankByCount(kept.map((eventDoc, i) => ({ eventDoc, ticketCount: counts[i] })));
 }
 
-/** One design of a pipeline: which counts it takes. */
+/** One design of a pipeline: which events it reads and how it counts their listings. */
 interface Design {
   name: string;
+  /** The feed's events: ours leaves the past out in the database, the original reads every event. */
+  feedEvents: (now: Date) => QueryDefinition;
+  /** The popular list's events: ours from tomorrow on, the original every event. */
+  popularEvents: (now: Date) => QueryDefinition;
   events: CountOf;
   festivals: CountOf;
 }
 
-const OURS: Design = { name: 'counts', events: eventListingCount, festivals: festivalListingCount };
-const ORIGINAL: Design = { name: 'full reads', events: readEventListings, festivals: readFestivalListings };
+const OURS: Design = {
+  name: 'counts',
+  feedEvents: eventsFromToday,
+  popularEvents: eventsAfterToday,
+  events: eventListingCount,
+  festivals: festivalListingCount,
+};
+const ORIGINAL: Design = {
+  name: 'full reads',
+  feedEvents: () => eventsByDate('asc'),
+  popularEvents: allEvents,
+  events: readEventListings,
+  festivals: readFestivalListings,
+};
 
 function feed(db: DatabasePort, design: Design, now: Date): Promise<unknown> {
   return Promise.all([
-    ranked(db, eventsByDate('asc'), (d) => isTodayOrLater(d.data.Date, now), design.events).then((e) => e.slice(0, STRIP_SLOTS)),
+    ranked(db, design.feedEvents(now), (d) => isTodayOrLater(d.data.Date, now), design.events).then((e) => e.slice(0, STRIP_SLOTS)),
     ranked(db, festivalsByDate(), (f) => isTodayOrLater(f.data.end, now), design.festivals).then((f) => f.slice(0, STRIP_SLOTS)),
   ]);
 }
 
 function popularList(db: DatabasePort, design: Design, now: Date): Promise<unknown> {
-  return ranked(db, allEvents(), (d) => startsAfterNow(d.data.Date, now), design.events, sortByIsoDay);
+  return ranked(db, design.popularEvents(now), (d) => startsAfterNow(d.data.Date, now), design.events, sortByIsoDay);
 }
 
 interface Figures {
@@ -236,10 +266,37 @@ async function benchTransport(label: string, transport: Transport): Promise<void
   console.log(`    → keystroke < ${TARGET.keystrokeMs} ms: ${keyMet}; 0 reads per keystroke after opening: ${zeroMet}`);
 }
 
-function newCloud(): LocalCloud {
-  const cloud = createLocalCloud({ publicUrl: 'http://127.0.0.1:0', adminEmail: 'admin@example.com' });
+function newCloud(dataDir: string): LocalCloud {
+  const cloud = createLocalCloud({ dataDir, publicUrl: 'http://127.0.0.1:0', adminEmail: 'admin@example.com' });
   writeDiscoveryCatalogue(engineOf(cloud), new Date());
   return cloud;
+}
+
+/**
+ * The catalogue's data folder served by the local cloud's own command in a child process, as the app
+ * reaches it: the server does not share this process's thread with the client being measured.
+ */
+async function serveInChild(dataDir: string): Promise<{ url: string; stop: () => void }> {
+  fs.writeFileSync(path.join(dataDir, '.seeded'), 'discovery benchmark');
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['localcloud/cli.ts', '--data', dataDir, '--port', String(port)], {
+    cwd: ROOT,
+    stdio: 'ignore',
+  });
+  const stop = () => child.kill('SIGTERM');
+  for (let tries = 0; ; tries++) {
+    try {
+      if ((await fetch(`${url}/v1/data/`)).ok) return { url, stop };
+    } catch {
+      // Not listening yet.
+    }
+    if (tries > 240 || child.exitCode !== null) {
+      stop();
+      throw new Error('The local cloud did not start for the benchmark.');
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
 }
 
 async function main(): Promise<void> {
@@ -248,12 +305,20 @@ async function main(): Promise<void> {
     `Catalogue: ${CATALOGUE.upcomingEvents} upcoming and ${CATALOGUE.pastEvents} past events, ${CATALOGUE.eventListings.toLocaleString('en')} event listings, ` +
       `${CATALOGUE.festivals} festivals of ${CATALOGUE.daysPerFestival} days plus the pass. Times are medians of ${RUNS} runs.`,
   );
-  const cloud = newCloud();
-  await benchTransport('In-process transport', new InProcessTransport(cloud));
-  const server = await startServer(cloud, { port: 0 });
-  await benchTransport(`Network transport (${server.url})`, new NetworkTransport(server.url));
-  await server.close();
-  cloud.close();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivoka-bench-'));
+  try {
+    const cloud = newCloud(dataDir);
+    await benchTransport('In-process transport', new InProcessTransport(cloud));
+    cloud.close();
+    const server = await serveInChild(dataDir);
+    try {
+      await benchTransport(`Network transport, the local cloud in its own process (${server.url})`, new NetworkTransport(server.url));
+    } finally {
+      server.stop();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
   process.exit(0);
 }
 

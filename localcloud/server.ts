@@ -4,14 +4,14 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { CloudError, type LocalCloud } from './core';
 
 /**
- * The local cloud on the network: rpc over HTTP POST, live streams over one WebSocket per client, and
- * every other path handed to the modules' HTTP routes. The web app runs on another port, so every
+ * The local cloud on the network: rpc over HTTP POST or over the client's WebSocket, live streams over
+ * that socket, and every other path handed to the modules' HTTP routes. The web app runs on another port, so every
  * response carries permissive CORS headers (this server only ever listens on a developer's machine).
  */
 
 /** Largest JSON body accepted: a 10 MB upload in Base64 plus its envelope fits. */
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
-/** Largest WebSocket message from a client (listen requests are small). */
+/** Largest WebSocket message from a client (listen requests and most calls are small; clients send larger calls by HTTP). */
 const MAX_WS_MESSAGE_BYTES = 1024 * 1024;
 
 export interface RunningServer {
@@ -134,7 +134,10 @@ function logFailure(what: string, error: unknown): void {
   console.error(`${what} failed:`, error instanceof Error ? (error.stack ?? error.message) : String(error));
 }
 
-type ClientMessage = { type: 'listen'; id: string | number; op: string; args?: unknown; token?: string | null } | { type: 'unlisten'; id: string | number };
+type ClientMessage =
+  | { type: 'listen'; id: string | number; op: string; args?: unknown; token?: string | null }
+  | { type: 'unlisten'; id: string | number }
+  | { type: 'call'; id: string | number; op: string; args?: unknown; token?: string | null };
 
 function parseClientMessage(text: string): ClientMessage | null {
   let message: any;
@@ -145,7 +148,7 @@ function parseClientMessage(text: string): ClientMessage | null {
   }
   const idOk = typeof message?.id === 'string' || typeof message?.id === 'number';
   if (idOk && message.type === 'unlisten') return message;
-  if (idOk && message.type === 'listen' && typeof message.op === 'string') return message;
+  if (idOk && (message.type === 'listen' || message.type === 'call') && typeof message.op === 'string') return message;
   return null;
 }
 
@@ -165,6 +168,16 @@ function serveSocket(cloud: LocalCloud, ws: WebSocket): void {
     streams.delete(id);
     stopStream?.();
   };
+  // The same operation as POST /v1/rpc/<op>, answered on the socket with the call's id.
+  const answerCall = async ({ id, op, args, token }: Extract<ClientMessage, { type: 'call' }>) => {
+    try {
+      send({ type: 'reply', id, result: await cloud.rpc(op, args ?? {}, token ?? null) });
+    } catch (error) {
+      if (!(error instanceof CloudError)) logFailure(`rpc ${op}`, error);
+      const e = publicError(error);
+      send({ type: 'reply', id, error: { code: e.code, message: e.message } });
+    }
+  };
 
   ws.on('message', (data, isBinary) => {
     const message = isBinary ? null : parseClientMessage(data.toString());
@@ -173,6 +186,7 @@ function serveSocket(cloud: LocalCloud, ws: WebSocket): void {
       return;
     }
     if (message.type === 'unlisten') return stop(message.id);
+    if (message.type === 'call') return void answerCall(message);
     const { id } = message;
     if (streams.has(id)) return sendStreamError(id, new CloudError('already-exists', `Stream ${id} is already open.`));
     // Holds the place so that an emit during the handler's start is already delivered.

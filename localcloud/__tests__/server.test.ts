@@ -28,6 +28,8 @@ function testCloud() {
   cloud.registerRpc('test.boom', () => {
     throw new Error('secret detail');
   });
+  cloud.registerRpc('test.echoLength', (args: { text?: string }) => ({ length: args.text?.length ?? 0 }));
+  cloud.registerRpc('test.hang', () => new Promise(() => {}));
   cloud.registerListen('test.counter', (_args, _ctx, emit) => {
     const watcher = (n: number) => emit(n);
     watchers.add(watcher);
@@ -285,5 +287,52 @@ describe('live streams over the WebSocket', () => {
       { type: 'data', id: 8, payload: 0 },
     ]);
     ws.close();
+  });
+});
+
+describe('calls over the WebSocket', () => {
+  /** Opens the transport's socket the way the app does: with a first live stream. */
+  async function openSocket(): Promise<void> {
+    const inbox = new Inbox<number>();
+    const first = inbox.next();
+    transport.listen('test.counter', {}, inbox.push, inbox.fail);
+    await first;
+  }
+
+  it('travels on the open socket with the caller’s token, answering results and errors as HTTP does', async () => {
+    await signIn();
+    await openSocket();
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      expect(await transport.call('test.add', { by: 2 })).toEqual({ counter: 2 });
+      await expect(transport.call('test.boom', {})).rejects.toMatchObject({ code: 'internal', message: expect.not.stringContaining('secret') });
+      await expect(transport.call('test.nothing', {})).rejects.toMatchObject({ name: 'BackendError', code: 'not-found' });
+      transport.setToken(null);
+      await expect(transport.call('test.add', {})).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(fetchSpy).not.toHaveBeenCalled();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(t.counter()).toBe(2);
+  });
+
+  it('sends a call too large for a socket message by HTTP', async () => {
+    await openSocket();
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      const text = 'x'.repeat(600 * 1024);
+      expect(await transport.call('test.echoLength', { text })).toEqual({ length: text.length });
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
+  it('fails a call in flight as unavailable when the socket drops', async () => {
+    await openSocket();
+    const pending = transport.call('test.hang', {});
+    await server.close();
+    await expect(pending).rejects.toMatchObject({ code: 'unavailable' });
+    server = await startServer(t.cloud, { port: 0 });
   });
 });

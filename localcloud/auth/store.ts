@@ -118,6 +118,9 @@ export function hashToken(token: string): string {
 }
 
 export class AuthStore {
+  /** Statements by their text, prepared once: every request resolves its token here. */
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(
     private readonly sql: Database.Database,
     /** Milliseconds since the epoch; injectable so tests can let codes and tokens expire. */
@@ -126,8 +129,17 @@ export class AuthStore {
     sql.exec(SCHEMA);
   }
 
+  private statement(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.sql.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   private userRow(uid: string): UserRow | undefined {
-    return this.sql.prepare('SELECT * FROM auth_users WHERE uid = ?').get(uid) as UserRow | undefined;
+    return this.statement('SELECT * FROM auth_users WHERE uid = ?').get(uid) as UserRow | undefined;
   }
 
   user(uid: string): UserRecord | null {
@@ -138,8 +150,8 @@ export class AuthStore {
   /** The caller a session token stands for, or null for an unknown or revoked token. */
   resolveSession(token: string): { context: AuthContext; tokenHash: string } | null {
     const tokenHash = hashToken(token);
-    const row = this.sql
-      .prepare('SELECT u.* FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?')
+    const row = this
+      .statement('SELECT u.* FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?')
       .get(tokenHash) as UserRow | undefined;
     if (!row) return null;
     const user = toUser(row);
@@ -148,18 +160,18 @@ export class AuthStore {
 
   createSession(uid: string): string {
     const token = randomToken();
-    this.sql.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(token), uid, this.now());
+    this.statement('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(token), uid, this.now());
     return token;
   }
 
   revokeSession(tokenHash: string): void {
-    this.sql.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(tokenHash);
+    this.statement('DELETE FROM auth_sessions WHERE token_hash = ?').run(tokenHash);
   }
 
   createAnonymousUser(): string {
     const uid = randomUid();
-    this.sql
-      .prepare("INSERT INTO auth_users (uid, provider, created_at) VALUES (?, 'anonymous', ?)")
+    this
+      .statement("INSERT INTO auth_users (uid, provider, created_at) VALUES (?, 'anonymous', ?)")
       .run(uid, this.now());
     return uid;
   }
@@ -173,11 +185,11 @@ export class AuthStore {
       }
       if (this.userRow(input.uid)) throw new CloudError('already-exists', 'A user with this uid exists.');
       const now = this.now();
-      this.sql
-        .prepare('INSERT INTO auth_users (uid, email, display_name, photo_url, provider, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      this
+        .statement('INSERT INTO auth_users (uid, email, display_name, photo_url, provider, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(input.uid, input.email, input.displayName, input.photoURL, input.provider, now);
-      this.sql
-        .prepare('INSERT INTO auth_accounts (id, provider, uid, email, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      this
+        .statement('INSERT INTO auth_accounts (id, provider, uid, email, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(account.id, input.provider, input.uid, input.email, input.displayName, input.photoURL, now);
     });
     insert();
@@ -185,18 +197,18 @@ export class AuthStore {
   }
 
   private accountByEmail(provider: Provider, email: string): AccountRow | undefined {
-    return this.sql.prepare('SELECT * FROM auth_accounts WHERE provider = ? AND email = ?').get(provider, email) as AccountRow | undefined;
+    return this.statement('SELECT * FROM auth_accounts WHERE provider = ? AND email = ?').get(provider, email) as AccountRow | undefined;
   }
 
   account(id: string): AccountRecord | null {
-    const row = this.sql.prepare('SELECT * FROM auth_accounts WHERE id = ?').get(id) as AccountRow | undefined;
+    const row = this.statement('SELECT * FROM auth_accounts WHERE id = ?').get(id) as AccountRow | undefined;
     return row ? toAccount(row) : null;
   }
 
   accounts(provider?: Provider): AccountRecord[] {
     const rows = provider
-      ? this.sql.prepare('SELECT * FROM auth_accounts WHERE provider = ? ORDER BY created_at, rowid').all(provider)
-      : this.sql.prepare('SELECT * FROM auth_accounts ORDER BY created_at, rowid').all();
+      ? this.statement('SELECT * FROM auth_accounts WHERE provider = ? ORDER BY created_at, rowid').all(provider)
+      : this.statement('SELECT * FROM auth_accounts ORDER BY created_at, rowid').all();
     return (rows as AccountRow[]).map(toAccount);
   }
 
@@ -204,8 +216,8 @@ export class AuthStore {
   issueAccessToken(accountId: string, lifetimeMs: number): string {
     if (!this.account(accountId)) throw new CloudError('not-found', 'No such account.');
     const token = randomToken();
-    this.sql
-      .prepare('INSERT INTO auth_access_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
+    this
+      .statement('INSERT INTO auth_access_tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
       .run(hashToken(token), accountId, this.now() + lifetimeMs);
     return token;
   }
@@ -214,14 +226,14 @@ export class AuthStore {
   redeemAccessToken(token: string, provider: Provider): AccountRecord | null {
     const tokenHash = hashToken(token);
     const redeem = this.sql.transaction((): AccountRecord | null => {
-      const row = this.sql
-        .prepare(
+      const row = this
+        .statement(
           'SELECT a.*, t.expires_at FROM auth_access_tokens t JOIN auth_accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
         )
         .get(tokenHash) as (AccountRow & { expires_at: number }) | undefined;
       // A token offered to the wrong provider stays usable for its own, as with real providers.
       if (!row || row.provider !== provider) return null;
-      this.sql.prepare('DELETE FROM auth_access_tokens WHERE token_hash = ?').run(tokenHash);
+      this.statement('DELETE FROM auth_access_tokens WHERE token_hash = ?').run(tokenHash);
       return row.expires_at > this.now() ? toAccount(row) : null;
     });
     return redeem();
@@ -229,35 +241,35 @@ export class AuthStore {
 
   /** The user holding a phone number, if any. */
   phoneHolder(phoneNumber: string): string | null {
-    const row = this.sql.prepare('SELECT uid FROM auth_users WHERE phone_number = ?').get(phoneNumber) as { uid: string } | undefined;
+    const row = this.statement('SELECT uid FROM auth_users WHERE phone_number = ?').get(phoneNumber) as { uid: string } | undefined;
     return row?.uid ?? null;
   }
 
   setPhone(uid: string, phoneNumber: string): void {
-    this.sql.prepare('UPDATE auth_users SET phone_number = ? WHERE uid = ?').run(phoneNumber, uid);
+    this.statement('UPDATE auth_users SET phone_number = ? WHERE uid = ?').run(phoneNumber, uid);
   }
 
   addVerification(phoneNumber: string, code: string, lifetimeMs: number): string {
     const id = randomToken();
     const now = this.now();
-    this.sql
-      .prepare('INSERT INTO auth_phone_verifications (id, phone_number, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    this
+      .statement('INSERT INTO auth_phone_verifications (id, phone_number, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(id, phoneNumber, code, now, now + lifetimeMs);
     return id;
   }
 
   verification(id: string): VerificationRow | null {
-    return (this.sql.prepare('SELECT * FROM auth_phone_verifications WHERE id = ?').get(id) as VerificationRow | undefined) ?? null;
+    return (this.statement('SELECT * FROM auth_phone_verifications WHERE id = ?').get(id) as VerificationRow | undefined) ?? null;
   }
 
   markVerificationUsed(id: string): void {
-    this.sql.prepare('UPDATE auth_phone_verifications SET used = 1 WHERE id = ?').run(id);
+    this.statement('UPDATE auth_phone_verifications SET used = 1 WHERE id = ?').run(id);
   }
 
   /** Every SMS "sent", newest first. */
   sms(): SmsRecord[] {
-    const rows = this.sql
-      .prepare('SELECT phone_number, code, created_at FROM auth_phone_verifications ORDER BY created_at DESC, rowid DESC')
+    const rows = this
+      .statement('SELECT phone_number, code, created_at FROM auth_phone_verifications ORDER BY created_at DESC, rowid DESC')
       .all() as Array<Pick<VerificationRow, 'phone_number' | 'code' | 'created_at'>>;
     return rows.map((r) => ({ phoneNumber: r.phone_number, code: r.code, createdAt: new Date(r.created_at).toISOString() }));
   }

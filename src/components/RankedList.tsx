@@ -2,7 +2,6 @@ import React, { useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider } from 'react-native-paper';
 import { useBackend } from '../backend/BackendContext';
-import { useLiveRecords } from '../backend/hooks';
 import type { DatabasePort } from '../backend/ports';
 import { sortByIsoDay, startsAfterNow, type Badge, type RankedEntry } from '../records/occasions';
 import type { QueryDefinition } from '../records/query';
@@ -11,6 +10,7 @@ import { useAppEnvironment } from './AppEnvironment';
 import { DarkStatusBar } from './DarkStatusBar';
 import { EventRow } from './EventRow';
 import { TitleBar } from './TitleBar';
+import { useLiveRecordsFromNow } from './useLiveRecordsFromNow';
 import { ACCENT } from './theme';
 import { useRankedEntries } from './useRankedEntries';
 
@@ -56,8 +56,8 @@ export interface ListedFields {
 
 export interface RankedListProps<T> {
   title: string;
-  /** The live query of every candidate; upcoming ones are picked and sorted here. */
-  query: QueryDefinition;
+  /** The live query of the candidates, built from the moment the page is shown; upcoming ones are picked and sorted here. */
+  query: (now: Date) => QueryDefinition;
   /** Listing count of one document, by id. */
   countOf: (db: DatabasePort, id: string) => Promise<number>;
   badgeOf: (data: T) => Badge;
@@ -73,7 +73,7 @@ export interface RankedListProps<T> {
 export function RankedList<T extends ListedFields>({ title, query, countOf, badgeOf, onOpen }: RankedListProps<T>) {
   const { db } = useBackend();
   const { now } = useAppEnvironment();
-  const docs = useLiveRecords<T>(query);
+  const docs = useLiveRecordsFromNow<T>(query);
   const upcoming = useMemo(
     () => docs && sortByIsoDay(docs.filter((doc) => startsAfterNow(doc.data.Date, now()))),
     [docs, now],

@@ -33,6 +33,17 @@ export const eventsAfterToday = (now: Date): QueryDefinition =>
     where: [{ field: 'Date', op: '>', value: formatLocalDateTimeText(now) }],
   });
 
+/**
+ * Events from today on, by "Date". The day text's order is date order, so the database leaves the past
+ * out and the feed never reads the whole history of events to drop most of it.
+ */
+export const eventsFromToday = (now: Date): QueryDefinition =>
+  defineQuery(EVENTS, {
+    name: 'eventsFromToday',
+    where: [{ field: 'Date', op: '>=', value: formatIsoDay(now) }],
+    orderBy: { field: 'Date', direction: 'asc' },
+  });
+
 /** Events whose "Tarih" is today's "d MMM" (the same day of any year). */
 export const eventsOnTodaysTarih = (now: Date): QueryDefinition =>
   defineQuery(EVENTS, { name: 'eventsOnTodaysTarih', where: [{ field: 'Tarih', op: '==', value: formatShortDay(now) }] });
@@ -67,6 +78,13 @@ export const duplicateEvents = (name: string, isoDay: string, artist: string): Q
 
 /** All festivals. */
 export const allFestivals = (): QueryDefinition => defineQuery(FESTIVALS, { name: 'allFestivals' });
+
+/** Festivals whose first day is after today ("Date" greater than the current date-time text). */
+export const festivalsAfterToday = (now: Date): QueryDefinition =>
+  defineQuery(FESTIVALS, {
+    name: 'festivalsAfterToday',
+    where: [{ field: 'Date', op: '>', value: formatLocalDateTimeText(now) }],
+  });
 
 /** Festivals ordered by first day. */
 export const festivalsByDate = (): QueryDefinition =>

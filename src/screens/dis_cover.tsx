@@ -17,7 +17,7 @@ import { useRankedEntries } from '../components/useRankedEntries';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { eventListingCount, festivalListingCount } from '../records/listings';
 import { isTodayOrLater } from '../records/occasions';
-import { eventsByDate, festivalsByDate, newestEvents } from '../records/queries';
+import { eventsFromToday, festivalsByDate, newestEvents } from '../records/queries';
 import type { QueryDefinition } from '../records/query';
 import type { EventDocument, FestivalDocument } from '../records/types';
 import type { DocumentRecord } from '../records/values';
@@ -90,7 +90,8 @@ function Strip({ testID, children }: { testID: string; children: React.ReactNode
 
 interface RankedStripProps<T> {
   testID: string;
-  query: () => QueryDefinition;
+  /** The live query, built from the moment the strip is first shown. */
+  query: (now: Date) => QueryDefinition;
   /** Whether a document is still current and so takes part in the ranking. */
   isCurrent: (data: T, now: Date) => boolean;
   countOf: (db: DatabasePort, id: string) => Promise<number>;
@@ -119,7 +120,7 @@ function PopularStrip() {
   return (
     <RankedStrip<EventDocument>
       testID="popular-strip"
-      query={() => eventsByDate('asc')}
+      query={eventsFromToday}
       isCurrent={eventIsCurrent}
       countOf={eventListingCount}
       card={(event) => <EventCard key={event.id} event={event} />}

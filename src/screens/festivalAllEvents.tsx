@@ -3,10 +3,8 @@ import { RankedList } from '../components/RankedList';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { festivalListingCount } from '../records/listings';
 import { festivalRowBadge } from '../records/occasions';
-import { allFestivals } from '../records/queries';
+import { festivalsAfterToday } from '../records/queries';
 import type { FestivalDocument } from '../records/types';
-
-const query = allFestivals();
 
 /**
  * Every festival whose first day is from tomorrow on, ranked by its listings summed over its days; a
@@ -17,7 +15,7 @@ export function FestivalAllEvents() {
   return (
     <RankedList<FestivalDocument>
       title="Festivaller"
-      query={query}
+      query={festivalsAfterToday}
       countOf={festivalListingCount}
       badgeOf={(data) => festivalRowBadge(data.Date, data.EndDate)}
       onOpen={(doc) => navigation.push('festivalEvent', { festival: doc })}

@@ -3,10 +3,8 @@ import { RankedList } from '../components/RankedList';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { eventListingCount } from '../records/listings';
 import { eventRowBadge } from '../records/occasions';
-import { allEvents } from '../records/queries';
+import { eventsAfterToday } from '../records/queries';
 import type { EventDocument } from '../records/types';
-
-const query = allEvents();
 
 /** Every event from tomorrow on, ranked by its number of listings; a row opens the event's page. */
 export function PopularAllEvents() {
@@ -14,7 +12,7 @@ export function PopularAllEvents() {
   return (
     <RankedList<EventDocument>
       title="Popüler Etkinlikler"
-      query={query}
+      query={eventsAfterToday}
       countOf={eventListingCount}
       badgeOf={(data) => eventRowBadge(data.Date)}
       onOpen={(doc) => navigation.push('eventPage', { event: doc })}

@@ -2,15 +2,25 @@ import { BackendError } from '../ports';
 import { toBackendError, type Transport } from './transport';
 
 /**
- * Reaches the local cloud over the network (browser, React Native): operations by fetch, and every live
- * stream of this transport over one WebSocket that is opened on the first listen. After a drop the socket
- * is reopened with growing delays and every open stream is asked for again; the server then sends each
- * stream's full current state, so nothing missed during the drop is lost.
+ * Reaches the local cloud over the network (browser, React Native): every live stream of this transport
+ * over one WebSocket that is opened on the first listen, and operations over that socket while it is open
+ * (by fetch otherwise, and for large arguments): a screen that counts hundreds of documents then pays no
+ * HTTP round trip per count. After a drop the socket is reopened with growing delays and every open
+ * stream is asked for again; the server then sends each stream's full current state, so nothing missed
+ * during the drop is lost. Calls in flight on a dropped socket fail as unavailable.
  */
+
+type WireError = { code: string; message: string };
 
 type ServerMessage =
   | { type: 'data'; id: string; payload: unknown }
-  | { type: 'error'; id: string | null; error: { code: string; message: string } };
+  | { type: 'error'; id: string | null; error: WireError }
+  | { type: 'reply'; id: string; result?: unknown; error?: WireError };
+
+interface PendingCall {
+  resolve(result: unknown): void;
+  reject(error: BackendError): void;
+}
 
 interface Stream {
   /** The id the stream currently has on the socket; a new one after each change of caller. */
@@ -25,11 +35,14 @@ interface Stream {
 const OPEN = 1;
 const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 10_000;
+/** Calls above this size go by HTTP: the server takes smaller socket messages than request bodies. */
+const MAX_SOCKET_CALL_CHARS = 256 * 1024;
 
 export class NetworkTransport implements Transport {
   private token: string | null = null;
   private socket: WebSocket | null = null;
   private readonly streams = new Map<string, Stream>();
+  private readonly calls = new Map<string, PendingCall>();
   private nextId = 1;
   private retryMs = FIRST_RETRY_MS;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -54,6 +67,21 @@ export class NetworkTransport implements Transport {
   }
 
   async call(op: string, args: unknown): Promise<unknown> {
+    const socket = this.socket;
+    if (socket?.readyState === OPEN) {
+      const id = String(this.nextId++);
+      const message = JSON.stringify({ type: 'call', id, op, args: args ?? {}, token: this.token });
+      if (message.length <= MAX_SOCKET_CALL_CHARS) {
+        return new Promise((resolve, reject) => {
+          this.calls.set(id, { resolve, reject });
+          socket.send(message);
+        });
+      }
+    }
+    return this.callByHttp(op, args);
+  }
+
+  private async callByHttp(op: string, args: unknown): Promise<unknown> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
     let response: Response;
@@ -91,6 +119,7 @@ export class NetworkTransport implements Transport {
   close(): void {
     this.closed = true;
     this.streams.clear();
+    this.failCalls('The connection to the local cloud was closed.');
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.socket?.close();
     this.socket = null;
@@ -119,6 +148,7 @@ export class NetworkTransport implements Transport {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.failCalls('The connection to the local cloud was lost.');
       if (this.closed || this.streams.size === 0) return;
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
@@ -138,6 +168,13 @@ export class NetworkTransport implements Transport {
     } catch {
       return;
     }
+    if (message.type === 'reply') {
+      const call = this.calls.get(String(message.id));
+      this.calls.delete(String(message.id));
+      if (message.error) call?.reject(toBackendError(message.error));
+      else call?.resolve(message.result);
+      return;
+    }
     const stream = message.id === null ? undefined : this.streams.get(String(message.id));
     if (!stream) return;
     if (message.type === 'data') stream.onMessage(message.payload);
@@ -146,5 +183,11 @@ export class NetworkTransport implements Transport {
       this.streams.delete(String(message.id));
       stream.onError(toBackendError(message.error));
     }
+  }
+
+  private failCalls(reason: string): void {
+    const calls = [...this.calls.values()];
+    this.calls.clear();
+    for (const call of calls) call.reject(new BackendError('unavailable', reason));
   }
 }
