@@ -227,6 +227,9 @@ if (!emulatorJar) console.warn('Firestore emulator jar not found: access cases c
       connectFirestoreEmulator(db, emulator.host, emulator.port, mockUserToken ? { mockUserToken } : {});
       clients.set(who, db);
     }
+    // The first request of each client (and the emulator's first rules evaluation) can take seconds on a
+    // busy machine; they are paid here rather than inside the first cases' time limits.
+    await Promise.all([...clients.values()].map((db) => getDoc(doc(db, 'events/warm-up')).catch(() => undefined)));
   }, 120_000);
 
   afterAll(async () => {
