@@ -23,6 +23,22 @@ export const listingsPath = (eventOrDayPath: string) => `${eventOrDayPath}/bilet
 /** The sold records ("sold") of an event or a festival day, given that document's path. */
 export const soldPath = (eventOrDayPath: string) => `${eventOrDayPath}/sold`;
 
+/** The seller-only part of a listing, given the listing's path. */
+export const sellerPartPath = (listingPath: string) => `${listingPath}/private/seller`;
+/** The hold on a listing during a checkout, beside the listings: {owner}/holds/{listingId}. */
+export const holdPath = (listingPath: string) => `${parentDocumentPath(listingPath)}/holds/${idOf(listingPath)}`;
+/** The sold record a listing becomes: {owner}/sold/{listingId}. */
+export const soldRecordPath = (listingPath: string) => `${parentDocumentPath(listingPath)}/sold/${idOf(listingPath)}`;
+
+/** Public sale figures of sellers. */
+export const SELLERS = 'sellers';
+export const sellerStatsPath = (uid: string) => `${SELLERS}/${uid}`;
+/** Checkout attempts, trusted code only: {buyer uid}_{attempt id}. */
+export const CHECKOUT_ATTEMPTS = 'checkoutAttempts';
+export const checkoutAttemptPath = (buyerUid: string, attemptId: string) => `${CHECKOUT_ATTEMPTS}/${buyerUid}_${attemptId}`;
+/** Short links of ticket e-mails, trusted code only: shortLinks/{code}. */
+export const SHORT_LINKS = 'shortLinks';
+
 export const userPath = (uid: string) => `${USERS}/${uid}`;
 /** The empty placeholder written at the first Google sign-in. */
 export const activeTicketPlaceholderPath = (uid: string) => `${USERS}/${uid}/activeTicket/bilet`;

@@ -25,6 +25,8 @@ export interface EventDocument extends ListedOccasion {
   Kategori: string;
   /** Never written by the app; its length ranks events in one feed tab when present. */
   bilet?: unknown[];
+  /** Sold records of the event, kept by the checkout; absent means none. */
+  soldCount?: number;
 }
 
 /** festivals/{festivalId}. */
@@ -53,7 +55,10 @@ export interface FestivalDayDocument {
   timestamp: Timestamp;
 }
 
-/** …/bilet/{listingId}: one offer, one PDF. Never updated. */
+/**
+ * …/bilet/{listingId}: the public part of one offer (one PDF), what the event and day pages show. Never
+ * updated. The ticket's address and the seller's payout and contact data are in its seller-only part.
+ */
 export interface TicketListing {
   /** Unit asking price as typed + " TL"; ordered in text order. */
   ticketPrice: string;
@@ -62,18 +67,29 @@ export interface TicketListing {
   orjinalFiyat: string;
   userUid: string;
   userDisplayName: string | null;
-  sellerMail: string | null;
   timeStamp: Timestamp;
   /** First word of the seller's display name followed by one blank. */
   user: string;
   photo: string;
   phone_number: string | null;
   comment: string;
+}
+
+/**
+ * …/bilet/{listingId}/private/seller: the part of a listing only its seller and trusted code read,
+ * written together with the public part. "userUid" repeats the seller so the rules can tell who owns it.
+ */
+export interface ListingSellerPart {
+  userUid: string;
+  sellerMail: string | null;
   sellerIban: string;
   /** Event listings only. */
   selleraccountName?: string;
   pdfUrl: string;
 }
+
+/** A whole listing, both parts, as a sale copies it. */
+export type FullListing = TicketListing & ListingSellerPart;
 
 export interface SoldTicketBuyer {
   email: string | null;
@@ -84,10 +100,29 @@ export interface SoldTicketBuyer {
   buyerName: string | null;
 }
 
-/** …/sold/{listingId}: the bought listing unchanged, under the same id, plus the sale. */
-export interface SoldTicket extends TicketListing {
+/**
+ * …/sold/{listingId}: the bought listing (both parts) unchanged, under the same id, plus the sale.
+ * Read only by its buyer, its seller and trusted code.
+ */
+export interface SoldTicket extends TicketListing, ListingSellerPart {
   sold: 'sold';
   buyer: SoldTicketBuyer;
+}
+
+/**
+ * …/holds/{listingId}, beside an event's or day's listings: a listing kept for one checkout attempt
+ * until `until`. Written and read by trusted code only; the rules read it to refuse a withdrawal.
+ */
+export interface ListingHold {
+  attemptId: string;
+  buyerUid: string;
+  until: Timestamp;
+}
+
+/** sellers/{uid}: public sale figures of a seller, kept by the checkout. */
+export interface SellerStats {
+  /** Sold records of event listings (festival sales are not counted). */
+  eventSales: number;
 }
 
 export interface BankInfo {

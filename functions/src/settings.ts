@@ -1,0 +1,43 @@
+/**
+ * The functions' settings: the public ones (addresses, mailboxes) and the secrets (gateway secret,
+ * merchant key, SMTP password), which live here and nowhere in the app. In production they come from
+ * firebase-functions params and Secret Manager (functions/src/firebase); locally from the local cloud's
+ * data folder (localcloud/functions). Handlers get them passed in and never read the environment.
+ */
+export interface FunctionsSettings {
+  /** Scheme and host of the payment gateway, e.g. https://gateway.example (paths are appended). */
+  gatewayBaseUrl: string;
+  /** 32 lower-case hexadecimal digits. */
+  gatewayAppId: string;
+  /** Secret. 32 lower-case hexadecimal digits. */
+  gatewayAppSecret: string;
+  /** Secret. 60 characters. */
+  gatewayMerchantKey: string;
+  /** Time limit of the token request in milliseconds (30 s; tests shorten it). */
+  tokenTimeoutMs: number;
+
+  smtpHost: string;
+  /** 465: TLS from the first byte. */
+  smtpPort: number;
+  /** Sends the seller e-mails and logs in for them. */
+  smtpUsername: string;
+  /** Sends the buyer e-mails and logs in for them. */
+  noReplySender: string;
+  /** Secret. The password of both mailboxes. */
+  smtpPassword: string;
+  /**
+   * PEM certificate authorities to trust for the mail server besides the system's (the local cloud's
+   * own authority); the server certificate is always verified.
+   */
+  smtpCa?: string;
+  /** Host name the mail server's certificate is checked against, when it differs from smtpHost. */
+  smtpServername?: string;
+
+  supportEmail: string;
+  websiteAddress: string;
+  /** Prefix of the ticket short links (scheme, host and path), e.g. https://tivoka.page.link. */
+  dynamicLinkDomain: string;
+  /** Android package name the links open ("com.app.tivoka"). */
+  applicationId: string;
+  iosBundleId: string;
+}
