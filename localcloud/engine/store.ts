@@ -47,6 +47,24 @@ export interface Transaction {
   delete(path: string): Transaction;
 }
 
+/**
+ * Reads then writes inside transact. Reads resolve asynchronously, as the database's do, so other work
+ * may run between them; the commit checks that every read still holds.
+ */
+export interface AsyncTransaction {
+  get(path: string): Promise<DocumentSnapshotRecord>;
+  /** Several documents at once, in the order given. */
+  getAll(paths: readonly string[]): Promise<DocumentSnapshotRecord[]>;
+  query(query: QueryDefinition): Promise<DocumentRecord[]>;
+  create(path: string, data: DocumentData): AsyncTransaction;
+  set(path: string, data: DocumentData, options?: { merge?: boolean }): AsyncTransaction;
+  update(path: string, data: DocumentData): AsyncTransaction;
+  delete(path: string): AsyncTransaction;
+}
+
+/** Runs of a transaction function before transact gives up on contention. */
+export const DEFAULT_TRANSACTION_ATTEMPTS = 5;
+
 function snapshotOf(path: string, doc: StoredDoc | null): DocumentSnapshotRecord {
   return { id: splitDocumentPath(path).id, path, exists: doc !== null, data: doc ? cloneData(doc.data) : null };
 }
@@ -234,6 +252,33 @@ export class DocumentEngine {
     }
   }
 
+  /**
+   * An optimistic, serializable transaction as the database's: fn reads (documents and queries, all
+   * recorded) and then writes; when it resolves, every recorded read is checked again and the writes are
+   * applied, both in one synchronous step so nothing can come between. If a read no longer holds, fn
+   * runs again with fresh reads after a short random pause; after maxAttempts runs the transaction fails
+   * with failed-precondition. A failing fn or write changes nothing and is not retried.
+   */
+  async transact<T>(fn: (tx: AsyncTransaction) => Promise<T>, maxAttempts = DEFAULT_TRANSACTION_ATTEMPTS): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const run = new TransactionRun(this);
+      let result: T;
+      try {
+        result = await fn(run.tx);
+      } finally {
+        run.close();
+      }
+      if (run.stillHolds()) {
+        this.commit(run.writes);
+        return result;
+      }
+      if (attempt >= maxAttempts) {
+        throw new CloudError('failed-precondition', `The transaction met concurrent changes ${maxAttempts} times and was given up.`);
+      }
+      await backOff(attempt);
+    }
+  }
+
   /** Live query: the current result now and a full new result after every change to it. */
   listenQuery(query: QueryDefinition, listener: QueryListener): () => void {
     return this.live.listenQuery(compileQuery(query), listener);
@@ -266,6 +311,68 @@ export class DocumentEngine {
     }
     return [...new Set(names)].sort(compareStrings);
   }
+}
+
+/** One run of a transaction function: its reads as the engine held them, and its writes. */
+class TransactionRun {
+  readonly writes: Write[] = [];
+  private readonly docReads = new Map<string, StoredDoc | null>();
+  private readonly queryReads: Array<{ query: CompiledQuery; result: readonly StoredDoc[] }> = [];
+  private open = true;
+  readonly tx: AsyncTransaction;
+
+  constructor(private readonly engine: DocumentEngine) {
+    const write = (w: Write) => (this.check(false), this.writes.push(w), this.tx);
+    this.tx = {
+      get: async (path) => this.readDoc(path),
+      getAll: async (paths) => paths.map((p) => this.readDoc(p)),
+      query: async (query) => {
+        this.check(true);
+        const compiled = compileQuery(query);
+        const result = this.engine.run(compiled);
+        this.queryReads.push({ query: compiled, result });
+        return result.map(recordOf);
+      },
+      create: (path, data) => write({ op: 'create', path, data }),
+      set: (path, data, options) => write({ op: 'set', path, data, merge: options?.merge }),
+      update: (path, data) => write({ op: 'update', path, data }),
+      delete: (path) => write({ op: 'delete', path }),
+    };
+  }
+
+  private check(reading: boolean): void {
+    if (!this.open) throw new CloudError('failed-precondition', 'The transaction has already ended.');
+    if (reading && this.writes.length > 0) throw new CloudError('invalid-argument', 'A transaction must read before it writes.');
+  }
+
+  private readDoc(path: string): DocumentSnapshotRecord {
+    this.check(true);
+    const checked = documentPath(path);
+    const doc = this.engine.read(checked);
+    // The first read of a path is what the run relied on; a later different one fails the check anyway.
+    if (!this.docReads.has(checked)) this.docReads.set(checked, doc);
+    return snapshotOf(checked, doc);
+  }
+
+  close(): void {
+    this.open = false;
+  }
+
+  /** Whether every read would give the same answer now (stored documents are replaced, never changed). */
+  stillHolds(): boolean {
+    for (const [path, doc] of this.docReads) if (this.engine.read(path) !== doc) return false;
+    for (const { query, result } of this.queryReads) {
+      const now = this.engine.run(query);
+      if (now.length !== result.length || now.some((d, i) => d !== result[i])) return false;
+    }
+    return true;
+  }
+}
+
+/** A random pause that grows with the attempt, so that contending runs drift apart. */
+function backOff(attempt: number): Promise<void> {
+  const ms = Math.random() * 10 * 2 ** Math.min(attempt, 5);
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A write that leaves the document as it was changes nothing and wakes no listener. */
