@@ -2,6 +2,8 @@
  * Draws the app's images as SVG and renders them to the PNG files under assets/ with headless Chromium.
  * The PNGs are committed, so the build never needs this script; run it again after changing a drawing:
  *   npx tsx scripts/make-assets.ts   (needs /usr/bin/chromium, or CHROMIUM_PATH)
+ * Name files to render only those (the others stay byte for byte as committed):
+ *   npx tsx scripts/make-assets.ts share.png "payment icon.png"
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -298,10 +300,50 @@ function profilePlaceholder(): Picture {
   };
 }
 
+/** The share mark of the purchase form's top row: three joined nodes, in the tab icons' lines. */
+function shareMark(): Picture {
+  return mark(
+    'share.png',
+    line(`<line x1="30" y1="48" x2="66" y2="26"/><line x1="30" y1="48" x2="66" y2="70"/>`) +
+      `<g fill="${ICON_GREY}"><circle cx="26" cy="48" r="11"/><circle cx="70" cy="24" r="11"/><circle cx="70" cy="72" r="11"/></g>`,
+  );
+}
+
+/** The confirmation page's picture: a bank card with a green tick badge over its corner. */
+function paymentIcon(): Picture {
+  const s = 384;
+  const body = `
+    <rect x="28" y="86" width="280" height="180" rx="22" fill="#3A3A3A"/>
+    <rect x="28" y="126" width="280" height="34" fill="#1E1E1E"/>
+    <rect x="56" y="194" width="96" height="16" rx="8" fill="#9E9E9E"/>
+    <rect x="56" y="222" width="60" height="16" rx="8" fill="#757575"/>
+    <circle cx="284" cy="262" r="78" fill="white"/>
+    <circle cx="284" cy="262" r="66" fill="${GREEN}"/>
+    <path d="M250 264 L274 288 L320 240" fill="none" stroke="white" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>`;
+  return { file: 'payment icon.png', width: s, height: s, svg: svg(s, s, body) };
+}
+
 async function main(): Promise<void> {
   const font = readFileSync(join(ASSETS, 'fonts', 'AvenirRegular.ttf')).toString('base64');
   const style = `@font-face{font-family:TivokaSans;src:url(data:font/ttf;base64,${font})}html,body{margin:0;background:transparent}svg{display:block}`;
-  const pictures = [concert(), festivalLights(), logo(), appIcon(), splash(), gMark(), appleMark(), facebookMark(), ...tabIcons(), profilePlaceholder()];
+  const all = [
+    concert(),
+    festivalLights(),
+    logo(),
+    appIcon(),
+    splash(),
+    gMark(),
+    appleMark(),
+    facebookMark(),
+    ...tabIcons(),
+    profilePlaceholder(),
+    shareMark(),
+    paymentIcon(),
+  ];
+  const named = process.argv.slice(2);
+  const unknown = named.filter((file) => !all.some((picture) => picture.file === file));
+  if (unknown.length > 0) throw new Error(`No drawing for ${unknown.join(', ')}`);
+  const pictures = named.length > 0 ? all.filter((picture) => named.includes(picture.file)) : all;
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     const page = await browser.newPage();

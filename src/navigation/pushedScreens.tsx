@@ -1,12 +1,15 @@
 import React from 'react';
 import { BuyForm } from '../screens/buyForm';
+import { CongratulationsPage } from '../screens/CongratulationsPage';
 import { EventPage } from '../screens/eventPage';
 import { FestivalAllEvents } from '../screens/festivalAllEvents';
 import { FestivalBuyForm } from '../screens/festivalBuyForm';
 import { FestivalEvent } from '../screens/festivalEvent';
 import { FestivalEventTickets } from '../screens/festivalEventTickets';
+import { FestivalPaymentPage } from '../screens/festivalPaymentPage';
 import { FestivalSellForm } from '../screens/festivalSellForm';
 import { LastAllEvents } from '../screens/lastAllEvents';
+import { PaymentPage } from '../screens/paymentPage';
 import { PopularAllEvents } from '../screens/popularAllEvents';
 import { SearchPage } from '../screens/SearchPage';
 import { SellForm } from '../screens/sellForm';
@@ -33,6 +36,9 @@ export function pushedScreens(): React.ReactElement {
       <Stack.Screen name="sellForm" component={SellForm} />
       <Stack.Screen name="festivalBuyForm" component={FestivalBuyForm} />
       <Stack.Screen name="festivalSellForm" component={FestivalSellForm} />
+      <Stack.Screen name="PaymentPage" component={PaymentPage} />
+      <Stack.Screen name="festivalPaymentPage" component={FestivalPaymentPage} />
+      <Stack.Screen name="CongratulationsPage" component={CongratulationsPage} />
     </>
   );
 }

@@ -33,6 +33,16 @@ export type RootStackParamList = {
   /** The festival's id, the seller row's listing and the day as the live days query delivered it. */
   festivalBuyForm: { festivalId: string; listing: DocumentParam<TicketListing>; day: DocumentParam<FestivalDayDocument> };
   festivalSellForm: { festival: DocumentParam<FestivalDocument>; day: DocumentParam<FestivalDayDocument> };
+  /** The listings the purchase form chose, in its order, their total with the service fee, and the event. */
+  PaymentPage: { listings: DocumentParam<TicketListing>[]; total: number; event: DocumentParam<EventDocument> };
+  /** As PaymentPage, for one festival day. */
+  festivalPaymentPage: {
+    listings: DocumentParam<TicketListing>[];
+    total: number;
+    day: DocumentParam<FestivalDayDocument>;
+    festivalId: string;
+  };
+  CongratulationsPage: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

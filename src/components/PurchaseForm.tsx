@@ -1,0 +1,367 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, Icon, IconButton, Text } from 'react-native-paper';
+import { useBackend } from '../backend/BackendContext';
+import { useLiveDocument, useLiveQuery } from '../backend/hooks';
+import { BackendError } from '../backend/ports';
+import { debugLog, describeError } from '../debugLog';
+import type { DocumentParam } from '../navigation/types';
+import { purchaseAmounts, unitPriceOf } from '../records/amounts';
+import { formatDateLine, parseIsoDay } from '../records/formats';
+import { sellerStatsPath } from '../records/paths';
+import {
+  availableCountText,
+  eventSalesOf,
+  panelAmountText,
+  salesCountText,
+  summaryAmountText,
+  unitLineText,
+} from '../records/purchase';
+import { listingsByPhone, sellerListings } from '../records/queries';
+import type { TicketListing } from '../records/types';
+import { DarkStatusBar } from './DarkStatusBar';
+import { MessageDialog } from './MessageDialog';
+import { OccasionFacts } from './OccasionFacts';
+import { sellerPictureUri } from './sellerPicture';
+import { ACCENT } from './theme';
+import { TitleBar } from './TitleBar';
+
+const PROFILE_PICTURE = require('../../assets/profile_pic.png');
+const SHARE = require('../../assets/share.png');
+const VERIFIED_GROUND = '#E4F3D9';
+const UNVERIFIED_RED = '#E53935';
+const ICON_GREY = '#424242';
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** "Date" as "d MMMM y EEEE" in Turkish; a text that is not an ISO day is shown as it is stored. */
+function _formatDate(isoDay: string): string {
+  const day = parseIsoDay(isoDay);
+  return day ? formatDateLine(day) : isoDay;
+}
+
+/** What the form shows of the event or festival day. */
+export interface PurchaseOccasion {
+  photo: unknown;
+  name: unknown;
+  /** "Date", formatted in the details step. */
+  isoDate: unknown;
+  startTime: unknown;
+  venue: unknown;
+  /** The summary's date: an event's "Tarih", a festival day's "date". */
+  summaryDate: unknown;
+}
+
+export interface PurchaseFormProps {
+  listing: DocumentParam<TicketListing>;
+  /** The event or festival day whose listings are bought. */
+  ownerPath: string;
+  occasion: PurchaseOccasion;
+  /** Opens the payment page with the chosen listings and the total with the service fee. */
+  onHandOver: (listings: DocumentParam<TicketListing>[], grandTotal: number) => void;
+}
+
+/**
+ * The form state: step, count and the live number of the seller's listings. The count never passes
+ * what was last delivered (0 until the first delivery), and is not lowered when a delivery drops.
+ */
+function usePurchaseForm(listing: DocumentParam<TicketListing>, ownerPath: string) {
+  const [formStep, setFormStep] = useState<1 | 2>(1);
+  const [selectedCount, setSelectedCount] = useState(1);
+  const available = useLiveQuery(sellerListings(ownerPath, listing.data.userUid));
+  const availableCount = available.data?.length ?? 0;
+  const availableRef = useRef(availableCount);
+  availableRef.current = availableCount;
+
+  function increment() {
+    setSelectedCount((count) => (count < availableRef.current ? count + 1 : count));
+  }
+  function decrement() {
+    setSelectedCount((count) => (count > 1 ? count - 1 : count));
+  }
+
+  const amounts = purchaseAmounts(unitPriceOf(listing.data.ticketPrice), selectedCount);
+  return { formStep, setFormStep, selectedCount, available, increment, decrement, amounts };
+}
+
+/**
+ * The seller's listings for this event or day, read once in their default order (ascending id); the
+ * first `count` of them are handed over, whichever one was tapped. Too few left, or a failed read: no
+ * payment page. A press while a read runs is ignored.
+ */
+function useHandOver(ownerPath: string, sellerUid: string, onHandOver: PurchaseFormProps['onHandOver']) {
+  const { db } = useBackend();
+  const reading = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return async (count: number, grandTotal: number) => {
+    if (reading.current) return;
+    reading.current = true;
+    try {
+      const docs = (await db.getDocs(sellerListings(ownerPath, sellerUid))) as unknown as DocumentParam<TicketListing>[];
+      if (mounted.current && docs.length >= count) onHandOver(docs.slice(0, count), grandTotal);
+    } catch (error) {
+      debugLog(`Hand-over read failed (${error instanceof BackendError ? error.code : 'error'})`);
+    } finally {
+      reading.current = false;
+    }
+  };
+}
+
+/** The purchase form of an event or a festival day: details with the count, then the summary. */
+export function PurchaseForm({ listing, ownerPath, occasion, onHandOver }: PurchaseFormProps) {
+  const form = usePurchaseForm(listing, ownerPath);
+  const handOver = useHandOver(ownerPath, listing.data.userUid, onHandOver);
+  return form.formStep === 1 ? (
+    <Details listing={listing} ownerPath={ownerPath} occasion={occasion} form={form} />
+  ) : (
+    <Summary
+      listing={listing}
+      occasion={occasion}
+      form={form}
+      onPay={() => void handOver(form.selectedCount, form.amounts.grandTotal)}
+    />
+  );
+}
+
+type Form = ReturnType<typeof usePurchaseForm>;
+
+function Details({ listing, ownerPath, occasion, form }: { listing: DocumentParam<TicketListing>; ownerPath: string; occasion: PurchaseOccasion; form: Form }) {
+  const [shareNotice, setShareNotice] = useState(false);
+  return (
+    <View style={styles.page}>
+      <DarkStatusBar />
+      <TitleBar>
+        <View style={styles.spacer} />
+        <Pressable onPress={() => setShareNotice(true)} role="button" accessibilityLabel="Paylaş" hitSlop={8}>
+          <Image source={SHARE} style={styles.share} />
+        </Pressable>
+      </TitleBar>
+      <ScrollView contentContainerStyle={styles.detailsContent}>
+        <OccasionFacts
+          photo={occasion.photo}
+          name={occasion.name}
+          venue={occasion.venue}
+          date={{ line: _formatDate(text(occasion.isoDate)), startTime: occasion.startTime }}
+        />
+        <Divider style={styles.divider} />
+        <View style={styles.row}>
+          <SellerPicture photo={listing.data.photo} />
+          <View style={styles.rowText}>
+            <Text style={styles.user}>{text(listing.data.user)}</Text>
+            <SalesCount sellerUid={listing.data.userUid} />
+          </View>
+          <PhoneBadge ownerPath={ownerPath} phoneNumber={listing.data.phone_number ?? null} />
+        </View>
+        <Divider style={styles.divider} />
+        <View style={styles.row}>
+          <Image source={PROFILE_PICTURE} style={styles.framed} />
+          <View style={styles.rowText}>
+            <Text style={styles.heading}>Biletler</Text>
+            <AvailableCount available={form.available} />
+          </View>
+        </View>
+        <Divider style={styles.divider} />
+        <Text style={[styles.heading, styles.padded]}>Açıklama</Text>
+        <Text style={[styles.comment, styles.padded]}>{text(listing.data.comment)}</Text>
+      </ScrollView>
+      <View style={styles.panel}>
+        <View style={styles.panelRow}>
+          <View style={styles.spacer}>
+            <Text style={styles.panelAmount}>{panelAmountText(form.amounts.subtotal)}</Text>
+            <Text style={styles.panelLabel}>Toplam Fiyat</Text>
+          </View>
+          <IconButton icon="minus" mode="outlined" size={20} onPress={form.decrement} accessibilityLabel="Azalt" />
+          <Text style={styles.count} testID="selected-count">
+            {form.selectedCount}
+          </Text>
+          <IconButton icon="plus" mode="outlined" size={20} onPress={form.increment} accessibilityLabel="Artır" />
+        </View>
+        <GreenButton label="Devam Edin" onPress={() => form.setFormStep(2)} />
+      </View>
+      <MessageDialog
+        visible={shareNotice}
+        title="Bilgilendirme"
+        text="Henüz paylaş aktive edilmemiştir. Yakında rahatlıkla arkadaş ortamında paylaşabilirsiniz 🔥"
+        onDismiss={() => setShareNotice(false)}
+        actions={[{ label: 'Tamam', onPress: () => setShareNotice(false) }]}
+      />
+    </View>
+  );
+}
+
+function Summary({ listing, occasion, form, onPay }: { listing: DocumentParam<TicketListing>; occasion: PurchaseOccasion; form: Form; onPay: () => void }) {
+  const { unitPrice, subtotal, serviceFee, grandTotal } = form.amounts;
+  const photo = text(occasion.photo);
+  return (
+    <View style={styles.page}>
+      <DarkStatusBar />
+      <View style={styles.summaryBar}>
+        <IconButton icon="arrow-left" size={24} onPress={() => form.setFormStep(1)} accessibilityLabel="Geri" />
+        <Text style={styles.summaryTitle}>Satın Alın</Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.summaryContent}>
+        <View style={styles.eventCard}>
+          <Image source={photo ? { uri: photo } : undefined} style={styles.eventPhoto} resizeMode="cover" testID="summary-photo" />
+          <View style={styles.eventFacts}>
+            <Text style={styles.eventName} numberOfLines={2}>
+              {text(occasion.name)}
+            </Text>
+            <View style={styles.fact}>
+              <Icon source="clock-outline" size={18} color={ICON_GREY} />
+              <Text style={styles.factText}>{text(occasion.summaryDate)}</Text>
+              <Text style={styles.factText}>{text(occasion.startTime)}</Text>
+            </View>
+            <View style={styles.fact}>
+              <Icon source="map-marker-outline" size={18} color={ICON_GREY} />
+              <Text style={[styles.factText, styles.spacer]} numberOfLines={2}>
+                {text(occasion.venue)}
+              </Text>
+            </View>
+          </View>
+        </View>
+        <Divider style={styles.divider} />
+        <Text style={[styles.heading, styles.padded]}>Satan</Text>
+        <View style={styles.row}>
+          <SellerPicture photo={listing.data.photo} />
+          <Text style={[styles.user, styles.rowText]}>{text(listing.data.user)}</Text>
+        </View>
+        <Divider style={styles.divider} />
+        <Text style={[styles.heading, styles.padded]}>Ücretler Ve Detaylar</Text>
+        <AmountLine label={unitLineText(unitPrice, form.selectedCount)} amount={subtotal} />
+        <AmountLine label="%6 Servis Ücreti" amount={serviceFee} />
+        <Divider style={styles.divider} />
+        <AmountLine label="Toplam" amount={grandTotal} bold />
+        <View style={styles.payButton}>
+          <GreenButton label="Ödemeye Geç" onPress={onPay} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function AmountLine({ label, amount, bold }: { label: string; amount: number; bold?: boolean }) {
+  return (
+    <View style={styles.amountLine}>
+      <Text style={[styles.amountLabel, bold && styles.bold]}>{label}</Text>
+      <Text style={[styles.amountValue, bold && styles.bold]}>{summaryAmountText(amount)}</Text>
+    </View>
+  );
+}
+
+function GreenButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      uppercase={false}
+      buttonColor={ACCENT}
+      textColor="#FFFFFF"
+      onPress={onPress}
+      style={styles.greenButton}
+      contentStyle={styles.greenButtonContent}
+      labelStyle={styles.greenButtonLabel}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The listing's uploaded picture in a circle, or the profile picture asset. */
+function SellerPicture({ photo }: { photo: unknown }) {
+  const uri = sellerPictureUri(photo);
+  return <Image source={uri ? { uri } : PROFILE_PICTURE} style={styles.sellerPicture} testID="seller-picture" />;
+}
+
+/** How many tickets the seller has sold at events, from the seller's public figures, live. */
+function SalesCount({ sellerUid }: { sellerUid: string }) {
+  const stats = useLiveDocument(sellerStatsPath(sellerUid));
+  const line = stats.error
+    ? 'Veri alınamıyor: ' + describeError(stats.error)
+    : stats.loading
+      ? ''
+      : salesCountText(eventSalesOf(stats.data?.data));
+  return (
+    <Text style={styles.subline} testID="sales-count">
+      {line}
+    </Text>
+  );
+}
+
+function AvailableCount({ available }: { available: Form['available'] }) {
+  if (available.error) return <Text style={styles.subline}>{'Error: ' + describeError(available.error)}</Text>;
+  if (available.loading) return <View style={styles.waiting} testID="available-waiting" />;
+  return (
+    <Text style={styles.subline} testID="available-count">
+      {availableCountText(available.data?.length ?? 0)}
+    </Text>
+  );
+}
+
+/** Whether the seller's number was verified, as the first listing carrying the same number says. */
+function PhoneBadge({ ownerPath, phoneNumber }: { ownerPath: string; phoneNumber: string | null }) {
+  const same = useLiveQuery(listingsByPhone(ownerPath, phoneNumber));
+  const first = same.data?.[0];
+  if (!first) return null;
+  const verified = first.data.phone_number !== null && first.data.phone_number !== undefined;
+  return (
+    <View style={[styles.badge, { backgroundColor: verified ? VERIFIED_GROUND : UNVERIFIED_RED }]} testID="phone-badge">
+      <Text style={[styles.badgeText, { color: verified ? ACCENT : '#FFFFFF' }]}>
+        {verified ? 'Telefon Doğrulandı' : 'Telefon Doğrulanmadı'}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  spacer: { flex: 1 },
+  share: { width: 24, height: 24 },
+  detailsContent: { paddingBottom: 16 },
+  divider: { marginTop: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 14 },
+  rowText: { flex: 1, marginHorizontal: 12 },
+  padded: { paddingHorizontal: 16, paddingTop: 14 },
+  user: { fontSize: 17, fontWeight: 'bold' },
+  subline: { fontSize: 14, color: '#616161', marginTop: 2 },
+  waiting: { width: 20, height: 20 },
+  heading: { fontSize: 17, fontWeight: 'bold' },
+  comment: { fontSize: 15, paddingTop: 6 },
+  sellerPicture: { width: 52, height: 52, borderRadius: 26, backgroundColor: '#E0E0E0' },
+  framed: { width: 52, height: 52, borderRadius: 8, borderWidth: 1, borderColor: '#BDBDBD', backgroundColor: '#F5F5F5' },
+  badge: { borderRadius: 14, paddingHorizontal: 10, paddingVertical: 5 },
+  badgeText: { fontSize: 12, fontWeight: 'bold' },
+  panel: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#BDBDBD',
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    paddingBottom: 16,
+  },
+  panelRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  panelAmount: { fontSize: 22, fontWeight: 'bold' },
+  panelLabel: { fontSize: 14, color: '#616161' },
+  count: { fontSize: 18, fontWeight: 'bold', minWidth: 28, textAlign: 'center' },
+  greenButton: { borderRadius: 8 },
+  greenButtonContent: { height: 50 },
+  greenButtonLabel: { fontSize: 17 },
+  summaryBar: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
+  summaryTitle: { fontSize: 24, fontWeight: 'bold', flex: 1 },
+  summaryContent: { paddingBottom: 24 },
+  eventCard: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 8 },
+  eventPhoto: { width: 110, height: 110, borderRadius: 10, backgroundColor: '#E0E0E0' },
+  eventFacts: { flex: 1, marginLeft: 14 },
+  eventName: { fontSize: 18, fontWeight: 'bold' },
+  fact: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  factText: { fontSize: 14, color: '#424242', marginLeft: 6 },
+  amountLine: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 12 },
+  amountLabel: { fontSize: 15 },
+  amountValue: { fontSize: 15 },
+  bold: { fontWeight: 'bold' },
+  payButton: { paddingHorizontal: 16, paddingTop: 28 },
+});
