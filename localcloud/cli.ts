@@ -3,14 +3,17 @@ import net from 'node:net';
 import path from 'node:path';
 import { AppSettings } from '../src/settings/AppSettings';
 import type { LocalCloud } from './core';
+import { LOCAL_SMTP_PORT, localMailboxes, localSecretsOf, setFunctionsSettings } from './functions/settings';
 import { createLocalCloud } from './index';
 import { buildDemoSeed } from './seed/demo';
 import { seedCloud, validateSeed } from './seed/load';
 import type { SeedFile } from './seed/types';
 import { startServer } from './server';
+import { startSmtpServer, type RunningSmtp } from './standins/smtp';
 
 /**
- * Starts the local cloud: `npx tsx localcloud/cli.ts [--data DIR] [--port N] [--seed FILE] [--reset]`.
+ * Starts the local cloud and its mail server:
+ * `npx tsx localcloud/cli.ts [--data DIR] [--port N] [--smtp-port N] [--seed FILE] [--reset]`.
  * An empty data folder gets the demo seed; --seed starts over with exactly that seed; --reset starts
  * over with the demo seed. A data folder counts as seeded only once seeding has finished, so a start
  * that died while seeding starts over next time.
@@ -21,6 +24,8 @@ export interface StartOptions {
   dataDir?: string;
   /** Port to listen on; 0 picks a free one. Default 4400. */
   port?: number;
+  /** Port of the mail server (TLS from the first byte); 0 picks a free one. Default 4465, or free when port is 0. */
+  smtpPort?: number;
   host?: string;
   /** Start over with exactly this seed. */
   seed?: SeedFile;
@@ -32,7 +37,9 @@ export interface StartOptions {
 export interface StartedCloud {
   cloud: LocalCloud;
   url: string;
-  /** Closes the server (all sockets), then the database. */
+  /** The mail server the functions send through. */
+  smtp: { host: string; port: number };
+  /** Closes the servers (all sockets), then the database. */
   close(): Promise<void>;
 }
 
@@ -48,24 +55,46 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<StartedC
   if (opts.dataDir && fresh) emptyDataDir(opts.dataDir);
 
   const cloud = createLocalCloud({ dataDir: opts.dataDir, publicUrl, adminEmail: opts.adminEmail ?? AppSettings.adminEmail });
+  let smtp: RunningSmtp | undefined;
   try {
     if (fresh) {
       await seedCloud(cloud, opts.seed ?? buildDemoSeed(new Date(), publicUrl));
       if (opts.dataDir) fs.writeFileSync(path.join(opts.dataDir, SEEDED_MARKER), new Date().toISOString());
     }
+    // A cloud on a free port is a test's or a second one's: its mail server takes a free port too.
+    smtp = await startMailServer(cloud, opts.smtpPort ?? (opts.port === 0 ? 0 : LOCAL_SMTP_PORT), host, opts.dataDir);
     const server = await startServer(cloud, { host, port });
+    const mail = smtp;
     return {
       cloud,
       url: server.url,
+      smtp: { host: mail.host, port: mail.port },
       close: async () => {
         await server.close();
+        await mail.close();
         cloud.close();
       },
     };
   } catch (error) {
+    await smtp?.close();
     cloud.close();
     throw error;
   }
+}
+
+/**
+ * Starts the mail server with the cloud's mailboxes and password and points the functions at it.
+ */
+export async function startMailServer(cloud: LocalCloud, port: number, host = '127.0.0.1', dataDir?: string): Promise<RunningSmtp> {
+  const smtp = await startSmtpServer(cloud, {
+    port,
+    host,
+    dataDir,
+    password: localSecretsOf(cloud).smtpPassword,
+    mailboxes: localMailboxes(cloud),
+  });
+  setFunctionsSettings(cloud, { smtpHost: smtp.host, smtpPort: smtp.port, smtpCa: smtp.ca, smtpServername: smtp.servername });
+  return smtp;
 }
 
 /** Empties a data folder, refusing one that does not look like the local cloud's. */
@@ -96,11 +125,13 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
 interface CliArgs {
   dataDir: string;
   port: number;
+  /** Mail server port; absent means the default. */
+  smtpPort?: number;
   seedFile?: string;
   reset: boolean;
 }
 
-/** Flags win over the environment (TIVOKA_DATA, TIVOKA_CLOUD_PORT, TIVOKA_SEED, TIVOKA_RESET). */
+/** Flags win over the environment (TIVOKA_DATA, TIVOKA_CLOUD_PORT, TIVOKA_SMTP_PORT, TIVOKA_SEED, TIVOKA_RESET). */
 export function parseArgs(argv: string[], env: Record<string, string | undefined>): CliArgs {
   const args: CliArgs = {
     dataDir: env.TIVOKA_DATA || '.data/localcloud',
@@ -108,6 +139,7 @@ export function parseArgs(argv: string[], env: Record<string, string | undefined
     seedFile: env.TIVOKA_SEED || undefined,
     reset: env.TIVOKA_RESET === '1',
   };
+  if (env.TIVOKA_SMTP_PORT) args.smtpPort = Number(env.TIVOKA_SMTP_PORT);
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = () => {
@@ -117,11 +149,14 @@ export function parseArgs(argv: string[], env: Record<string, string | undefined
     };
     if (flag === '--data') args.dataDir = value();
     else if (flag === '--port') args.port = Number(value());
+    else if (flag === '--smtp-port') args.smtpPort = Number(value());
     else if (flag === '--seed') args.seedFile = value();
     else if (flag === '--reset') args.reset = true;
-    else throw new Error(`Unknown option ${flag}. Usage: localcloud/cli.ts [--data DIR] [--port N] [--seed FILE] [--reset]`);
+    else throw new Error(`Unknown option ${flag}. Usage: localcloud/cli.ts [--data DIR] [--port N] [--smtp-port N] [--seed FILE] [--reset]`);
   }
-  if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error(`Invalid port: ${args.port}`);
+  for (const port of [args.port, args.smtpPort]) {
+    if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535)) throw new Error(`Invalid port: ${port}`);
+  }
   return args;
 }
 
@@ -136,11 +171,13 @@ async function main(): Promise<void> {
   const started = await startLocalCloud({
     dataDir: args.dataDir,
     port: args.port,
+    smtpPort: args.smtpPort,
     seed: args.seedFile ? readSeedFile(args.seedFile) : undefined,
     reset: args.reset,
     adminEmail: process.env.TIVOKA_ADMIN_EMAIL || AppSettings.adminEmail,
   });
   console.log(`Local cloud: ${started.url} (console: ${started.url}/console)`);
+  console.log(`Mail server: smtps://${started.smtp.host}:${started.smtp.port} (mail kept at ${started.url}/v1/mail)`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -4,8 +4,10 @@ import { registerConsole } from './console';
 import { registerDocuments } from './engine';
 import { registerFiles } from './files';
 import { registerFunctions } from './functions';
+import { loadLocalSecrets } from './functions/secrets';
 import { createAccessPolicy } from './rules/policy';
 import { registerStandIns } from './standins';
+import { AppSettings } from '../src/settings/AppSettings';
 
 export interface LocalCloudConfig {
   /** Data folder; undefined keeps everything in memory (tests). */
@@ -25,8 +27,10 @@ export function createLocalCloud(config: LocalCloudConfig): LocalCloud {
   registerAuth(cloud);
   registerDocuments(cloud, policy);
   registerFiles(cloud, policy);
-  registerFunctions(cloud);
-  registerStandIns(cloud);
+  // One set of secrets per cloud: the functions, the gateway sandbox and the mail server share it.
+  const secrets = loadLocalSecrets(config.dataDir);
+  registerFunctions(cloud, { secrets: () => secrets });
+  registerStandIns(cloud, { secrets: () => secrets, gatewayAppId: AppSettings.gatewayAppId });
   registerConsole(cloud);
   return cloud;
 }

@@ -1,4 +1,13 @@
+import { FunctionError } from '../../functions/src/errors';
+import { CHECKOUT_FUNCTION } from '../../src/records/checkout';
 import { CloudError, type AuthContext, type LocalCloud } from '../core';
+import { runCheckout } from './checkout';
+import { functionRoutes } from './routes';
+import type { LocalSecrets } from './secrets';
+import { useLocalSecrets } from './settings';
+
+export { functionLogLines, printFunctionLog } from './log';
+export { functionsSettingsOf, localMailboxes, localSecretsOf, setFunctionsSettings } from './settings';
 
 /**
  * The functions host, standing in for Cloud Functions callables.
@@ -28,12 +37,23 @@ export function defineFunction(name: string, handler: FunctionHandler): void {
 /** Answers {pong: true, uid}: proves the host and the caller's identity end to end. */
 defineFunction('ping', (_data, { auth }) => ({ pong: true, uid: auth?.uid ?? null }));
 
+/** The purchase: functions/src/checkout over this cloud's engine and settings. */
+defineFunction(CHECKOUT_FUNCTION, runCheckout);
+
+export interface FunctionsHostOptions {
+  /** The cloud's secrets, loaded once by whoever builds it; from the data folder when not given. */
+  secrets?: () => LocalSecrets;
+}
+
 /**
  * rpc `functions.call` {name, data} → {result}. Unknown names are not-found; a CloudError thrown by the
- * handler reaches the caller unchanged, any other failure becomes 'internal' with a generic message
- * (its details go to the server log only, never to the client).
+ * handler reaches the caller unchanged, a FunctionError as the CloudError of its code, any other
+ * failure becomes 'internal' with a generic message (its details go to the server log only, never to
+ * the client). Also serves the functions' HTTP routes (short links, the attempts view).
  */
-export function registerFunctions(cloud: LocalCloud): void {
+export function registerFunctions(cloud: LocalCloud, options: FunctionsHostOptions = {}): void {
+  if (options.secrets) useLocalSecrets(cloud, options.secrets);
+  cloud.registerHttp(functionRoutes(cloud));
   cloud.registerRpc('functions.call', async (args: { name?: unknown; data?: unknown }, { auth }) => {
     if (typeof args.name !== 'string') throw new CloudError('invalid-argument', 'The function name is missing.');
     const handler = registry.get(args.name);
@@ -43,6 +63,7 @@ export function registerFunctions(cloud: LocalCloud): void {
       return { result: result ?? null };
     } catch (error) {
       if (error instanceof CloudError) throw error;
+      if (error instanceof FunctionError) throw new CloudError(error.code, error.message);
       console.error(`localcloud: function ${args.name} failed`, error);
       throw new CloudError('internal', 'The function failed.');
     }

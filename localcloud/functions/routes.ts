@@ -1,0 +1,43 @@
+import { createEngineAdminDb } from '../../functions/src/admin/engine';
+import { ATTEMPT_STATES, type AttemptState } from '../../functions/src/attempts';
+import { resolveShortLink } from '../../functions/src/shortLink';
+import { CHECKOUT_ATTEMPTS } from '../../src/records/paths';
+import { defineQuery } from '../../src/records/query';
+import { toWireData } from '../../src/records/values';
+import { CloudError, type HttpHandler, type LocalCloud } from '../core';
+import { engineOf } from '../engine/instance';
+import { sendError, sendJson } from '../server';
+
+/**
+ * The functions' HTTP side on this cloud:
+ * - `GET /l/{code}`: a ticket short link, 302 to the ticket's address (404 for an unknown code), as the
+ *   short-link function does under dynamicLinkDomain;
+ * - `GET /v1/attempts?state=paid`: checkout attempts in one state, for the console (the paid ones wait
+ *   for their hand-over). Attempt records hold no card data.
+ */
+export function functionRoutes(cloud: LocalCloud): HttpHandler {
+  return async (req, res, url) => {
+    if (req.method !== 'GET') return false;
+    const link = /^\/l\/([^/]+)$/.exec(url.pathname);
+    if (link) {
+      const answer = await resolveShortLink(createEngineAdminDb(engineOf(cloud)), decodeURIComponent(link[1]));
+      if (answer.status === 302) res.writeHead(302, { Location: answer.location, 'Cache-Control': 'no-store' }).end();
+      else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bağlantı bulunamadı.');
+      return true;
+    }
+    if (url.pathname === '/v1/attempts') {
+      const state = url.searchParams.get('state') ?? 'paid';
+      if (!ATTEMPT_STATES.includes(state as AttemptState)) {
+        sendError(res, new CloudError('invalid-argument', `state must be one of ${ATTEMPT_STATES.join(', ')}.`));
+        return true;
+      }
+      const query = defineQuery(CHECKOUT_ATTEMPTS, { where: [{ field: 'state', op: '==', value: state }], name: 'attemptsByState' });
+      const attempts = engineOf(cloud)
+        .query(query)
+        .map((doc) => ({ id: doc.id, ...toWireData(doc.data) }));
+      sendJson(res, 200, { attempts });
+      return true;
+    }
+    return false;
+  };
+}
