@@ -71,6 +71,7 @@ export function meterDatabase(db: DatabasePort): MeteredDatabase {
     set: (path, data, options) => db.set(path, data, options),
     update: (path, data) => db.update(path, data),
     delete: (path) => db.delete(path),
+    commit: (writes) => db.commit(writes),
   };
 }
 

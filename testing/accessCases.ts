@@ -1,4 +1,5 @@
 import type { AuthContext } from '../localcloud/core';
+import type { BatchWrite } from '../src/backend/ports';
 import type { FieldFilter } from '../src/records/query';
 import { Timestamp, type DocumentData } from '../src/records/values';
 
@@ -10,17 +11,22 @@ import { Timestamp, type DocumentData } from '../src/records/values';
 
 export const ADMIN_EMAIL = 'admin@tivoka.example';
 
-export type Who = 'unsigned' | 'anonymous' | 'seller' | 'buyer' | 'administrator' | 'impostor';
+export type Who = 'unsigned' | 'anonymous' | 'seller' | 'buyer' | 'stranger' | 'administrator' | 'impostor';
 
 function account(uid: string, email: string | null, provider: AuthContext['provider'], displayName: string | null): AuthContext {
   return { uid, email, displayName, photoURL: null, phoneNumber: null, isAnonymous: provider === 'anonymous', provider };
 }
 
-/** The callers, unsigned aside. The impostor is a Facebook account (unverified e-mail) with the administrator's address. */
+/**
+ * The callers, unsigned aside. The seller owns the fixture's listings and sold records, the buyer bought
+ * the sold ones, the stranger is a member with no part in them. The impostor is a Facebook account
+ * (unverified e-mail) with the administrator's address.
+ */
 export const CALLERS: Record<Exclude<Who, 'unsigned'>, AuthContext> = {
   anonymous: account('guest-uid', null, 'anonymous', null),
   seller: account('seller-uid', 'seller@example.com', 'google', 'Ayşe Yılmaz'),
   buyer: account('buyer-uid', 'buyer@example.com', 'facebook', 'Mehmet Kaya'),
+  stranger: account('stranger-uid', 'stranger@example.com', 'google', 'Zeynep Ak'),
   administrator: account('admin-uid', ADMIN_EMAIL, 'google', 'Tivoka'),
   impostor: account('impostor-uid', ADMIN_EMAIL, 'facebook', 'Tivoka'),
 };
@@ -32,7 +38,9 @@ export type DocumentAction =
   | { op: 'count'; collection: string }
   | { op: 'set'; path: string; data: DocumentData; merge?: boolean }
   | { op: 'update'; path: string; data: DocumentData }
-  | { op: 'delete'; path: string };
+  | { op: 'delete'; path: string }
+  /** One batch (DatabasePort.commit): all of its writes or none. */
+  | { op: 'batch'; writes: BatchWrite[] };
 
 export interface DocumentCase {
   /** The collection group the case belongs to, for grouping in test output. */
@@ -53,6 +61,8 @@ export interface FileCase {
   contentType?: string;
   size?: number;
   exists?: boolean;
+  /** The uploader recorded for the object (read), or the one the upload records (write). */
+  owner?: string | null;
   allowed: boolean;
 }
 
@@ -96,33 +106,42 @@ const FESTIVAL_DAY: DocumentData = {
   EndDate: '16 Temmuz 2024',
 };
 
-/** A listing as the festival form writes it (13 fields); `userUid` names its seller. */
-function festivalListing(userUid: string): DocumentData {
+/** The public part of a listing (10 fields); `userUid` names its seller. */
+function publicPart(userUid: string): DocumentData {
   return {
     ticketPrice: '150 TL',
     ticketType: 'Sahne önü',
     orjinalFiyat: '130 TL',
     userUid,
     userDisplayName: 'Ayşe Yılmaz',
-    sellerMail: 'seller@example.com',
     timeStamp: CREATED,
     user: 'Ayşe ',
     photo: '',
     phone_number: null,
     comment: '',
-    sellerIban: 'TR330006100519786457841326',
-    pdfUrl: 'https://files.example.com/biletler/bilet_abcdefghij.pdf',
   };
 }
 
-/** A listing as the event form writes it (14 fields). */
-function eventListing(userUid: string): DocumentData {
-  return { ...festivalListing(userUid), selleraccountName: 'Ayşe Yılmaz' };
+/** The seller part as the festival form writes it; the event form adds "selleraccountName". */
+function sellerPart(userUid: string, event = true): DocumentData {
+  return {
+    userUid,
+    sellerMail: 'seller@example.com',
+    sellerIban: 'TR330006100519786457841326',
+    ...(event ? { selleraccountName: 'Ayşe Yılmaz' } : {}),
+    pdfUrl: 'https://files.example.com/biletler/bilet_abcdefghij.pdf?token=t0k3n',
+  };
 }
 
-function soldCopy(listing: DocumentData): DocumentData {
+/** A listing's two parts as documents, by path. */
+function listingDocs(path: string, userUid: string, event: boolean): Record<string, DocumentData> {
+  return { [path]: publicPart(userUid), [`${path}/private/seller`]: sellerPart(userUid, event) };
+}
+
+function soldCopy(userUid: string, event = true): DocumentData {
   return {
-    ...listing,
+    ...publicPart(userUid),
+    ...sellerPart(userUid, event),
     sold: 'sold',
     buyer: {
       email: 'buyer@example.com',
@@ -134,6 +153,13 @@ function soldCopy(listing: DocumentData): DocumentData {
   };
 }
 
+/** A checkout's hold on a listing, running until `until`. */
+function hold(until: string): DocumentData {
+  return { attemptId: 'attempt-0001', buyerUid: 'buyer-uid', until: Timestamp.fromDate(new Date(until)) };
+}
+const RUNNING = '2099-01-01T00:00:00Z';
+const EXPIRED = '2020-01-01T00:00:00Z';
+
 const SIGN_IN_FIELDS: DocumentData = {
   uid: 'seller-uid',
   username: 'Ayşe Yılmaz',
@@ -141,15 +167,29 @@ const SIGN_IN_FIELDS: DocumentData = {
   profilePhoto: null,
 };
 
+const L1 = `${EVENT_LISTINGS}/l1`;
+const L2 = `${DAY_LISTINGS}/l2`;
+const HELD = `${EVENT_LISTINGS}/held`;
+const LAPSED = `${DAY_LISTINGS}/lapsed`;
+const EVENT_SOLD = 'events/e1/sold/s1';
+const DAY_SOLD = `festivals/f1/gunler/${DAY}/sold/s2`;
+
 /** The data every case starts from, written by trusted code. */
 export const FIXTURE: Record<string, DocumentData> = {
-  'events/e1': EVENT,
-  [`${EVENT_LISTINGS}/l1`]: eventListing('seller-uid'),
-  'events/e1/sold/s1': soldCopy(eventListing('seller-uid')),
+  'events/e1': { ...EVENT, soldCount: 1 },
+  ...listingDocs(L1, 'seller-uid', true),
+  ...listingDocs(HELD, 'seller-uid', true),
+  'events/e1/holds/held': hold(RUNNING),
+  [EVENT_SOLD]: soldCopy('seller-uid'),
   'festivals/f1': FESTIVAL,
-  [`festivals/f1/gunler/${DAY}`]: FESTIVAL_DAY,
-  [`${DAY_LISTINGS}/l2`]: festivalListing('seller-uid'),
-  [`festivals/f1/gunler/${DAY}/sold/s2`]: soldCopy(festivalListing('seller-uid')),
+  [`festivals/f1/gunler/${DAY}`]: { ...FESTIVAL_DAY, soldCount: 1 },
+  ...listingDocs(L2, 'seller-uid', false),
+  ...listingDocs(LAPSED, 'seller-uid', false),
+  [`festivals/f1/gunler/${DAY}/holds/lapsed`]: hold(EXPIRED),
+  [DAY_SOLD]: soldCopy('seller-uid', false),
+  'sellers/seller-uid': { eventSales: 1 },
+  'checkoutAttempts/buyer-uid_attempt-0001': { attemptId: 'attempt-0001', buyerUid: 'buyer-uid', state: 'holding' },
+  'shortLinks/abcdefghijklmnopqrstuv': { link: 'https://files.example.com/biletler/bilet_abcdefghij.pdf?token=t0k3n' },
   'users/seller-uid': { ...SIGN_IN_FIELDS, bankInfo: { accountName: 'Ayşe Yılmaz', iban: 'TR330006100519786457841326' } },
   'users/seller-uid/activeTicket/bilet': {},
   'users/buyer-uid': { uid: 'buyer-uid', username: 'Mehmet Kaya', mail: 'buyer@example.com', profilePhoto: null },
@@ -172,6 +212,16 @@ const set = (path: string, data: DocumentData): DocumentAction => ({ op: 'set', 
 const merge = (path: string, data: DocumentData): DocumentAction => ({ op: 'set', path, data, merge: true });
 const update = (path: string, data: DocumentData): DocumentAction => ({ op: 'update', path, data });
 const remove = (path: string): DocumentAction => ({ op: 'delete', path });
+const batch = (...writes: BatchWrite[]): DocumentAction => ({ op: 'batch', writes });
+const put = (path: string, data: DocumentData): BatchWrite => ({ op: 'set', path, data });
+const drop = (path: string): BatchWrite => ({ op: 'delete', path });
+const sellerOf = (listing: string) => `${listing}/private/seller`;
+
+/** Both parts of a new listing, in one batch. */
+const listTicket = (path: string, publicData: DocumentData, sellerData: DocumentData) =>
+  batch(put(path, publicData), put(sellerOf(path), sellerData));
+/** A withdrawal: both parts deleted in one batch. */
+const withdraw = (path: string) => batch(drop(path), drop(sellerOf(path)));
 
 type Row = [name: string, who: Who, action: DocumentAction, allowed: boolean, existing?: Record<string, DocumentData>];
 
@@ -181,6 +231,8 @@ function group(name: string, rows: Row[]): DocumentCase[] {
 
 const byBuyer: FieldFilter[] = [{ field: 'buyer.uid', op: '==', value: 'buyer-uid' }];
 const bySeller: FieldFilter[] = [{ field: 'userUid', op: '==', value: 'seller-uid' }];
+
+const byStranger: FieldFilter[] = [{ field: 'buyer.uid', op: '==', value: 'stranger-uid' }];
 
 export const DOCUMENT_CASES: DocumentCase[] = [
   ...group('unsigned users read nothing', [
@@ -195,29 +247,74 @@ export const DOCUMENT_CASES: DocumentCase[] = [
   ]),
   ...group('signed-in users, guests included, read the catalogue', [
     ['the events, by a guest', 'anonymous', list('events', [{ field: 'Date', op: '>=', value: '2024-07-01' }]), true],
-    ['an event, by a guest', 'anonymous', get('events/e1'), true],
+    ['an event with its sold count, by a guest', 'anonymous', get('events/e1'), true],
     ['the festivals, by a guest', 'anonymous', list('festivals'), true],
-    ['a festival day, by a guest', 'anonymous', get(`festivals/f1/gunler/${DAY}`), true],
+    ['a festival day with its sold count, by a guest', 'anonymous', get(`festivals/f1/gunler/${DAY}`), true],
     ['an event\'s listings, by a guest', 'anonymous', list(EVENT_LISTINGS), true],
-    ['one listing, by a buyer', 'buyer', get(`${EVENT_LISTINGS}/l1`), true],
+    ['one listing, by a buyer', 'buyer', get(L1), true],
     ['a seller\'s listings of a day, by a buyer', 'buyer', list(DAY_LISTINGS, bySeller), true],
     ['the places of a city', 'seller', list('places', [{ field: 'Şehir', op: '==', value: 'İstanbul' }]), true],
     ['an artist', 'seller', get('artists/Tarkan'), true],
     ['the categories, by a guest', 'anonymous', list('categories'), true],
   ]),
-  ...group('sold records are read only by queries', [
-    ['an event\'s sold records are counted by a guest', 'anonymous', count('events/e1/sold'), true],
-    ['a day\'s sold records are counted by a buyer', 'buyer', count(`festivals/f1/gunler/${DAY}/sold`), true],
-    ['a buyer lists their tickets', 'buyer', list('events/e1/sold', byBuyer), true],
-    ['a seller lists their sales', 'seller', list(`festivals/f1/gunler/${DAY}/sold`, bySeller), true],
-    ['one sold record is not read by id', 'buyer', get('events/e1/sold/s1'), false],
+  ...group('a listing\'s seller part is read by its seller only', [
+    ['the seller reads an event listing\'s', 'seller', get(sellerOf(L1)), true],
+    ['the seller reads a festival listing\'s', 'seller', get(sellerOf(L2)), true],
+    ['a buyer cannot read it', 'buyer', get(sellerOf(L1)), false],
+    ['another member cannot read it', 'stranger', get(sellerOf(L2)), false],
+    ['a guest cannot read it', 'anonymous', get(sellerOf(L1)), false],
+    ['an unsigned user cannot read it', 'unsigned', get(sellerOf(L1)), false],
+    ['seller parts are not listed, not even by their seller', 'seller', list(`${L1}/private`, bySeller), false],
+  ]),
+  ...group('sold records are read only by their buyer and their seller', [
+    ['the buyer reads an event\'s', 'buyer', get(EVENT_SOLD), true],
+    ['the seller reads a festival day\'s', 'seller', get(DAY_SOLD), true],
+    ['another member cannot read one', 'stranger', get(EVENT_SOLD), false],
+    ['a guest cannot read one', 'anonymous', get(DAY_SOLD), false],
+    ['an unsigned user cannot read one', 'unsigned', get(EVENT_SOLD), false],
+    ['the buyer lists their tickets', 'buyer', list('events/e1/sold', byBuyer), true],
+    ['the seller lists their sales', 'seller', list(`festivals/f1/gunler/${DAY}/sold`, bySeller), true],
+    ['another member lists their own tickets and finds none', 'stranger', list('events/e1/sold', byStranger), true],
+    ['another member cannot list the buyer\'s tickets', 'stranger', list('events/e1/sold', byBuyer), false],
+    ['another member cannot list the seller\'s sales', 'stranger', list('events/e1/sold', bySeller), false],
+    ['nobody lists all sold records, not even a party to them', 'buyer', list('events/e1/sold'), false],
+    ['nobody counts all sold records of an event', 'anonymous', count('events/e1/sold'), false],
+    ['nobody counts all sold records of a day', 'seller', count(`festivals/f1/gunler/${DAY}/sold`), false],
   ]),
   ...group('sold records are written only by trusted code', [
-    ['a buyer cannot record a purchase', 'buyer', set('events/e1/sold/l1', soldCopy(eventListing('seller-uid'))), false],
-    ['a seller cannot record a sale', 'seller', set(`festivals/f1/gunler/${DAY}/sold/l2`, soldCopy(festivalListing('seller-uid'))), false],
-    ['the administrator cannot record a sale', 'administrator', set('events/e1/sold/l1', soldCopy(eventListing('seller-uid'))), false],
-    ['a buyer cannot change a sold record', 'buyer', update('events/e1/sold/s1', { sold: 'sold', pdfUrl: 'https://evil.example/x.pdf' }), false],
-    ['a seller cannot delete a sold record', 'seller', remove('events/e1/sold/s1'), false],
+    ['a buyer cannot record a purchase', 'buyer', set('events/e1/sold/l1', soldCopy('seller-uid')), false],
+    ['a seller cannot record a sale', 'seller', set(`festivals/f1/gunler/${DAY}/sold/l2`, soldCopy('seller-uid', false)), false],
+    ['the administrator cannot record a sale', 'administrator', set('events/e1/sold/l1', soldCopy('seller-uid')), false],
+    ['a buyer cannot change a sold record', 'buyer', update(EVENT_SOLD, { sold: 'sold', pdfUrl: 'https://evil.example/x.pdf' }), false],
+    ['a seller cannot delete a sold record', 'seller', remove(EVENT_SOLD), false],
+    [
+      'a buyer cannot move a listing to sold in one batch',
+      'buyer',
+      batch(put('events/e1/sold/l1', soldCopy('seller-uid')), drop(L1), drop(sellerOf(L1))),
+      false,
+    ],
+  ]),
+  ...group('sale figures are kept by trusted code only', [
+    ['a guest reads a seller\'s sales count', 'anonymous', get('sellers/seller-uid'), true],
+    ['a buyer reads a seller\'s sales count', 'buyer', get('sellers/seller-uid'), true],
+    ['an unsigned user cannot read it', 'unsigned', get('sellers/seller-uid'), false],
+    ['a seller cannot raise their own count', 'seller', update('sellers/seller-uid', { eventSales: 99 }), false],
+    ['a member cannot create a count', 'stranger', set('sellers/stranger-uid', { eventSales: 5 }), false],
+    ['an event is never created with a sold count', 'seller', set('events/new', { ...EVENT, soldCount: 0 }), false],
+    ['a festival day is never created with a sold count', 'administrator', set(`festivals/f2/gunler/${DAY}`, { ...FESTIVAL_DAY, soldCount: 0 }), false],
+    ['an event\'s sold count is never changed', 'administrator', update('events/e1', { soldCount: 0 }), false],
+  ]),
+  ...group('holds, checkout attempts and short links are for trusted code only', [
+    ['a seller cannot read the hold on their listing', 'seller', get('events/e1/holds/held'), false],
+    ['a buyer cannot list the holds', 'buyer', list('events/e1/holds'), false],
+    ['a buyer cannot hold a listing', 'buyer', set(`festivals/f1/gunler/${DAY}/holds/l2`, hold(RUNNING)), false],
+    ['a seller cannot lift a hold', 'seller', remove('events/e1/holds/held'), false],
+    ['a seller cannot let a hold lapse', 'seller', update('events/e1/holds/held', { until: Timestamp.fromDate(new Date(EXPIRED)) }), false],
+    ['a buyer cannot read their checkout attempt', 'buyer', get('checkoutAttempts/buyer-uid_attempt-0001'), false],
+    ['a buyer cannot write a checkout attempt', 'buyer', set('checkoutAttempts/buyer-uid_attempt-0002', { state: 'paid' }), false],
+    ['a short link is not read', 'buyer', get('shortLinks/abcdefghijklmnopqrstuv'), false],
+    ['short links are not listed', 'seller', list('shortLinks'), false],
+    ['a short link is not made', 'seller', set('shortLinks/mine', { link: 'https://evil.example' }), false],
   ]),
   ...group('events are created only by signed-in non-anonymous users', [
     ['a seller creates an event', 'seller', set('events/new', EVENT), true],
@@ -239,22 +336,45 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     ['a festival is never updated', 'administrator', update('festivals/f1', { Mekan: 'Başka' }), false],
     ['a festival day is never deleted', 'administrator', remove(`festivals/f1/gunler/${DAY}`), false],
   ]),
-  ...group('a listing is created only by the seller it names', [
-    ['a seller lists a ticket for an event', 'seller', set(`${EVENT_LISTINGS}/new`, eventListing('seller-uid')), true],
-    ['a seller lists a ticket for a festival day', 'seller', set(`${DAY_LISTINGS}/new`, festivalListing('seller-uid')), true],
-    ['a user cannot list in another seller\'s name', 'buyer', set(`${EVENT_LISTINGS}/new`, eventListing('seller-uid')), false],
-    ['a guest cannot list', 'anonymous', set(`${EVENT_LISTINGS}/new`, eventListing('guest-uid')), false],
-    ['a listing that already carries a buyer is refused', 'seller', set(`${EVENT_LISTINGS}/new`, soldCopy(eventListing('seller-uid'))), false],
-    ['a listing without its PDF is refused', 'seller', set(`${DAY_LISTINGS}/new`, without(festivalListing('seller-uid'), 'pdfUrl')), false],
-    ['a listing is never updated, not even by its seller', 'seller', update(`${EVENT_LISTINGS}/l1`, { ticketPrice: '999 TL' }), false],
+  ...group('a listing is created in two parts, in one batch, by the seller it names', [
+    ['a seller lists a ticket for an event', 'seller', listTicket(`${EVENT_LISTINGS}/new`, publicPart('seller-uid'), sellerPart('seller-uid')), true],
+    ['a seller lists a ticket for a festival day', 'seller', listTicket(`${DAY_LISTINGS}/new`, publicPart('seller-uid'), sellerPart('seller-uid', false)), true],
+    ['the public part alone is refused', 'seller', set(`${EVENT_LISTINGS}/new`, publicPart('seller-uid')), false],
+    ['the seller part alone is refused', 'seller', set(sellerOf(`${DAY_LISTINGS}/new`), sellerPart('seller-uid', false)), false],
+    ['a user cannot list in another seller\'s name', 'buyer', listTicket(`${EVENT_LISTINGS}/new`, publicPart('seller-uid'), sellerPart('seller-uid')), false],
+    ['a seller part naming another seller is refused', 'seller', listTicket(`${EVENT_LISTINGS}/new`, publicPart('seller-uid'), sellerPart('buyer-uid')), false],
+    [
+      'a seller part cannot be slipped under another seller\'s listing',
+      'buyer',
+      set(sellerOf(`${EVENT_LISTINGS}/bare`), sellerPart('buyer-uid')),
+      false,
+      { [`${EVENT_LISTINGS}/bare`]: publicPart('seller-uid') },
+    ],
+    ['a guest cannot list', 'anonymous', listTicket(`${EVENT_LISTINGS}/new`, publicPart('guest-uid'), sellerPart('guest-uid')), false],
+    ['an unsigned user cannot list', 'unsigned', listTicket(`${DAY_LISTINGS}/new`, publicPart('seller-uid'), sellerPart('seller-uid', false)), false],
+    ['a public part carrying the ticket\'s address is refused', 'seller', listTicket(`${EVENT_LISTINGS}/new`, { ...publicPart('seller-uid'), pdfUrl: 'https://x' }, sellerPart('seller-uid')), false],
+    ['a listing that already carries a buyer is refused', 'seller', listTicket(`${EVENT_LISTINGS}/new`, soldCopy('seller-uid'), sellerPart('seller-uid')), false],
+    ['a listing without its PDF is refused', 'seller', listTicket(`${DAY_LISTINGS}/new`, publicPart('seller-uid'), without(sellerPart('seller-uid', false), 'pdfUrl')), false],
+    ['a seller part with a field the forms never write is refused', 'seller', listTicket(`${EVENT_LISTINGS}/new`, publicPart('seller-uid'), { ...sellerPart('seller-uid'), note: 'x' }), false],
+    ['a listing is never updated, not even by its seller', 'seller', update(L1, { ticketPrice: '999 TL' }), false],
+    ['a seller part is never updated, not even by its seller', 'seller', update(sellerOf(L1), { sellerIban: 'TR00' }), false],
   ]),
-  ...group('a listing is deleted only by its seller', [
-    ['the seller withdraws an event listing', 'seller', remove(`${EVENT_LISTINGS}/l1`), true],
-    ['the seller withdraws a festival day listing', 'seller', remove(`${DAY_LISTINGS}/l2`), true],
-    ['another user cannot delete it', 'buyer', remove(`${EVENT_LISTINGS}/l1`), false],
-    ['the administrator cannot delete it', 'administrator', remove(`${DAY_LISTINGS}/l2`), false],
-    ['a guest cannot delete it', 'anonymous', remove(`${EVENT_LISTINGS}/l1`), false],
+  ...group('a listing is withdrawn with its seller part, by its seller, while no checkout holds it', [
+    ['the seller withdraws an event listing', 'seller', withdraw(L1), true],
+    ['the seller withdraws a festival day listing', 'seller', withdraw(L2), true],
+    ['the public part alone may go', 'seller', remove(L1), true],
+    ['the seller part cannot go while its listing stays', 'seller', remove(sellerOf(L1)), false],
+    ['a seller part left behind may go', 'seller', remove(sellerOf('events/e1/bilet/orphan')), true, { [sellerOf('events/e1/bilet/orphan')]: sellerPart('seller-uid') }],
+    ['a buyer cannot withdraw it', 'buyer', withdraw(L1), false],
+    ['another member cannot withdraw it', 'stranger', withdraw(L2), false],
+    ['another member cannot delete the public part', 'stranger', remove(L1), false],
+    ['the administrator cannot withdraw it', 'administrator', withdraw(L2), false],
+    ['a guest cannot withdraw it', 'anonymous', withdraw(L1), false],
+    ['an unsigned user cannot withdraw it', 'unsigned', withdraw(L1), false],
     ['a listing that is gone names no seller', 'seller', remove(`${EVENT_LISTINGS}/gone`), false],
+    ['a held listing stays while the hold runs', 'seller', withdraw(HELD), false],
+    ['a held listing\'s public part stays too', 'seller', remove(HELD), false],
+    ['a listing whose hold has lapsed may go', 'seller', withdraw(LAPSED), true],
   ]),
   ...group('a user reads and writes only their own user document', [
     ['a user reads their document', 'seller', get('users/seller-uid'), true],
@@ -294,25 +414,33 @@ const PDF = 'application/pdf';
 const MB = 1024 * 1024;
 const TICKET = 'biletler/bilet_abcdefghij.pdf';
 
+/** Uploads record their uploader: the seller's, unless a case says otherwise. */
+const BY_SELLER = { owner: 'seller-uid' };
+
 export const FILE_CASES: FileCase[] = [
-  { name: 'unsigned users read no ticket', who: 'unsigned', op: 'read', path: TICKET, allowed: false },
-  { name: 'a guest reads a ticket object', who: 'anonymous', op: 'read', path: TICKET, allowed: true },
-  { name: 'a seller uploads a ticket PDF', who: 'seller', op: 'write', path: TICKET, contentType: PDF, size: MB, allowed: true },
-  { name: 'a ticket PDF of exactly 10 MB passes', who: 'seller', op: 'write', path: TICKET, contentType: PDF, size: 10 * MB, allowed: true },
-  { name: 'a ticket PDF above 10 MB is refused', who: 'seller', op: 'write', path: TICKET, contentType: PDF, size: 10 * MB + 1, allowed: false },
-  { name: 'a ticket that is not a PDF is refused', who: 'seller', op: 'write', path: TICKET, contentType: 'image/png', size: MB, allowed: false },
-  { name: 'a ticket without a content type is refused', who: 'seller', op: 'write', path: TICKET, size: MB, allowed: false },
-  { name: 'a guest cannot upload a ticket', who: 'anonymous', op: 'write', path: TICKET, contentType: PDF, size: MB, allowed: false },
-  { name: 'a ticket name with capitals is refused', who: 'seller', op: 'write', path: 'biletler/bilet_ABCDEFGHIJ.pdf', contentType: PDF, size: MB, allowed: false },
-  { name: 'a ticket name of nine letters is refused', who: 'seller', op: 'write', path: 'biletler/bilet_abcdefghi.pdf', contentType: PDF, size: MB, allowed: false },
-  { name: 'a ticket in a subfolder is refused', who: 'seller', op: 'write', path: 'biletler/x/bilet_abcdefghij.pdf', contentType: PDF, size: MB, allowed: false },
-  { name: 'a stored ticket is never replaced', who: 'buyer', op: 'write', path: TICKET, contentType: PDF, size: MB, exists: true, allowed: false },
-  { name: 'a user uploads a profile picture', who: 'buyer', op: 'write', path: 'profile_pictures/IMG_0001.jpg', contentType: 'image/jpeg', size: MB, allowed: true },
-  { name: 'a picture of the same name replaces the earlier one', who: 'seller', op: 'write', path: 'profile_pictures/IMG_0001.jpg', contentType: 'image/jpeg', size: MB, exists: true, allowed: true },
-  { name: 'a picture above 5 MB is refused', who: 'seller', op: 'write', path: 'profile_pictures/big.png', contentType: 'image/png', size: 5 * MB + 1, allowed: false },
-  { name: 'a PDF is not a profile picture', who: 'seller', op: 'write', path: 'profile_pictures/doc.pdf', contentType: PDF, size: MB, allowed: false },
-  { name: 'a guest cannot upload a picture', who: 'anonymous', op: 'write', path: 'profile_pictures/a.jpg', contentType: 'image/jpeg', size: MB, allowed: false },
-  { name: 'a signed-in user reads a picture object', who: 'buyer', op: 'read', path: 'profile_pictures/IMG_0001.jpg', allowed: true },
-  { name: 'other paths are not written', who: 'seller', op: 'write', path: 'terms.pdf', contentType: PDF, size: MB, allowed: false },
-  { name: 'other paths are not read', who: 'seller', op: 'read', path: 'private/data.json', allowed: false },
+  { name: 'the seller reads their ticket object', who: 'seller', op: 'read', path: TICKET, ...BY_SELLER, allowed: true },
+  { name: 'a buyer does not read a ticket object', who: 'buyer', op: 'read', path: TICKET, ...BY_SELLER, allowed: false },
+  { name: 'another member does not read a ticket object', who: 'stranger', op: 'read', path: TICKET, ...BY_SELLER, allowed: false },
+  { name: 'a guest does not read a ticket object', who: 'anonymous', op: 'read', path: TICKET, ...BY_SELLER, allowed: false },
+  { name: 'unsigned users read no ticket', who: 'unsigned', op: 'read', path: TICKET, ...BY_SELLER, allowed: false },
+  { name: 'a ticket without a recorded uploader is read by nobody', who: 'seller', op: 'read', path: TICKET, owner: null, allowed: false },
+  { name: 'a seller uploads a ticket PDF', who: 'seller', op: 'write', path: TICKET, contentType: PDF, size: MB, ...BY_SELLER, allowed: true },
+  { name: 'a ticket PDF of exactly 10 MB passes', who: 'seller', op: 'write', path: TICKET, contentType: PDF, size: 10 * MB, ...BY_SELLER, allowed: true },
+  { name: 'a ticket PDF above 10 MB is refused', who: 'seller', op: 'write', path: TICKET, contentType: PDF, size: 10 * MB + 1, ...BY_SELLER, allowed: false },
+  { name: 'a ticket that is not a PDF is refused', who: 'seller', op: 'write', path: TICKET, contentType: 'image/png', size: MB, ...BY_SELLER, allowed: false },
+  { name: 'a ticket without a content type is refused', who: 'seller', op: 'write', path: TICKET, size: MB, ...BY_SELLER, allowed: false },
+  { name: 'a ticket uploaded in another user\'s name is refused', who: 'buyer', op: 'write', path: TICKET, contentType: PDF, size: MB, ...BY_SELLER, allowed: false },
+  { name: 'a guest cannot upload a ticket', who: 'anonymous', op: 'write', path: TICKET, contentType: PDF, size: MB, owner: 'guest-uid', allowed: false },
+  { name: 'a ticket name with capitals is refused', who: 'seller', op: 'write', path: 'biletler/bilet_ABCDEFGHIJ.pdf', contentType: PDF, size: MB, ...BY_SELLER, allowed: false },
+  { name: 'a ticket name of nine letters is refused', who: 'seller', op: 'write', path: 'biletler/bilet_abcdefghi.pdf', contentType: PDF, size: MB, ...BY_SELLER, allowed: false },
+  { name: 'a ticket in a subfolder is refused', who: 'seller', op: 'write', path: 'biletler/x/bilet_abcdefghij.pdf', contentType: PDF, size: MB, ...BY_SELLER, allowed: false },
+  { name: 'a stored ticket is never replaced, not even by its uploader', who: 'seller', op: 'write', path: TICKET, contentType: PDF, size: MB, exists: true, ...BY_SELLER, allowed: false },
+  { name: 'a user uploads a profile picture', who: 'buyer', op: 'write', path: 'profile_pictures/IMG_0001.jpg', contentType: 'image/jpeg', size: MB, owner: 'buyer-uid', allowed: true },
+  { name: 'a picture of the same name replaces the earlier one', who: 'seller', op: 'write', path: 'profile_pictures/IMG_0001.jpg', contentType: 'image/jpeg', size: MB, exists: true, ...BY_SELLER, allowed: true },
+  { name: 'a picture above 5 MB is refused', who: 'seller', op: 'write', path: 'profile_pictures/big.png', contentType: 'image/png', size: 5 * MB + 1, ...BY_SELLER, allowed: false },
+  { name: 'a PDF is not a profile picture', who: 'seller', op: 'write', path: 'profile_pictures/doc.pdf', contentType: PDF, size: MB, ...BY_SELLER, allowed: false },
+  { name: 'a guest cannot upload a picture', who: 'anonymous', op: 'write', path: 'profile_pictures/a.jpg', contentType: 'image/jpeg', size: MB, owner: 'guest-uid', allowed: false },
+  { name: 'a signed-in user reads another user\'s picture object', who: 'buyer', op: 'read', path: 'profile_pictures/IMG_0001.jpg', ...BY_SELLER, allowed: true },
+  { name: 'other paths are not written', who: 'seller', op: 'write', path: 'terms.pdf', contentType: PDF, size: MB, ...BY_SELLER, allowed: false },
+  { name: 'other paths are not read', who: 'seller', op: 'read', path: 'private/data.json', ...BY_SELLER, allowed: false },
 ];

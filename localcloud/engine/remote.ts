@@ -1,5 +1,5 @@
 import { CloudError, type CallContext, type LocalCloud } from '../core';
-import type { AccessPolicy, DocumentAccessRequest } from '../rules/types';
+import type { AccessPolicy, DocumentAccessRequest, DocumentLookup } from '../rules/types';
 import { autoId } from '../../src/backend/local/database';
 import { decodeWireData } from './fields';
 import { engineOf } from './instance';
@@ -24,24 +24,42 @@ function mergeFlag(value: unknown): boolean {
   throw new CloudError('invalid-argument', 'merge must be true or false.');
 }
 
-function check(policy: AccessPolicy, ctx: CallContext, req: Omit<DocumentAccessRequest, 'auth'>): void {
+type Request = Omit<DocumentAccessRequest, 'auth' | 'lookup' | 'time'>;
+
+function check(policy: AccessPolicy, ctx: CallContext, lookup: DocumentLookup, req: Request): void {
   if (ctx.auth?.admin) return;
-  if (!policy.allowDocument({ auth: ctx.auth, ...req })) {
+  if (!policy.allowDocument({ auth: ctx.auth, ...req, lookup, time: new Date() })) {
     throw new CloudError('permission-denied', `Missing or insufficient permissions for ${req.op} on ${req.path}.`);
   }
 }
 
-function checkWrite(policy: AccessPolicy, ctx: CallContext, change: PlannedChange): void {
+/** Other documents as they stand: for reads, before and after are the same state. */
+function currentLookup(engine: DocumentEngine): DocumentLookup {
+  const read = (path: string) => engine.read(path)?.data ?? null;
+  return { get: read, getAfter: read };
+}
+
+/** Other documents before the writes and as the writes would leave them. */
+function lookupAfter(engine: DocumentEngine, changes: readonly PlannedChange[]): DocumentLookup {
+  const planned = new Map(changes.map((c) => [c.path, c.after]));
+  const read = (path: string) => engine.read(path)?.data ?? null;
+  return {
+    get: read,
+    getAfter: (path) => (planned.has(path) ? (planned.get(path)?.data ?? null) : read(path)),
+  };
+}
+
+function checkWrite(policy: AccessPolicy, ctx: CallContext, lookup: DocumentLookup, change: PlannedChange): void {
   const before = change.before?.data ?? null;
-  if (change.after === null) check(policy, ctx, { op: 'delete', path: change.path, before });
-  else check(policy, ctx, { op: change.before ? 'update' : 'create', path: change.path, before, after: change.after.data });
+  if (change.after === null) check(policy, ctx, lookup, { op: 'delete', path: change.path, before });
+  else check(policy, ctx, lookup, { op: change.before ? 'update' : 'create', path: change.path, before, after: change.after.data });
 }
 
 /** Decodes and compiles a client's query, then asks the policy whether the caller may list it. */
-function listQuery(policy: AccessPolicy, ctx: CallContext, raw: unknown): CompiledQuery {
+function listQuery(engine: DocumentEngine, policy: AccessPolicy, ctx: CallContext, raw: unknown): CompiledQuery {
   const definition = decodeQuery(argsOf(raw).query);
   const query = compileQuery(definition);
-  check(policy, ctx, { op: 'list', path: query.collection, query: definition });
+  check(policy, ctx, currentLookup(engine), { op: 'list', path: query.collection, query: definition });
   return query;
 }
 
@@ -78,88 +96,99 @@ function decodeWrite(raw: unknown): Write {
   }
 }
 
-/** Plans one client write, asks the policy, then applies it. */
-function writeOne(engine: DocumentEngine, policy: AccessPolicy, ctx: CallContext, write: Write): void {
-  const [change] = engine.plan([write]);
-  checkWrite(policy, ctx, change);
-  engine.apply([change]);
+/** The most writes one batch may hold, as in the hosted database. */
+const MAX_BATCH_WRITES = 500;
+
+/**
+ * Plans client writes, asks the policy about each with the state the whole set would leave, then applies
+ * them together; one refusal applies none. An update of a missing document is answered not-found only
+ * to a caller who may update it.
+ */
+function writeAll(engine: DocumentEngine, policy: AccessPolicy, ctx: CallContext, writes: readonly Write[]): void {
+  const touched = new Set<string>();
+  for (const write of writes) {
+    if (write.op === 'update' && !touched.has(write.path) && !engine.read(write.path)) {
+      check(policy, ctx, currentLookup(engine), { op: 'update', path: write.path, before: null });
+      throw new CloudError('not-found', `No document to update: ${write.path}`);
+    }
+    touched.add(write.path);
+  }
+  const changes = engine.plan(writes);
+  const lookup = lookupAfter(engine, changes);
+  for (const change of changes) checkWrite(policy, ctx, lookup, change);
+  engine.apply(changes);
 }
 
 /**
- * Registers db.get, db.query, db.count, db.add, db.set, db.update, db.delete, db.commit (trusted callers
- * only) and the live streams db.onQuery and db.onDoc on the cloud.
+ * Registers db.get, db.query, db.count, db.add, db.set, db.update, db.delete, db.commit (a batch: all
+ * of its writes or none) and the live streams db.onQuery and db.onDoc on the cloud.
  */
 export function registerDocumentOps(cloud: LocalCloud, policy: AccessPolicy): void {
   const engine = engineOf(cloud);
+  const readCheck = (ctx: CallContext, path: string, doc: StoredDoc | null) =>
+    check(policy, ctx, currentLookup(engine), { op: 'get', path, before: doc?.data ?? null });
 
   cloud.registerRpc('db.get', (raw, ctx) => {
     const path = documentPath(argsOf(raw).path);
     const doc = engine.read(path);
-    check(policy, ctx, { op: 'get', path, before: doc?.data ?? null });
+    readCheck(ctx, path, doc);
     return wireSnapshot(doc);
   });
 
   cloud.registerRpc('db.query', (raw, ctx) => {
-    return wireDocs(engine.run(listQuery(policy, ctx, raw)));
+    return wireDocs(engine.run(listQuery(engine, policy, ctx, raw)));
   });
 
   cloud.registerRpc('db.count', (raw, ctx) => {
-    return { count: engine.countCompiled(listQuery(policy, ctx, raw)) };
+    return { count: engine.countCompiled(listQuery(engine, policy, ctx, raw)) };
   });
 
   cloud.registerRpc('db.add', (raw, ctx) => {
     const args = argsOf(raw);
     const collection = collectionPath(args.collection);
     const id = args.id === undefined || args.id === null ? autoId() : documentId(args.id);
-    writeOne(engine, policy, ctx, { op: 'create', path: `${collection}/${id}`, data: decodeWireData(args.data) });
+    writeAll(engine, policy, ctx, [{ op: 'create', path: `${collection}/${id}`, data: decodeWireData(args.data) }]);
     return { id };
   });
 
   cloud.registerRpc('db.set', (raw, ctx) => {
     const args = argsOf(raw);
-    writeOne(engine, policy, ctx, { op: 'set', path: documentPath(args.path), data: decodeWireData(args.data), merge: mergeFlag(args.merge) });
+    writeAll(engine, policy, ctx, [{ op: 'set', path: documentPath(args.path), data: decodeWireData(args.data), merge: mergeFlag(args.merge) }]);
     return {};
   });
 
   cloud.registerRpc('db.update', (raw, ctx) => {
     const args = argsOf(raw);
-    const path = documentPath(args.path);
-    const data = decodeWireData(args.data);
-    if (!engine.read(path)) {
-      // Only a caller who may update the document learns that it is missing.
-      check(policy, ctx, { op: 'update', path, before: null });
-      throw new CloudError('not-found', `No document to update: ${path}`);
-    }
-    writeOne(engine, policy, ctx, { op: 'update', path, data });
+    writeAll(engine, policy, ctx, [{ op: 'update', path: documentPath(args.path), data: decodeWireData(args.data) }]);
     return {};
   });
 
   cloud.registerRpc('db.delete', (raw, ctx) => {
-    writeOne(engine, policy, ctx, { op: 'delete', path: documentPath(argsOf(raw).path) });
+    writeAll(engine, policy, ctx, [{ op: 'delete', path: documentPath(argsOf(raw).path) }]);
     return {};
   });
 
   cloud.registerRpc('db.commit', (raw, ctx) => {
-    if (!ctx.auth?.admin) throw new CloudError('permission-denied', 'Batched writes are for trusted code only.');
     const writes = argsOf(raw).writes;
     if (!Array.isArray(writes)) throw new CloudError('invalid-argument', 'writes must be a list.');
-    engine.commit(writes.map(decodeWrite));
+    if (writes.length > MAX_BATCH_WRITES) throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes.`);
+    writeAll(engine, policy, ctx, writes.map(decodeWrite));
     return {};
   });
 
   cloud.registerListen('db.onQuery', (raw, ctx, emit) => {
-    return engine.listenCompiled(listQuery(policy, ctx, raw), (docs) => emit(wireDocs(docs)));
+    return engine.listenCompiled(listQuery(engine, policy, ctx, raw), (docs) => emit(wireDocs(docs)));
   });
 
   cloud.registerListen('db.onDoc', (raw, ctx, emit, fail) => {
     const path = documentPath(argsOf(raw).path);
-    check(policy, ctx, { op: 'get', path, before: engine.read(path)?.data ?? null });
+    readCheck(ctx, path, engine.read(path));
     let refused = false;
     let stop = () => {};
     stop = engine.listenDoc(path, (doc) => {
       if (refused) return;
       try {
-        check(policy, ctx, { op: 'get', path, before: doc?.data ?? null });
+        readCheck(ctx, path, doc);
       } catch (error) {
         // The document changed into one this caller may not read: end the stream as the database does.
         refused = true;

@@ -1,5 +1,6 @@
-import type { EventDocument, TicketListing, UserDocument } from '../../src/records/types';
-import type { DocumentData } from '../../src/records/values';
+import { holdPath, sellerPartPath } from '../../src/records/paths';
+import type { EventDocument, ListingSellerPart, TicketListing, UserDocument } from '../../src/records/types';
+import { Timestamp, type DocumentData } from '../../src/records/values';
 import type { AuthContext } from '../core';
 import type {
   AccessPolicy,
@@ -43,23 +44,23 @@ const EVENT_FIELDS = [
   'Date',
 ] satisfies (keyof EventDocument)[];
 
-/** Fields of every listing; event listings also carry "selleraccountName", festival listings lack it. */
+/** The public part of a listing: what the event and day pages show. */
 const LISTING_FIELDS = [
   'ticketPrice',
   'ticketType',
   'orjinalFiyat',
   'userUid',
   'userDisplayName',
-  'sellerMail',
   'timeStamp',
   'user',
   'photo',
   'phone_number',
   'comment',
-  'sellerIban',
-  'pdfUrl',
 ] satisfies (keyof TicketListing)[];
-const OPTIONAL_LISTING_FIELDS = ['selleraccountName'] satisfies (keyof TicketListing)[];
+
+/** The seller-only part; event listings also carry "selleraccountName", festival listings lack it. */
+const SELLER_PART_FIELDS = ['userUid', 'sellerMail', 'sellerIban', 'pdfUrl'] satisfies (keyof ListingSellerPart)[];
+const OPTIONAL_SELLER_PART_FIELDS = ['selleraccountName'] satisfies (keyof ListingSellerPart)[];
 
 /** What sign-in and the later profile, phone and payout screens put into a user's own document. */
 const USER_FIELDS = [
@@ -110,13 +111,61 @@ function fields(required: readonly string[], optional: readonly string[] = []): 
   return ({ req }) => hasAll(req.after, required) && hasOnly(req.after, [...required, ...optional]);
 }
 
-const listingBySeller: DocumentCheck = all(
+/** The caller is the member the stored document names as "userUid". */
+const ownStored: DocumentCheck = all(member, ({ req }) => req.before?.userUid === req.auth!.uid);
+
+/** The public part's path, given its seller part's. */
+const publicPartOf = (sellerPart: string) => sellerPart.slice(0, -'/private/seller'.length);
+
+// A listing's two parts are written together, in one batch: each part's create asks for the other
+// part in the state the batch leaves.
+const listingCreate: DocumentCheck = all(
   member,
-  fields(LISTING_FIELDS, OPTIONAL_LISTING_FIELDS),
+  fields(LISTING_FIELDS),
   ({ req }) => req.after?.userUid === req.auth!.uid,
+  ({ req }) => req.lookup.getAfter(sellerPartPath(req.path))?.userUid === req.auth!.uid,
 );
 
-const ownListing: DocumentCheck = all(member, ({ req }) => req.before?.userUid === req.auth!.uid);
+const sellerPartCreate: DocumentCheck = all(
+  member,
+  fields(SELLER_PART_FIELDS, OPTIONAL_SELLER_PART_FIELDS),
+  ({ req }) => req.after?.userUid === req.auth!.uid,
+  ({ req }) => req.lookup.getAfter(publicPartOf(req.path))?.userUid === req.auth!.uid,
+);
+
+/**
+ * Whether a checkout holds the listing now: a hold beside the listings whose "until" lies after the
+ * request. A hold whose "until" is not a time counts as running, as a failed comparison denies in the
+ * rules language.
+ */
+function heldNow(req: DocumentAccessRequest): boolean {
+  const hold = req.lookup.get(holdPath(req.path));
+  if (!hold) return false;
+  return !(hold.until instanceof Timestamp) || hold.until.toMillis() > req.time.getTime();
+}
+
+const listingDelete: DocumentCheck = all(ownStored, ({ req }) => !heldNow(req));
+
+/** The seller part goes only once its public part is gone, so a listing never shows without its ticket. */
+const sellerPartDelete: DocumentCheck = all(ownStored, ({ req }) => req.lookup.getAfter(publicPartOf(req.path)) === null);
+
+/** The caller is the sold record's buyer or its seller. */
+const soldParty: DocumentCheck = ({ req }) =>
+  req.auth !== null &&
+  req.before != null &&
+  (req.before.userUid === req.auth.uid || (isMap(req.before.buyer) && req.before.buyer.uid === req.auth.uid));
+
+/** A query of sold records must be limited to the caller's own: an equality on "buyer.uid" or "userUid". */
+const ownSoldQuery: DocumentCheck = ({ req }) =>
+  req.auth !== null &&
+  (req.query?.where ?? []).some((w) => w.op === '==' && (w.field === 'buyer.uid' || w.field === 'userUid') && w.value === req.auth!.uid);
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
+}
+
+/** Sale figures ("soldCount") are kept by the checkout alone. */
+const noSoldCount: DocumentCheck = ({ req }) => req.after !== undefined && !('soldCount' in req.after);
 
 /** A user's document holds known fields only, and never another user's id. */
 const ownUserFields: DocumentCheck = all(
@@ -126,27 +175,29 @@ const ownUserFields: DocumentCheck = all(
 
 const readable = { get: signedIn, list: signedIn };
 
-const listings: Row<DocumentOperation, DocumentAccessRequest>['allow'] = {
-  ...readable,
-  create: listingBySeller,
-  delete: ownListing,
-};
+type Allow = Row<DocumentOperation, DocumentAccessRequest>['allow'];
 
-// Sold records are written by the checkout function only. The event and day pages count all sold
-// records of an event or day, and a count needs list on the whole collection, so every signed-in user
-// can list them (buyers' names, e-mails and ticket addresses included). Keeping them private would need
-// the count to come from trusted code instead.
-const sold: Row<DocumentOperation, DocumentAccessRequest>['allow'] = { list: signedIn };
+const listings: Allow = { ...readable, create: listingCreate, delete: listingDelete };
+const sellerParts: Allow = { get: ownStored, create: sellerPartCreate, delete: sellerPartDelete };
+// Sold records are written by the checkout function only, and read by their two parties alone.
+const sold: Allow = { get: soldParty, list: ownSoldQuery };
+
+/** The rows under an event or a festival day. Holds have none: only trusted code reads or writes them. */
+function listingRows(owner: string): Row<DocumentOperation, DocumentAccessRequest>[] {
+  return [
+    { path: `${owner}/bilet/{listing}`, allow: listings },
+    { path: `${owner}/bilet/{listing}/private/seller`, allow: sellerParts },
+    { path: `${owner}/sold/{listing}`, allow: sold },
+  ];
+}
 
 function documentRows(administrator: DocumentCheck): Row<DocumentOperation, DocumentAccessRequest>[] {
   return [
     { path: 'events/{event}', allow: { ...readable, create: all(member, fields(EVENT_FIELDS)) } },
-    { path: 'events/{event}/bilet/{listing}', allow: listings },
-    { path: 'events/{event}/sold/{listing}', allow: sold },
+    ...listingRows('events/{event}'),
     { path: 'festivals/{festival}', allow: { ...readable, create: administrator } },
-    { path: 'festivals/{festival}/gunler/{day}', allow: { ...readable, create: administrator } },
-    { path: 'festivals/{festival}/gunler/{day}/bilet/{listing}', allow: listings },
-    { path: 'festivals/{festival}/gunler/{day}/sold/{listing}', allow: sold },
+    { path: 'festivals/{festival}/gunler/{day}', allow: { ...readable, create: all(administrator, noSoldCount) } },
+    ...listingRows('festivals/{festival}/gunler/{day}'),
     {
       path: 'users/{uid}',
       allow: {
@@ -164,6 +215,8 @@ function documentRows(administrator: DocumentCheck): Row<DocumentOperation, Docu
         update: all(ownPath('uid'), fields([])),
       },
     },
+    // Kept by the checkout; anyone signed in sees a seller's sales count.
+    { path: 'sellers/{uid}', allow: readable },
     ...LOOKUPS.map((name) => ({ path: `${name}/{id}`, allow: readable })),
   ];
 }
@@ -176,16 +229,21 @@ function contentType(pattern: RegExp): FileCheck {
   return ({ req }) => req.contentType !== undefined && pattern.test(req.contentType);
 }
 
-// Download addresses open without signing in (they carry their own token); these checks cover the
-// store's own reads and writes.
+/** The object was uploaded by the caller (the store records its uploader). */
+const uploader: FileCheck = ({ req }) => req.auth !== null && typeof req.owner === 'string' && req.owner === req.auth.uid;
+
+// Download addresses carry their own token and open without signing in; these checks cover the store's
+// own reads (and the handing out of addresses) and writes.
 const FILE_ROWS: Row<FileAccessRequest['op'], FileAccessRequest>[] = [
   {
     path: 'biletler/{name}',
     allow: {
-      read: signedIn,
+      // A ticket is its seller's until sold; the buyer opens it through the address in the sold record.
+      read: uploader,
       // Created once under a random name and never replaced: a ticket already sold keeps its PDF.
       write: all(
         member,
+        uploader,
         ({ req, params }) => /^bilet_[a-z]{10}\.pdf$/.test(params.name) && req.exists !== true,
         contentType(/^application\/pdf$/),
         sizeAtMost(TEN_MB),

@@ -9,6 +9,14 @@ import type { AuthContext } from '../core';
 
 export type DocumentOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
 
+/** Other documents, as the rules' get() / getAfter() see them. */
+export interface DocumentLookup {
+  /** The document as stored before the request, null when missing. */
+  get(path: string): DocumentData | null;
+  /** The document as it would be after the whole request (a batch, or the single write); null when missing. */
+  getAfter(path: string): DocumentData | null;
+}
+
 export interface DocumentAccessRequest {
   auth: AuthContext | null;
   op: DocumentOperation;
@@ -20,6 +28,10 @@ export interface DocumentAccessRequest {
   after?: DocumentData;
   /** The document as it is now (update/delete/get), null when missing. */
   before?: DocumentData | null;
+  /** Other documents before and after the request. */
+  lookup: DocumentLookup;
+  /** When the request is judged (request.time). */
+  time: Date;
 }
 
 export interface FileAccessRequest {
@@ -31,6 +43,11 @@ export interface FileAccessRequest {
   contentType?: string;
   /** For write: whether an object already stands at the path (ticket PDFs are never replaced). */
   exists?: boolean;
+  /**
+   * The uid recorded as the object's uploader: for read, the stored object's (null when none was
+   * recorded); for write, the one the upload records, which the local store always takes from the caller.
+   */
+  owner?: string | null;
 }
 
 export interface AccessPolicy {

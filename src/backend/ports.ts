@@ -32,6 +32,12 @@ export class BackendError extends Error {
   }
 }
 
+/** One write of a batch (DatabasePort.commit). */
+export type BatchWrite =
+  | { op: 'set'; path: string; data: DocumentData; merge?: boolean }
+  | { op: 'update'; path: string; data: DocumentData }
+  | { op: 'delete'; path: string };
+
 /** Document database operations. Paths are full slash-separated paths from the root. */
 export interface DatabasePort {
   /** One-time read of a document; exists is false for a missing document. */
@@ -54,6 +60,13 @@ export interface DatabasePort {
   update(path: string, data: DocumentData): Promise<void>;
   /** Deletes a document; deleting a missing document succeeds. */
   delete(path: string): Promise<void>;
+  /**
+   * Applies the writes as one batch: all of them or, when one is refused or fails, none. Each write is
+   * judged by the access rules against the state the whole batch leaves, so documents that belong
+   * together (a listing's two parts) are written and deleted together. Writes apply in order; set,
+   * update and delete behave as their single forms (update fails with not-found on a missing document).
+   */
+  commit(writes: BatchWrite[]): Promise<void>;
 }
 
 /** The signed-in account as the app sees it. */

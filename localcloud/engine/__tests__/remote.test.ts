@@ -131,7 +131,13 @@ describe('db.* access checks', () => {
     ['taking over a listing by update', 'db.update', { path: 'events/e1/bilet/t1', data: { userUid: 's2' } }, 'tok-s1'],
     ['updating a missing document without the right', 'db.update', { path: 'events/e1/bilet/none', data: { userUid: 's1' } }, 'tok-s1'],
     ['deleting another seller\'s listing', 'db.delete', { path: 'events/e1/bilet/t2' }, 'tok-s1'],
-    ['a batch from a client', 'db.commit', { writes: [{ op: 'delete', path: 'events/e1/bilet/t1' }] }, 'tok-s1'],
+    [
+      'a batch with one refused write',
+      'db.commit',
+      { writes: [{ op: 'delete', path: 'events/e1/bilet/t1' }, { op: 'set', path: 'events/e1/bilet/t9', data: { userUid: 's1' } }, { op: 'delete', path: 'events/e1/bilet/t2' }] },
+      'tok-s1',
+    ],
+    ['a batch updating a missing document without the right', 'db.commit', { writes: [{ op: 'update', path: 'events/e1/bilet/none', data: { userUid: 's1' } }] }, 'tok-s1'],
     ['reading a refused collection', 'db.query', { query: { collection: 'secret', where: [] } }, 'tok-s1'],
     ['counting a refused collection', 'db.count', { query: { collection: 'secret', where: [] } }, 'tok-s1'],
   ])('%s is permission-denied and changes nothing', async (_, op, args, token) => {
@@ -153,6 +159,40 @@ describe('db.* access checks', () => {
     ]);
   });
 
+  it('applies a client\'s batch whole, asking about each write', async () => {
+    const writes = [
+      { op: 'delete', path: 'events/e1/bilet/t1' },
+      { op: 'set', path: 'events/e1/bilet/t3', data: { userUid: 's1' } },
+      { op: 'update', path: 'events/e1/bilet/t3', data: { ticketPrice: '10 TL' } },
+    ];
+    await cloud.rpc('db.commit', { writes }, 'tok-s1');
+    expect(engineOf(cloud).listDocuments('events/e1/bilet').map((d) => [d.id, d.data])).toEqual([
+      ['t2', { userUid: 's2', ticketPrice: '90 TL' }],
+      ['t3', { userUid: 's1', ticketPrice: '10 TL' }],
+    ]);
+    // One request per document, from its state before the batch to its state after it.
+    expect(seen.map((r) => [r.op, r.path, r.before ?? null, r.after ?? null])).toEqual([
+      ['delete', 'events/e1/bilet/t1', { userUid: 's1', ticketPrice: '150 TL' }, null],
+      ['create', 'events/e1/bilet/t3', null, { userUid: 's1', ticketPrice: '10 TL' }],
+    ]);
+  });
+
+  it('answers not-found for an update of a missing document in a batch only to a caller who may update it', async () => {
+    const writes = [{ op: 'update', path: 'events/e1/bilet/none', data: { a: 1 } }];
+    const cloudAllowing = makeCloud(permissive);
+    try {
+      expect(await codeOf(cloudAllowing.rpc('db.commit', { writes }, 'tok-s1'))).toBe('not-found');
+    } finally {
+      cloudAllowing.close();
+    }
+  });
+
+  it('refuses a batch of more than 500 writes', async () => {
+    const writes = Array.from({ length: 501 }, (_, i) => ({ op: 'set', path: `events/e1/bilet/n${i}`, data: { userUid: 's1' } }));
+    expect(await codeOf(cloud.rpc('db.commit', { writes }, 'tok-s1'))).toBe('invalid-argument');
+    expect(await codeOf(cloud.rpc('db.commit', { writes: writes.slice(1) }, 'tok-s1'))).toBe('ok');
+  });
+
   it('lets trusted callers past the policy', async () => {
     await cloud.rpcAsAdmin('db.commit', { writes: [{ op: 'delete', path: 'events/e1/bilet/t2' }, { op: 'set', path: 'secret/x', data: { hidden: true } }] });
     expect(await cloud.rpcAsAdmin('db.get', { path: 'secret/x' })).toEqual({ exists: true, data: { hidden: true } });
@@ -171,6 +211,61 @@ describe('db.* access checks', () => {
     stop();
     expect(payloads).toEqual([{ exists: true, data: { 'Adı': 'Konser', Date: '2024-07-14' } }]);
     expect(failures).toEqual(['permission-denied']);
+  });
+});
+
+describe('what the policy sees of other documents and of the time', () => {
+  /** For every request: what get() and getAfter() give for the watched paths, and the request time. */
+  function watching(paths: string[], seen: unknown[][]): AccessPolicy {
+    return {
+      allowDocument(req) {
+        seen.push([req.op, req.path, paths.map((p) => [req.lookup.get(p), req.lookup.getAfter(p)]), req.time instanceof Date]);
+        return true;
+      },
+      allowFile: () => true,
+    };
+  }
+  const T1 = 'events/e1/bilet/t1';
+  const T2 = 'events/e1/bilet/t2';
+  const T3 = 'events/e1/bilet/t3';
+  let cloud: LocalCloud;
+  let seen: unknown[][];
+  beforeEach(() => {
+    seen = [];
+    cloud = makeCloud(watching([T1, T3], seen));
+  });
+  afterEach(() => cloud.close());
+
+  const t1 = { userUid: 's1', ticketPrice: '150 TL' };
+
+  it('shows a batch\'s writes the state the whole batch leaves, and get() the state before it', async () => {
+    await cloud.rpc('db.commit', { writes: [{ op: 'set', path: T3, data: { userUid: 's1' } }, { op: 'delete', path: T1 }] }, 'tok-s1');
+    expect(seen).toEqual([
+      ['create', T3, [[t1, null], [null, { userUid: 's1' }]], true],
+      ['delete', T1, [[t1, null], [null, { userUid: 's1' }]], true],
+    ]);
+  });
+
+  it('shows a single write the state it leaves', async () => {
+    await cloud.rpc('db.delete', { path: T1 }, 'tok-s1');
+    await cloud.rpc('db.set', { path: T3, data: { userUid: 's1' } }, 'tok-s1');
+    expect(seen).toEqual([
+      ['delete', T1, [[t1, null], [null, null]], true],
+      ['create', T3, [[null, null], [null, { userUid: 's1' }]], true],
+    ]);
+  });
+
+  it('shows reads the state as it is, before and after alike', async () => {
+    await cloud.rpc('db.get', { path: T2 }, 'tok-s1');
+    await cloud.rpc('db.query', { query: { collection: 'events/e1/bilet', where: [] } }, 'tok-s1');
+    const stop = cloud.listen('db.onDoc', { path: T2 }, 'tok-s1', () => {}, () => {});
+    stop();
+    expect(seen).toEqual([
+      ['get', T2, [[t1, t1], [null, null]], true],
+      ['list', 'events/e1/bilet', [[t1, t1], [null, null]], true],
+      ['get', T2, [[t1, t1], [null, null]], true],
+      ['get', T2, [[t1, t1], [null, null]], true],
+    ]);
   });
 });
 

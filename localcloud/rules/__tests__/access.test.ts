@@ -19,6 +19,7 @@ import {
   Timestamp as SdkTimestamp,
   updateDoc,
   where,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import { CloudError, LocalCloud, type AuthContext } from '../../core';
@@ -80,6 +81,15 @@ function rpcFor(action: DocumentAction): [name: string, args: unknown] {
       return ['db.update', { path: action.path, data: toWireData(action.data) }];
     case 'delete':
       return ['db.delete', { path: action.path }];
+    case 'batch':
+      return [
+        'db.commit',
+        {
+          writes: action.writes.map((w) =>
+            w.op === 'delete' ? w : { ...w, data: toWireData(w.data), ...(w.op === 'set' ? { merge: w.merge === true } : {}) },
+          ),
+        },
+      ];
   }
 }
 
@@ -199,6 +209,15 @@ function runWithSdk(db: Firestore, action: DocumentAction): Promise<unknown> {
       return updateDoc(doc(db, action.path), sdkData(action.data));
     case 'delete':
       return deleteDoc(doc(db, action.path));
+    case 'batch': {
+      const batch = writeBatch(db);
+      for (const w of action.writes) {
+        if (w.op === 'set') batch.set(doc(db, w.path), sdkData(w.data), { merge: w.merge === true });
+        else if (w.op === 'update') batch.update(doc(db, w.path), sdkData(w.data));
+        else batch.delete(doc(db, w.path));
+      }
+      return batch.commit();
+    }
   }
 }
 

@@ -126,6 +126,53 @@ const CASES: Case[] = [
     expected: [true, { ticketPrice: '150 TL', timeStamp: at('2024-07-14T07:30:00.123Z') }, false],
   },
   {
+    name: 'a batch applies its writes in order: a new document, a merge, a dotted update and a delete',
+    docs: { 'users/u1': USER, ...LISTINGS },
+    run: async (db) => {
+      await db.commit([
+        { op: 'set', path: 'users/u2', data: { uid: 'u2' } },
+        { op: 'set', path: 'users/u1', data: { phone_number: '+905550000000' }, merge: true },
+        { op: 'update', path: 'users/u1', data: { 'bankInfo.iban': 'TR09' } },
+        { op: 'set', path: 'events/e1/bilet/n', data: { ticketPrice: '5 TL' } },
+        { op: 'delete', path: 'events/e1/bilet/n' },
+        { op: 'delete', path: 'events/e1/bilet/a' },
+      ]);
+      return [(await db.getDoc('users/u1')).data, (await db.getDoc('users/u2')).data, await ids(db.getDocs(allListings('events/e1')))];
+    },
+    expected: [{ ...USER, bankInfo: { accountName: 'Ayşe Y', iban: 'TR09' }, phone_number: '+905550000000' }, { uid: 'u2' }, ['b', 'c', 'd']],
+  },
+  {
+    name: 'a batch with an update of a missing document fails with not-found and applies none of its writes',
+    docs: LISTINGS,
+    run: async (db) => [
+      await failure(
+        db.commit([
+          { op: 'delete', path: 'events/e1/bilet/a' },
+          { op: 'set', path: 'users/u2', data: { uid: 'u2' } },
+          { op: 'update', path: 'users/nobody', data: { uid: 'x' } },
+        ]),
+      ),
+      await ids(db.getDocs(allListings('events/e1'))),
+      (await db.getDoc('users/u2')).exists,
+    ],
+    expected: ['not-found', ['a', 'b', 'c', 'd'], false],
+  },
+  {
+    name: 'a live query sees a batch as one change',
+    run: (db) =>
+      liveSteps<DocumentRecord[]>(
+        (next) => db.onQuery(allListings('events/e1'), next),
+        (docs) => docs.map((d) => d.id),
+        [
+          () => db.commit([{ op: 'set', path: 'events/e1/bilet/x', data: { ticketPrice: '1 TL' } }, { op: 'set', path: 'events/e1/bilet/y', data: { ticketPrice: '2 TL' } }]),
+          () => db.commit([{ op: 'delete', path: 'events/e1/bilet/x' }, { op: 'delete', path: 'events/e1/bilet/y' }]),
+        ],
+        () => db.set('events/e1/bilet/z', { ticketPrice: '5 TL' }),
+        () => db.getDocs(allListings('events/e1')),
+      ),
+    expected: [[], ['x', 'y'], []],
+  },
+  {
     name: 'a live query delivers the full new result after each change and nothing after unsubscribe',
     run: (db) =>
       liveSteps<DocumentRecord[]>(

@@ -9,6 +9,7 @@ import {
   onSnapshot,
   setDoc,
   updateDoc,
+  writeBatch,
   type DocumentSnapshot,
   type Firestore,
   type QueryDocumentSnapshot,
@@ -101,5 +102,17 @@ export function createFirebaseDatabase(firestore: Firestore): DatabasePort {
     update: (path, data) => guard(() => updateDoc(doc(firestore, path), toFirestoreData(data))),
 
     delete: (path) => guard(() => deleteDoc(doc(firestore, path))),
+
+    commit: (writes) =>
+      guard(() => {
+        const batch = writeBatch(firestore);
+        for (const write of writes) {
+          const ref = doc(firestore, write.path);
+          if (write.op === 'set') batch.set(ref, toFirestoreData(write.data), { merge: write.merge === true });
+          else if (write.op === 'update') batch.update(ref, toFirestoreData(write.data));
+          else batch.delete(ref);
+        }
+        return batch.commit();
+      }),
   };
 }

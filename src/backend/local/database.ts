@@ -1,6 +1,6 @@
 import type { QueryDefinition } from '../../records/query';
 import { fromWireData, toWire, toWireData, type DocumentData, type DocumentRecord, type DocumentSnapshotRecord } from '../../records/values';
-import { BackendError, type DatabasePort } from '../ports';
+import { BackendError, type BatchWrite, type DatabasePort } from '../ports';
 import type { Transport } from './transport';
 
 /**
@@ -60,6 +60,17 @@ function snapshotOf(path: string, payload: unknown): DocumentSnapshotRecord {
 
 function docsOf(payload: unknown): DocumentRecord[] {
   return decoded(() => (payload as { docs: WireDoc[] }).docs.map((d) => ({ id: d.id, path: d.path, data: fromWireData(d.data) })));
+}
+
+function wireWrite(write: BatchWrite): unknown {
+  switch (write.op) {
+    case 'set':
+      return { op: 'set', path: write.path, data: toWireData(write.data), merge: write.merge === true };
+    case 'update':
+      return { op: 'update', path: write.path, data: toWireData(write.data) };
+    case 'delete':
+      return { op: 'delete', path: write.path };
+  }
 }
 
 function wireQuery(query: QueryDefinition): unknown {
@@ -125,6 +136,9 @@ export function createLocalDatabase(transport: Transport): DatabasePort {
     },
     async delete(path) {
       await transport.call('db.delete', { path });
+    },
+    async commit(writes) {
+      await transport.call('db.commit', { writes: writes.map(wireWrite) });
     },
   };
 }
