@@ -3,7 +3,7 @@ import { CloudError, type HttpHandler, type LocalCloud } from '../core';
 import type { AccessPolicy } from '../rules/types';
 import { sendError, sendJson } from '../server';
 import { readBody } from '../standins/http';
-import { getFile, putFile } from './store';
+import { getFile, needsToken, putFile } from './store';
 import { checkUpload, uploadLimitError } from './upload';
 
 const DOWNLOAD_PREFIX = '/files/';
@@ -20,9 +20,9 @@ function pathAfter(url: URL, prefix: string): string | null {
 
 /**
  * GET/HEAD /files/<path>: the object for anyone, no sign-in (download addresses are capabilities, as in
- * the hosted store). A ?token= that does not match the object's token is refused; an address without
- * a token (the seed's form) opens as well. Replaced objects answer with their new content, so nothing
- * may cache them.
+ * the hosted store). A ?token= that does not match the object's token is refused. An address without a
+ * token opens as well, except for ticket PDFs, which open only with theirs. Replaced objects answer
+ * with their new content, so nothing may cache them.
  */
 function serveDownload(cloud: LocalCloud, req: IncomingMessage, res: ServerResponse, url: URL): void {
   const path = pathAfter(url, DOWNLOAD_PREFIX);
@@ -32,7 +32,7 @@ function serveDownload(cloud: LocalCloud, req: IncomingMessage, res: ServerRespo
     return;
   }
   const token = url.searchParams.get('token');
-  if (token !== null && token !== file.token) {
+  if ((token !== null || needsToken(file.path)) && token !== file.token) {
     sendJson(res, 403, { error: { code: 'permission-denied', message: 'The download token is not valid.' } });
     return;
   }
@@ -68,7 +68,7 @@ async function acceptRawUpload(cloud: LocalCloud, policy: AccessPolicy, req: Inc
     checkUpload(cloud, policy, auth, path, Number.isFinite(declared) ? declared : 0, req.headers['content-type']);
     const bytes = await readBody(req, cloud.options.maxUploadBytes, () => uploadLimitError(cloud));
     const request = checkUpload(cloud, policy, auth, path, bytes.length, req.headers['content-type']);
-    putFile(cloud, request.path, bytes, request.contentType);
+    putFile(cloud, request.path, bytes, request.contentType, { owner: auth?.uid ?? null });
     sendJson(res, 200, request);
   } catch (error) {
     req.resume();

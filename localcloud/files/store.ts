@@ -14,10 +14,12 @@ export interface StoredFile {
   size: number;
   updatedAt: number;
   token: string;
+  /** The uid of the caller who uploaded it; null when none was recorded. */
+  owner: string | null;
 }
 
 interface Statements {
-  put: Statement<[string, Buffer, string, number, number, string]>;
+  put: Statement<[string, Buffer, string, number, number, string, string | null]>;
   get: Statement<[string], RawRow>;
   exists: Statement<[string], { found: number }>;
 }
@@ -29,6 +31,7 @@ interface RawRow {
   size: number;
   updated_at: number;
   token: string;
+  owner: string | null;
 }
 
 const statements = new WeakMap<LocalCloud, Statements>();
@@ -43,14 +46,19 @@ function prepared(cloud: LocalCloud): Statements {
       content_type TEXT NOT NULL,
       size INTEGER NOT NULL,
       updated_at INTEGER NOT NULL,
-      token TEXT NOT NULL
+      token TEXT NOT NULL,
+      owner TEXT
     )`);
+    // Stores made before uploaders were recorded lack the column; their objects have no owner.
+    const columns = cloud.sql.prepare('PRAGMA table_info(files)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'owner')) cloud.sql.exec('ALTER TABLE files ADD COLUMN owner TEXT');
     found = {
-      // A replaced object keeps its token, so addresses handed out before stay valid.
-      put: cloud.sql.prepare(`INSERT INTO files (path, content, content_type, size, updated_at, token)
-        VALUES (?, ?, ?, ?, ?, ?)
+      // A replaced object keeps its token, so addresses handed out before stay valid; it belongs to
+      // whoever uploaded it last.
+      put: cloud.sql.prepare(`INSERT INTO files (path, content, content_type, size, updated_at, token, owner)
+        VALUES (?, ?, ?, ?, ?, ?, ?)
         ON CONFLICT(path) DO UPDATE SET content = excluded.content, content_type = excluded.content_type,
-          size = excluded.size, updated_at = excluded.updated_at`),
+          size = excluded.size, updated_at = excluded.updated_at, owner = excluded.owner`),
       get: cloud.sql.prepare('SELECT * FROM files WHERE path = ?'),
       exists: cloud.sql.prepare('SELECT 1 AS found FROM files WHERE path = ?'),
     };
@@ -102,9 +110,22 @@ export function resolveContentType(path: string, given: unknown): string {
   return given;
 }
 
-/** Stores (or replaces) an object with no checks: for seeding and trusted code. */
-export function putFile(cloud: LocalCloud, path: string, bytes: Buffer, contentType: string): void {
-  prepared(cloud).put.run(validatePath(path), bytes, contentType, bytes.length, Date.now(), randomUUID());
+/** A new object's download token: unguessable, as the hosted store's are. */
+export function newFileToken(): string {
+  return randomUUID();
+}
+
+export interface PutOptions {
+  /** The uploader's uid, the only caller who may read the object when its folder is private. */
+  owner?: string | null;
+  /** The token of a new object's download address (a seed's, fixed in advance); a fresh one by default. */
+  token?: string;
+}
+
+/** Stores (or replaces) an object with no checks: for uploads already checked, seeding and trusted code. */
+export function putFile(cloud: LocalCloud, path: string, bytes: Buffer, contentType: string, options: PutOptions = {}): void {
+  const token = options.token ?? newFileToken();
+  prepared(cloud).put.run(validatePath(path), bytes, contentType, bytes.length, Date.now(), token, options.owner ?? null);
 }
 
 export function fileExists(cloud: LocalCloud, path: string): boolean {
@@ -121,6 +142,7 @@ export function getFile(cloud: LocalCloud, path: string): StoredFile | null {
     size: row.size,
     updatedAt: row.updated_at,
     token: row.token,
+    owner: row.owner ?? null,
   };
 }
 
@@ -129,8 +151,20 @@ export function fileUrl(publicUrl: string, path: string): string {
   return `${publicUrl}/files/${encodeURIComponent(path)}`;
 }
 
+/** An address with its object's token, for seeds built before any cloud. */
+export function tokenisedFileUrl(publicUrl: string, path: string, token: string): string {
+  return `${fileUrl(publicUrl, path)}?token=${encodeURIComponent(token)}`;
+}
+
 /** The public address of an object in this cloud, optionally with its token. */
 export function fileAddress(cloud: LocalCloud, path: string, token?: string): string {
-  const plain = fileUrl(cloud.options.publicUrl, path);
-  return token ? `${plain}?token=${encodeURIComponent(token)}` : plain;
+  return token ? tokenisedFileUrl(cloud.options.publicUrl, path, token) : fileUrl(cloud.options.publicUrl, path);
+}
+
+/** Folders whose objects open only with their token: ticket PDFs reach nobody but through their address. */
+const TOKEN_ONLY_FOLDERS = ['biletler/'];
+
+/** Whether the object's download address must carry its token. */
+export function needsToken(path: string): boolean {
+  return TOKEN_ONLY_FOLDERS.some((folder) => path.startsWith(folder));
 }

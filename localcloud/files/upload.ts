@@ -29,7 +29,9 @@ export function checkUpload(
   const path = validatePath(rawPath);
   const contentType = resolveContentType(path, rawContentType);
   if (size > cloud.options.maxUploadBytes) throw uploadLimitError(cloud);
-  if (!auth?.admin && !policy.allowFile({ auth, op: 'write', path, size, contentType, exists: fileExists(cloud, path) })) {
+  // The store records the caller as the uploader, so the upload names no one else.
+  const owner = auth?.uid ?? null;
+  if (!auth?.admin && !policy.allowFile({ auth, op: 'write', path, size, contentType, exists: fileExists(cloud, path), owner })) {
     throw new CloudError('permission-denied', 'Not allowed to write this file.');
   }
   return { path, size, contentType };

@@ -22,8 +22,11 @@ export const MEMBER: AuthContext = {
   provider: 'google',
 };
 export const GUEST: AuthContext = { ...MEMBER, uid: 'u-guest', email: null, displayName: null, isAnonymous: true, provider: 'anonymous' };
-const CALLERS: Record<string, AuthContext> = { 'member-token': MEMBER, 'guest-token': GUEST };
+/** A second member, who uploaded nothing. */
+export const OTHER: AuthContext = { ...MEMBER, uid: 'u-other', email: 'mehmet@example.com', displayName: 'Mehmet Kaya' };
+const CALLERS: Record<string, AuthContext> = { 'member-token': MEMBER, 'guest-token': GUEST, 'other-token': OTHER };
 export const MEMBER_TOKEN = 'member-token';
+export const OTHER_TOKEN = 'other-token';
 export const GUEST_TOKEN = 'guest-token';
 
 export interface TestCloud {

@@ -1,8 +1,9 @@
 /** @jest-environment node */
 import { createLocalStorage } from '../../../src/backend/local/storage';
 import { BackendError } from '../../../src/backend/ports';
-import { putFile } from '..';
-import { GUEST_TOKEN, MEMBER_TOKEN, startTestCloud, type TestCloud } from './cloudFixture';
+import { LocalCloud } from '../../core';
+import { getFile, putFile } from '..';
+import { GUEST_TOKEN, MEMBER, MEMBER_TOKEN, OTHER_TOKEN, startTestCloud, type TestCloud } from './cloudFixture';
 
 /** Every byte value, twice, so encoding faults at any value or position show. */
 const BYTES = Uint8Array.from({ length: 512 }, (_, i) => (i * 7) % 256);
@@ -82,6 +83,50 @@ describe('file store', () => {
     });
   });
 
+  describe('ticket PDFs', () => {
+    const ticketAddress = async () => {
+      await member().upload(TICKET, BYTES, 'application/pdf');
+      return member().downloadUrl(TICKET);
+    };
+
+    it('record their uploader, by the operation and by a raw upload', async () => {
+      await member().upload(TICKET, BYTES, 'application/pdf');
+      const raw = 'biletler/bilet_zyxwvutsrq.pdf';
+      const response = await fetch(`${env.url}/v1/files/${encodeURIComponent(raw)}`, {
+        method: 'PUT',
+        body: BYTES,
+        headers: { Authorization: `Bearer ${MEMBER_TOKEN}`, 'Content-Type': 'application/pdf' },
+      });
+      expect(response.status).toBe(200);
+      expect([getFile(env.cloud, TICKET)?.owner, getFile(env.cloud, raw)?.owner]).toEqual([MEMBER.uid, MEMBER.uid]);
+    });
+
+    it.each([
+      ['another member', OTHER_TOKEN],
+      ['a guest', GUEST_TOKEN],
+      ['a signed-out caller', null],
+    ])('give their address to their uploader only, not to %s', async (_case, token) => {
+      await ticketAddress();
+      expect((await failure(createLocalStorage(env.as(token)).downloadUrl(TICKET))).code).toBe('permission-denied');
+    });
+
+    it('open only with their token', async () => {
+      const address = await ticketAddress();
+      expect(address).toMatch(/\?token=[^&]+$/);
+      const plain = address.slice(0, address.indexOf('?'));
+      expect((await download(address)).bytes).toEqual(BYTES);
+      for (const refused of [plain, `${plain}?token=`, `${plain}?token=guessed`, `${env.url}/files/${TICKET}`]) {
+        expect([refused, (await fetch(refused)).status]).toEqual([refused, 403]);
+      }
+    });
+
+    it('keep a seeded token and owner', async () => {
+      putFile(env.cloud, 'biletler/bilet_seededtick.pdf', Buffer.from('%PDF-1.4'), 'application/pdf', { owner: 'u-seller', token: 'seed-token' });
+      expect(getFile(env.cloud, 'biletler/bilet_seededtick.pdf')).toMatchObject({ owner: 'u-seller', token: 'seed-token' });
+      expect((await fetch(`${env.url}/files/${encodeURIComponent('biletler/bilet_seededtick.pdf')}?token=seed-token`)).status).toBe(200);
+    });
+  });
+
   describe('refusals store nothing', () => {
     it('refuses an upload above the limit with its size in the message', async () => {
       const error = await failure(member().upload(PICTURE, new Uint8Array(1024 * 1024 + 1), 'image/png'));
@@ -134,6 +179,19 @@ describe('file store', () => {
       expect((await failure(member().upload(TICKET, Uint8Array.from([9]), 'application/pdf'))).code).toBe('permission-denied');
       expect((await download(address)).bytes).toEqual(BYTES);
     });
+  });
+
+  it('opens a store made before uploaders were recorded, its objects owned by nobody', () => {
+    const old = new LocalCloud({ publicUrl: 'http://127.0.0.1:1' });
+    try {
+      old.sql.exec(`CREATE TABLE files (path TEXT PRIMARY KEY, content BLOB NOT NULL, content_type TEXT NOT NULL,
+        size INTEGER NOT NULL, updated_at INTEGER NOT NULL, token TEXT NOT NULL)`);
+      old.sql.prepare('INSERT INTO files VALUES (?, ?, ?, ?, ?, ?)').run(TICKET, Buffer.from('x'), 'application/pdf', 1, 0, 't');
+      putFile(old, PICTURE, Buffer.from('y'), 'image/png', { owner: MEMBER.uid });
+      expect([getFile(old, TICKET)?.owner, getFile(old, PICTURE)?.owner]).toEqual([null, MEMBER.uid]);
+    } finally {
+      old.close();
+    }
   });
 
   describe('raw uploads with PUT /v1/files', () => {

@@ -43,7 +43,7 @@ export function createFirebaseBackend(config: FirebaseWebConfig, options: Fireba
   const backend: Backend = {
     db: createFirebaseDatabase(sdk.firestore),
     auth: createFirebaseAuth(sdk.auth),
-    storage: createFirebaseStorage(sdk.storage),
+    storage: createFirebaseStorage(sdk.storage, () => sdk.auth.currentUser?.uid ?? null),
     functions: createFirebaseFunctions(sdk.functions),
   };
   services.set(backend, sdk);
