@@ -1,20 +1,41 @@
 import type { LocalCloud } from '../core';
+import type { LocalSecrets } from '../functions/secrets';
+import { registerGatewaySandbox } from './gateway';
 import { mailRoutes } from './mail';
 import { siteRoutes } from './site';
 import { storeListingRoutes } from './storeListing';
 
+export {
+  gatewayRequests,
+  readGatewayBehaviour,
+  redactGatewayBody,
+  setGatewayBehaviour,
+  type GatewayBehaviour,
+  type GatewayRequest,
+} from './gateway';
 export { captureMail, listMail, type CapturedMail, type OutgoingMail } from './mail';
 export { readStoreSettings, updateStoreSettings, type StoreListingSettings } from './storeListing';
 
+export interface StandInOptions {
+  /** The functions' secrets of this cloud, read on every gateway request. */
+  secrets: () => LocalSecrets;
+  /** The public gatewayAppId the gateway's token request must carry. */
+  gatewayAppId: string;
+}
+
 /**
- * Stand-ins for the app's outside peers that are plain web pages or inboxes:
+ * Stand-ins for the app's outside peers:
  * - `GET /store/apps/details?id=…`: the store listing page with the published version;
  *   `GET /v1/store` reads and `POST /v1/store` {version?, status?} sets what it publishes;
  * - `GET /site/wpautoterms/privacy-policy/`: the web site's privacy-policy page;
- * - `GET /v1/mail`: e-mails captured by the local mail server (see captureMail).
+ * - `GET /v1/mail`: e-mails captured by the local mail server (see captureMail);
+ * - the payment gateway's sandbox at `/gateway` (token and card payment requests, checked as the
+ *   gateway checks them); `GET /v1/payments` lists what it received with the card data cut out,
+ *   `GET /v1/gateway` reads and `POST /v1/gateway` {token?, payment?} sets how it behaves.
  */
-export function registerStandIns(cloud: LocalCloud): void {
+export function registerStandIns(cloud: LocalCloud, opts: StandInOptions): void {
   cloud.registerHttp(storeListingRoutes(cloud));
   cloud.registerHttp(siteRoutes());
   cloud.registerHttp(mailRoutes(cloud));
+  registerGatewaySandbox(cloud, opts.secrets, opts.gatewayAppId);
 }

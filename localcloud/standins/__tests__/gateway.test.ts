@@ -1,0 +1,228 @@
+/** @jest-environment node */
+import { randomBytes } from 'node:crypto';
+import { totalText } from '../../../src/records/amounts';
+import { paymentRequestBody, tokenRequestBody } from '../../../functions/src/gateway';
+import { HashKeyGenerator } from '../../../functions/src/hashKey';
+import { postJson, type HttpAnswer } from '../../../functions/src/http';
+import { LocalCloud } from '../../core';
+import { newLocalSecrets } from '../../functions/secrets';
+import { startServer, type RunningServer } from '../../server';
+import { gatewayRequests, redactGatewayBody, registerGatewaySandbox, setGatewayBehaviour } from '../gateway';
+
+// jest-expo installs Expo's native-backed fetch, which cannot open a socket here; Node's own is kept under this name.
+const nodeFetch: typeof fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
+
+const secrets = newLocalSecrets();
+const APP_ID = randomBytes(16).toString('hex');
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
+const CARD = { holderName: 'Ayşe "Ayşo" Yılmaz', number: '4111111111111111', expiryMonth: '07', expiryYear: '27', cvv: '123' };
+
+describe('gateway sandbox', () => {
+  let cloud: LocalCloud;
+  let server: RunningServer;
+  let cloudClosed: boolean;
+  let invoiceSeq = 0;
+  const gateway = (path: string) => `${server.url}/gateway/ccpayment/api/${path}`;
+
+  beforeEach(async () => {
+    cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:0' });
+    registerGatewaySandbox(cloud, () => secrets, APP_ID);
+    server = await startServer(cloud, { port: 0 });
+    cloud.options.publicUrl = server.url;
+    cloudClosed = false;
+  });
+  afterEach(async () => {
+    await server.close();
+    if (!cloudClosed) cloud.close();
+  });
+
+  const askToken = (appId = APP_ID, appSecret = secrets.gatewayAppSecret, timeoutMs?: number) =>
+    postJson(gateway('token'), JSON_HEADERS, tokenRequestBody(appId, appSecret), timeoutMs);
+  const tokenOf = async () => JSON.parse((await askToken()).text).data.token as string;
+  const pay = (token: string, body: string, timeoutMs?: number) =>
+    postJson(gateway('paySmart2D'), { ...JSON_HEADERS, Authorization: `Bearer ${token}` }, body, timeoutMs);
+  const parsed = (answer: HttpAnswer) => JSON.parse(answer.text) as { status_code: unknown; status_description: string };
+
+  /** A payment body whose hash key is made for hashTotal (default: the body's total). */
+  function paymentBody(
+    options: { number?: string; total?: number; hashTotal?: string; invoiceId?: string; merchantKey?: string } = {},
+  ) {
+    const total = options.total ?? 318;
+    const invoiceId = options.invoiceId ?? `1718000000000${++invoiceSeq}`;
+    const hashKey = new HashKeyGenerator(secrets).generateHashKey(options.hashTotal ?? totalText(total), invoiceId);
+    const body = paymentRequestBody({
+      card: { ...CARD, number: options.number ?? CARD.number },
+      invoiceId,
+      total,
+      merchantKey: options.merchantKey ?? secrets.gatewayMerchantKey,
+      hashKey,
+    });
+    return { body, invoiceId, hashKey };
+  }
+
+  it('accepts a good payment and lists both requests with the card data and secrets cut out', async () => {
+    const tokenAnswer = await askToken();
+    expect(tokenAnswer.status).toBe(200);
+    const token = JSON.parse(tokenAnswer.text);
+    expect(token).toEqual({
+      status_code: 100,
+      status_description: 'Successful Authentication',
+      data: { token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), is_3d: 0, expires_at: expect.any(String) },
+    });
+    const expiresIn = Date.parse(token.data.expires_at) - Date.now();
+    expect(expiresIn).toBeGreaterThan(119 * 60_000);
+    expect(expiresIn).toBeLessThanOrEqual(120 * 60_000);
+
+    const { body, invoiceId, hashKey } = paymentBody();
+    const answer = await pay(token.data.token, body);
+    expect(answer.status).toBe(200);
+    expect(parsed(answer).status_code).toBe(100);
+
+    const listed = await (await nodeFetch(`${server.url}/v1/payments`)).json();
+    expect(listed).toEqual({
+      payments: [
+        {
+          seq: 1,
+          path: '/ccpayment/api/token',
+          receivedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+          body: `{"app_id":"${APP_ID}","app_secret":"***"}`,
+          statusCode: 100,
+        },
+        {
+          seq: 2,
+          path: '/ccpayment/api/paySmart2D',
+          receivedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+          body:
+            '{"cc_holder_name":"Ayşe \\"Ayşo\\" Yılmaz","cc_no":"1111","expiry_month":"07","expiry_year":"27",' +
+            `"currency_code":"TRY","installments_number":1,"invoice_id":"${invoiceId}",` +
+            '"invoice_description":" INVOICE TEST DESCRIPTION","total":318.0,"merchant_key":"***",' +
+            '"items":[{"name":"Item3","price":318.0,"quantity":1,"description":"item3 description"}],' +
+            `"name":"Bilet","surname":"Tivoka","hash_key":"${hashKey}","cancel_url":"cancel_url","return_url":"return_url"}`,
+          statusCode: 100,
+        },
+      ],
+    });
+    expect(gatewayRequests(cloud)).toEqual(listed.payments);
+  });
+
+  it.each([
+    ['a card its issuer declines', { number: '4000000000000002' }, 37, /declined/],
+    ['a card number failing the check digit', { number: '4111111111111112' }, 36, /cc_no/],
+    ['a card number with a letter', { number: '411111111111111a' }, 36, /cc_no/],
+    ['a total other than the hash key says', { total: 100, hashTotal: '318.0' }, 34, /total/],
+    ['a wrong merchant key', { merchantKey: 'x'.repeat(60) }, 32, /merchant_key/],
+  ])('refuses %s, saying which check failed', async (_case, options, statusCode, description) => {
+    const answer = await pay(await tokenOf(), paymentBody(options).body);
+    const { status_code, status_description } = parsed(answer);
+    expect(status_code).toBe(statusCode);
+    expect(status_description).toMatch(description);
+    expect(answer.text).not.toContain(secrets.gatewayMerchantKey);
+    expect(answer.text).not.toContain(secrets.gatewayAppSecret);
+    expect(gatewayRequests(cloud).at(-1)?.statusCode).toBe(statusCode);
+  });
+
+  it.each([
+    ['a hash key made for another invoice id', (b: string) => b.replace(/"invoice_id":"(\d+)"/, '"invoice_id":"9$1"'), 34],
+    ['a hash key that does not open', (b: string) => b.replace(/"hash_key":"[^"]+"/, '"hash_key":"0123456789abcdef:abcd:AAAAAAAAAAAAAAAAAAAAAA=="'), 33],
+    ['a total sent as text', (b: string) => b.replace('"total":318.0', '"total":"318.0"'), 31],
+    ['a body that is not JSON', (b: string) => b.slice(0, -1), 31],
+  ])('refuses %s', async (_case, alter, statusCode) => {
+    const answer = await pay(await tokenOf(), alter(paymentBody().body));
+    expect(parsed(answer).status_code).toBe(statusCode);
+  });
+
+  it('refuses an invoice id used before', async () => {
+    const { body } = paymentBody();
+    expect(parsed(await pay(await tokenOf(), body)).status_code).toBe(100);
+    const again = parsed(await pay(await tokenOf(), body));
+    expect(again.status_code).toBe(35);
+    expect(again.status_description).toMatch(/invoice_id/);
+  });
+
+  it.each([
+    ['an unknown token', { Authorization: 'Bearer not-a-token' }],
+    ['no token', {}],
+  ])('answers 401 to a payment with %s', async (_case, auth) => {
+    const answer = await postJson(gateway('paySmart2D'), { ...JSON_HEADERS, ...auth }, paymentBody().body);
+    expect(answer.status).toBe(401);
+    expect(parsed(answer).status_code).toBe(30);
+  });
+
+  it.each([
+    ['a wrong app secret', APP_ID, newLocalSecrets().gatewayAppSecret],
+    ['a wrong app id', randomBytes(16).toString('hex'), secrets.gatewayAppSecret],
+  ])('refuses a token request with %s', async (_case, appId, appSecret) => {
+    const answer = await askToken(appId, appSecret);
+    expect(answer.status).toBe(200);
+    const { status_code, status_description } = parsed(answer);
+    expect(status_code).toBe(30);
+    expect(status_description).not.toContain(secrets.gatewayAppSecret);
+    expect(JSON.parse(answer.text).data).toBeUndefined();
+  });
+
+  describe('behaviour', () => {
+    const setBehaviour = (body: string) =>
+      nodeFetch(`${server.url}/v1/gateway`, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
+
+    it('is set and read through /v1/gateway, and refuses unknown values', async () => {
+      expect(await (await nodeFetch(`${server.url}/v1/gateway`)).json()).toEqual({ token: 'ok', payment: 'ok' });
+      expect(await (await setBehaviour('{"token":"refuse"}')).json()).toEqual({ token: 'refuse', payment: 'ok' });
+      for (const bad of ['{"token":"later"}', '{"payment":"refuse"}', '{"mood":"ok"}', '[]']) {
+        expect((await setBehaviour(bad)).status).toBe(400);
+      }
+      expect(await (await nodeFetch(`${server.url}/v1/gateway`)).json()).toEqual({ token: 'refuse', payment: 'ok' });
+    });
+
+    it('refuses tokens when told to', async () => {
+      setGatewayBehaviour(cloud, { token: 'refuse' });
+      const answer = await askToken();
+      expect(answer.status).toBe(200);
+      expect(parsed(answer).status_code).not.toBe(100);
+    });
+
+    it.each([['token'], ['payment']] as const)('holds the %s request unanswered when told to time out', async (step) => {
+      const token = await tokenOf();
+      setGatewayBehaviour(cloud, { [step]: 'timeout' });
+      const started = Date.now();
+      const attempt = step === 'token' ? askToken(APP_ID, secrets.gatewayAppSecret, 300) : pay(token, paymentBody().body, 300);
+      await expect(attempt).rejects.toMatchObject({ code: 'ETIMEDOUT' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      expect(gatewayRequests(cloud).at(-1)?.statusCode).toBeNull();
+    });
+
+    it('ends held requests when the cloud closes', async () => {
+      setGatewayBehaviour(cloud, { token: 'timeout' });
+      const attempt = askToken();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      cloud.close();
+      cloudClosed = true;
+      await expect(attempt).rejects.toThrow();
+    });
+
+    it.each([['token'], ['payment']] as const)('answers the %s request with 500 and no JSON when told to fail', async (step) => {
+      const token = await tokenOf();
+      setGatewayBehaviour(cloud, { [step]: 'fail' });
+      const answer = step === 'token' ? await askToken() : await pay(token, paymentBody().body);
+      expect(answer.status).toBe(500);
+      expect(() => JSON.parse(answer.text)).toThrow();
+      expect(gatewayRequests(cloud).at(-1)?.statusCode).toBeNull();
+    });
+  });
+});
+
+describe('redactGatewayBody', () => {
+  it.each([
+    ['keeps a body without card data byte for byte', '{ "a" : [1, 2.50, "\\u0041ş"],\n"b":{"c":null} }', '{ "a" : [1, 2.50, "\\u0041ş"],\n"b":{"c":null} }'],
+    ['cuts cc_no to its last four digits', '{"cc_no":"4111 1111 1111 1234","x":1}', '{"cc_no":"1234","x":1}'],
+    ['removes cvv and the comma after it', '{"a":1,"cvv":"123","b":2}', '{"a":1,"b":2}'],
+    ['removes cvv and the blanks after its comma', '{\n  "a": 1,\n  "cvv": "123",\n  "b": 2\n}', '{\n  "a": 1,\n  "b": 2\n}'],
+    ['removes a last cvv and the comma before it', '{"a":1,"cvv":"123"}', '{"a":1}'],
+    ['removes a lone cvv', '{"cvv":"123"}', '{}'],
+    ['hides the secrets', '{"app_id":"id","app_secret":"s3cr3t","merchant_key":"m\\"k"}', '{"app_id":"id","app_secret":"***","merchant_key":"***"}'],
+    ['redacts at any depth', '[{"card":{"cc_no":"4111111111111111","cvv":"1"}}]', '[{"card":{"cc_no":"1111"}}]'],
+    ['takes a non-text cvv whole', '{"cvv":{"cc_no":"4111111111111111"},"a":1}', '{"a":1}'],
+    ['keeps nothing of a body that is not JSON', '{"cc_no":"4111111111111111"', '(not JSON, 27 bytes, not kept)'],
+  ])('%s', (_case, body, kept) => {
+    expect(redactGatewayBody(body)).toBe(kept);
+  });
+});
