@@ -1,7 +1,8 @@
 /**
  * The demo seed: a Turkish catalogue of events, festivals, offers and sales with their ticket PDFs and
  * pictures, and the accounts that own them. Dates are relative to the given day, so the catalogue never
- * goes stale; everything else is fixed, so one day always gives the same seed.
+ * goes stale; everything else but the ticket addresses' tokens is fixed, so one day always gives the same
+ * seed.
  */
 import { formatIsoDay, formatLongDay, formatShortDay } from '../../src/records/formats';
 import {
@@ -16,6 +17,8 @@ import {
   festivalDayPath,
   festivalPath,
   listingsPath,
+  sellerPartPath,
+  sellerStatsPath,
   soldPath,
   userPath,
 } from '../../src/records/paths';
@@ -24,13 +27,15 @@ import type {
   EventDocument,
   FestivalDayDocument,
   FestivalDocument,
+  ListingSellerPart,
+  SellerStats,
   SoldTicket,
   TicketListing,
   UserDocument,
 } from '../../src/records/types';
 import { Timestamp, toWire, type FieldValue } from '../../src/records/values';
 import { AppSettings } from '../../src/settings/AppSettings';
-import { fileUrl } from '../files/store';
+import { fileUrl, newFileToken, tokenisedFileUrl } from '../files/store';
 import { avatarSvg, posterSvg } from './art';
 import {
   CATEGORIES,
@@ -100,11 +105,16 @@ function bankInfo(person: DemoPerson): BankInfo | undefined {
 class SeedBuilder {
   readonly documents: SeedFile['documents'] = {};
   readonly files: Record<string, SeedFileObject> = {};
+  /** Sold records per event or festival day path, for their "soldCount". */
+  readonly soldCounts = new Map<string, number>();
+  /** Sold event records per seller uid, for sellers/{uid}. */
+  readonly eventSales = new Map<string, number>();
   private readonly random = seededRandom(0x7170ca);
 
   constructor(
     readonly publicUrl: string,
     readonly midnight: number,
+    private readonly fileToken: () => string,
   ) {}
 
   /** Stores typed document fields in wire form. */
@@ -124,6 +134,18 @@ class SeedBuilder {
 
   pdf(path: string, page: PdfPage): string {
     return this.file(path, { contentType: 'application/pdf', base64: btoa(onePagePdf(page)) });
+  }
+
+  /** A ticket PDF uploaded by its seller; its address carries the object's token, as an upload's does. */
+  ticketPdf(path: string, sellerUid: string, page: PdfPage): string {
+    const token = this.fileToken();
+    this.files[path] = { contentType: 'application/pdf', base64: btoa(onePagePdf(page)), owner: sellerUid, token };
+    return tokenisedFileUrl(this.publicUrl, path, token);
+  }
+
+  /** Adds n to a tally. */
+  static count(tally: Map<string, number>, key: string, n = 1): void {
+    tally.set(key, (tally.get(key) ?? 0) + n);
   }
 
   autoId(): string {
@@ -214,8 +236,8 @@ interface TicketSubject {
 }
 
 /**
- * Adds a batch of listings under `parentPath` (an event or festival day), one PDF each; the first
- * `sold` of them are moved to "sold" as bought by Can in one payment.
+ * Adds a batch of listings under `parentPath` (an event or festival day), one PDF each, every listing in
+ * its two parts; the first `sold` of them are sold records instead, as bought by Can in one payment.
  */
 function addBatch(
   seed: SeedBuilder,
@@ -229,9 +251,10 @@ function addBatch(
   const seller = people[batch.seller];
   const buyer = people.can;
   const price = `${batch.price} TL`;
+  const soldCount = batch.sold ?? 0;
   for (let i = 0; i < batch.count; i++) {
     const id = seed.autoId();
-    const pdfUrl = seed.pdf(seed.ticketFilePath(), {
+    const pdfUrl = seed.ticketPdf(seed.ticketFilePath(), seller.demo.uid, {
       heading: `Tivoka e-bilet — ${subject.title} — ${batch.type}`,
       paragraphs: [
         `Etkinlik: ${subject.title}`,
@@ -248,23 +271,28 @@ function addBatch(
       orjinalFiyat: `${batch.face} TL`,
       userUid: seller.demo.uid,
       userDisplayName: seller.demo.displayName,
-      sellerMail: seller.email,
       timeStamp: seed.time(listedHoursAgo, i / 60),
       user: `${seller.demo.displayName.split(' ')[0]} `,
       photo: seller.pictureUrl ?? '',
       phone_number: seller.demo.phone ?? null,
       comment: batch.comment,
+    };
+    const sellerPart: ListingSellerPart = {
+      userUid: seller.demo.uid,
+      sellerMail: seller.email,
       sellerIban: seller.bank?.iban ?? '',
       ...(isEvent ? { selleraccountName: seller.bank?.accountName ?? '' } : {}),
       pdfUrl,
     };
-    const soldCount = batch.sold ?? 0;
+    const listingPath = `${listingsPath(parentPath)}/${id}`;
     if (i >= soldCount) {
-      seed.put(`${listingsPath(parentPath)}/${id}`, listing);
+      seed.put(listingPath, listing);
+      seed.put(sellerPartPath(listingPath), sellerPart);
       continue;
     }
     const sold: SoldTicket = {
       ...listing,
+      ...sellerPart,
       sold: 'sold',
       buyer: {
         email: buyer.email,
@@ -275,7 +303,15 @@ function addBatch(
       },
     };
     seed.put(`${soldPath(parentPath)}/${id}`, sold);
+    SeedBuilder.count(seed.soldCounts, parentPath);
+    if (isEvent) SeedBuilder.count(seed.eventSales, seller.demo.uid);
   }
+}
+
+/** The sale figures the checkout keeps: "soldCount" on events and days with sales, and each seller's event sales. */
+function addSaleFigures(seed: SeedBuilder): void {
+  for (const [parentPath, n] of seed.soldCounts) seed.documents[parentPath] = { ...seed.documents[parentPath], soldCount: n };
+  for (const [uid, eventSales] of seed.eventSales) seed.put(sellerStatsPath(uid), { eventSales } satisfies SellerStats);
 }
 
 function addEvents(seed: SeedBuilder, people: Record<PersonKey, Person>, pictures: Map<string, string>): void {
@@ -380,18 +416,21 @@ function addDocuments(seed: SeedBuilder): void {
 /**
  * The demo catalogue for `today` (its local day; the time of day does not matter): 20 events from 40 days
  * ago to four months ahead (some with a "bilet" array of recommendations), two festivals (one starting in
- * three days, one in forty), listings from two sellers, a few sales to the buyer, the lookup collections,
- * and every file that documents point to.
- * File addresses are formed with `publicUrl`, the address clients reach the local cloud at.
+ * three days, one in forty), listings from two sellers, a few sales to the buyer with the sale figures
+ * the checkout keeps, the lookup collections, and every file that documents point to.
+ * File addresses are formed with `publicUrl`, the address clients reach the local cloud at. Ticket PDFs
+ * belong to their sellers and their addresses carry tokens from `fileToken`: fresh unguessable ones by
+ * default, the one part of the seed that differs between two builds of the same day.
  */
-export function buildDemoSeed(today: Date, publicUrl = 'http://127.0.0.1:4400'): SeedFile {
+export function buildDemoSeed(today: Date, publicUrl = 'http://127.0.0.1:4400', fileToken: () => string = newFileToken): SeedFile {
   const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
-  const seed = new SeedBuilder(publicUrl.replace(/\/$/, ''), midnight);
+  const seed = new SeedBuilder(publicUrl.replace(/\/$/, ''), midnight, fileToken);
   const { people, accounts } = addPeople(seed);
   const artistNames = [...EVENTS.map((e) => e.name), ...FESTIVALS.map((f) => f.name), ...SPARE_ARTISTS];
   const pictures = addLookups(seed, artistNames);
   addEvents(seed, people, pictures);
   addFestivals(seed, people, pictures);
+  addSaleFigures(seed);
   addDocuments(seed);
   return { documents: seed.documents, files: seed.files, accounts };
 }

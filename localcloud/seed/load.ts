@@ -5,9 +5,10 @@ import { putFile } from '../files';
 import type { SeedAccount, SeedFile, SeedFileObject } from './types';
 
 /**
- * Loads a seed into a cloud: accounts (with their users' phone numbers), files and documents in one
- * SQLite transaction. The seed's shape is checked first, so a bad seed fails with the path of the first
- * fault; a fault found only while writing (a document value that does not decode) rolls everything back.
+ * Loads a seed into a cloud: accounts (with their users' phone numbers), files (with their uploaders and
+ * tokens where the seed names them) and documents in one SQLite transaction. The seed's shape is checked
+ * first, so a bad seed fails with the path of the first fault; a fault found only while writing (a
+ * document value that does not decode) rolls everything back.
  */
 export async function seedCloud(cloud: LocalCloud, seed: SeedFile): Promise<void> {
   validateSeed(seed);
@@ -22,7 +23,7 @@ export async function seedCloud(cloud: LocalCloud, seed: SeedFile): Promise<void
     });
     for (const [path, file] of Object.entries(seed.files ?? {})) {
       const bytes = file.base64 !== undefined ? Buffer.from(file.base64, 'base64') : Buffer.from(file.text!, 'utf8');
-      putFile(cloud, path, bytes, file.contentType);
+      putFile(cloud, path, bytes, file.contentType, { owner: file.owner, token: file.token });
     }
     // Last, so the engine's in-memory copy is only updated once nothing else can fail.
     applySeedDocuments(engine, seed.documents);
@@ -73,6 +74,9 @@ function validateFile(at: string, file: unknown): asserts file is SeedFileObject
     throw new SeedError(`${at}.base64`, 'must be Base64 text');
   }
   if (file.text !== undefined && typeof file.text !== 'string') throw new SeedError(`${at}.text`, 'must be a text');
+  for (const key of ['owner', 'token'] as const) {
+    if (file[key] !== undefined && (typeof file[key] !== 'string' || file[key] === '')) throw new SeedError(`${at}.${key}`, 'must be a non-empty text');
+  }
 }
 
 function validateAccount(at: string, account: unknown): asserts account is SeedAccount {

@@ -16,6 +16,10 @@ export interface SeedFileObject {
   /** Content as Base64, or as text (for SVG and other text formats). Exactly one is given. */
   base64?: string;
   text?: string;
+  /** The uid recorded as the object's uploader (ticket PDFs are readable by their uploader only). */
+  owner?: string;
+  /** The token of the object's download address, when documents already hold that address. */
+  token?: string;
 }
 
 export interface SeedAccount {

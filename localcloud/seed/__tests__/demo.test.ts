@@ -42,6 +42,7 @@ const EVENT = /^events\/[^/]+$/;
 const FESTIVAL = /^festivals\/[^/]+$/;
 const FESTIVAL_DAY = /^festivals\/[^/]+\/gunler\/[^/]+$/;
 const LISTING = /\/bilet\/[^/]+$/;
+const SELLER_PART = /\/bilet\/[^/]+\/private\/seller$/;
 const SOLD = /\/sold\/[^/]+$/;
 
 /** Local midnight of an ISO day, built by hand so the check does not share code with the seed. */
@@ -59,10 +60,10 @@ const priceValue = (text: string) => Number(text.replace(/[^0-9]/g, ''));
 const EVENT_KEYS = ['Adı', 'BaslangiçSaati', 'Date', 'Kategori', 'Mekan', 'Photo', 'Sanatçı', 'Tarih', 'timestamp', 'Şehir'];
 const FESTIVAL_KEYS = [...EVENT_KEYS, 'EndDate', 'end'];
 const DAY_KEYS = ['Adı', 'BaslangiçSaati', 'Date', 'EndDate', 'Mekan', 'Photo', 'Sanatçı', 'date', 'timestamp', 'Şehir'];
-const LISTING_KEYS = [
-  'comment', 'orjinalFiyat', 'pdfUrl', 'phone_number', 'photo', 'sellerIban', 'sellerMail', 'ticketPrice',
-  'ticketType', 'timeStamp', 'user', 'userDisplayName', 'userUid',
-];
+const LISTING_KEYS = ['comment', 'orjinalFiyat', 'phone_number', 'photo', 'ticketPrice', 'ticketType', 'timeStamp', 'user', 'userDisplayName', 'userUid'];
+const SELLER_PART_KEYS = ['pdfUrl', 'sellerIban', 'sellerMail', 'userUid'];
+/** A ticket PDF's address: the file store's address of a "biletler" object with its token. */
+const TICKET_ADDRESS = /\/files\/biletler%2Fbilet_[a-z]{10}\.pdf\?token=[0-9a-f-]{36}$/;
 const BUYER_KEYS = ['buyerName', 'email', 'timestamp', 'totalPriceWithServiceFee', 'uid'];
 const sortedKeys = (doc: Doc) => Object.keys(doc).sort();
 
@@ -79,7 +80,8 @@ describe.each(DAYS)('buildDemoSeed for %s', (today) => {
     const uids = new Set(seed.accounts?.map((a) => a.uid));
     for (const [, e] of docs(seed, EVENT)) {
       // "bilet", when present, lists the accounts that recommended the event, each once.
-      expect(sortedKeys(e)).toEqual((e.bilet === undefined ? EVENT_KEYS : [...EVENT_KEYS, 'bilet']).sort());
+      const optional = [...(e.bilet === undefined ? [] : ['bilet']), ...(e.soldCount === undefined ? [] : ['soldCount'])];
+      expect(sortedKeys(e)).toEqual([...EVENT_KEYS, ...optional].sort());
       if (e.bilet !== undefined) {
         const marks = e.bilet as string[];
         expect(marks.length).toBeGreaterThan(0);
@@ -102,7 +104,8 @@ describe.each(DAYS)('buildDemoSeed for %s', (today) => {
     }
     for (const [path, d] of docs(seed, FESTIVAL_DAY)) {
       const isPass = path.endsWith(`/${PASS}`);
-      expect(sortedKeys(d)).toEqual((isPass ? [...DAY_KEYS, 'Tur'] : DAY_KEYS).sort());
+      const optional = [...(isPass ? ['Tur'] : []), ...(d.soldCount === undefined ? [] : ['soldCount'])];
+      expect(sortedKeys(d)).toEqual([...DAY_KEYS, ...optional].sort());
       expectDates(d);
       expect(d.EndDate).toMatch(LONG_DAY);
       expect(d.date).toBe(path.slice(path.lastIndexOf('/') + 1));
@@ -159,12 +162,15 @@ describe('listings and sales', () => {
   const seed = buildDemoSeed(new Date(2025, 4, 20, 12));
   const users = (uid: string) => seed.documents[`users/${uid}`];
 
-  it('copy the seller at listing time into every field of the listing', () => {
+  it('copy the seller at listing time into the two parts of every listing', () => {
     const listings = docs(seed, LISTING);
     expect(listings.length).toBeGreaterThan(20);
+    expect(docs(seed, SELLER_PART)).toHaveLength(listings.length);
     for (const [path, l] of listings) {
       const isEvent = path.startsWith('events/');
-      expect(sortedKeys(l)).toEqual((isEvent ? [...LISTING_KEYS, 'selleraccountName'] : LISTING_KEYS).sort());
+      const part = seed.documents[`${path}/private/seller`];
+      expect(sortedKeys(l)).toEqual([...LISTING_KEYS].sort());
+      expect(sortedKeys(part)).toEqual((isEvent ? [...SELLER_PART_KEYS, 'selleraccountName'] : SELLER_PART_KEYS).sort());
       const seller = users(l.userUid as string);
       const bank = seller.bankInfo as { accountName: string; iban: string };
       expect(l.ticketPrice).toMatch(/^\d+ TL$/);
@@ -172,14 +178,15 @@ describe('listings and sales', () => {
       expect(priceValue(l.ticketPrice as string)).toBeLessThanOrEqual(priceValue(l.orjinalFiyat as string) * 1.2);
       expect(l.user).toBe(`${(seller.username as string).split(' ')[0]} `);
       expect(l.userDisplayName).toBe(seller.username);
-      expect(l.sellerMail).toBe(seller.mail);
       expect(l.phone_number).toBe(seller.phone_number);
       expect(l.photo).toBe(seller.profile_picture ?? '');
-      expect(l.sellerIban).toBe(bank.iban);
-      if (isEvent) expect(l.selleraccountName).toBe(bank.accountName);
-      expect(l.pdfUrl).toMatch(/\/files\/biletler%2Fbilet_[a-z]{10}\.pdf$/);
+      expect(part.userUid).toBe(l.userUid);
+      expect(part.sellerMail).toBe(seller.mail);
+      expect(part.sellerIban).toBe(bank.iban);
+      if (isEvent) expect(part.selleraccountName).toBe(bank.accountName);
+      expect(part.pdfUrl).toMatch(TICKET_ADDRESS);
     }
-    const pdfs = listings.map(([, l]) => l.pdfUrl);
+    const pdfs = docs(seed, SELLER_PART).map(([, p]) => p.pdfUrl);
     expect(new Set(pdfs).size).toBe(pdfs.length);
   });
 
@@ -197,7 +204,7 @@ describe('listings and sales', () => {
     expect(differing.length).toBeGreaterThanOrEqual(2);
   });
 
-  it('keep sold records as the listing plus "sold" and the buyer, never also on sale', () => {
+  it('keep sold records as both parts of the listing plus "sold" and the buyer, never also on sale', () => {
     const sold = docs(seed, SOLD);
     expect(sold.length).toBeGreaterThanOrEqual(3);
     expect(sold.some(([p]) => p.startsWith('festivals/'))).toBe(true);
@@ -208,10 +215,30 @@ describe('listings and sales', () => {
       expect(buyer).toMatchObject({ uid: 'buyer-can', email: 'can.demir@example.com', buyerName: 'Can Demir' });
       const paid = (buyer as Doc).totalPriceWithServiceFee as number;
       expect(paid).toBeCloseTo(priceValue(listing.ticketPrice as string) * 1.06, 6);
-      expect(seed.documents[path.replace('/sold/', '/bilet/')]).toBeUndefined();
+      const listingPath = path.replace('/sold/', '/bilet/');
+      expect([seed.documents[listingPath], seed.documents[`${listingPath}/private/seller`]]).toEqual([undefined, undefined]);
       const isEvent = path.startsWith('events/');
-      expect(sortedKeys(listing)).toEqual((isEvent ? [...LISTING_KEYS, 'selleraccountName'] : LISTING_KEYS).sort());
+      const keys = [...LISTING_KEYS, ...SELLER_PART_KEYS.filter((k) => k !== 'userUid'), ...(isEvent ? ['selleraccountName'] : [])];
+      expect(sortedKeys(listing)).toEqual(keys.sort());
+      expect(listing.pdfUrl).toMatch(TICKET_ADDRESS);
     }
+  });
+
+  it('keep the sale figures the checkout keeps: each event\'s or day\'s sold count, each seller\'s event sales', () => {
+    const sold = docs(seed, SOLD);
+    const perOwner = new Map<string, number>();
+    const perSeller = new Map<string, number>();
+    for (const [path, s] of sold) {
+      const owner = path.slice(0, path.lastIndexOf('/sold/'));
+      perOwner.set(owner, (perOwner.get(owner) ?? 0) + 1);
+      if (path.startsWith('events/')) perSeller.set(s.userUid as string, (perSeller.get(s.userUid as string) ?? 0) + 1);
+    }
+    const counted = [...docs(seed, EVENT), ...docs(seed, FESTIVAL_DAY)].filter(([, d]) => d.soldCount !== undefined);
+    expect(Object.fromEntries(counted.map(([p, d]) => [p, d.soldCount]))).toEqual(Object.fromEntries(perOwner));
+    expect(Object.fromEntries(docs(seed, /^sellers\/[^/]+$/).map(([p, d]) => [p.slice('sellers/'.length), d]))).toEqual(
+      Object.fromEntries([...perSeller].map(([uid, n]) => [uid, { eventSales: n }])),
+    );
+    expect(perSeller.size).toBeGreaterThanOrEqual(2);
   });
 });
 
@@ -295,11 +322,22 @@ describe('files', () => {
     const prefix = `${publicUrl}/files/`;
     for (const address of addresses) {
       expect(address.startsWith(prefix)).toBe(true);
-      expect(files[decodeURIComponent(address.slice(prefix.length))]).toBeDefined();
+      const [path, query] = address.slice(prefix.length).split('?');
+      const file = files[decodeURIComponent(path)];
+      expect(file).toBeDefined();
+      // Tickets carry their object's token; every other address is plain.
+      expect(query).toBe(file.token === undefined ? undefined : `token=${file.token}`);
     }
     for (const [, e] of docs(seed, /^(events|festivals)\/[^/]+$/)) {
       expect(e.Photo).toBe(seed.documents[`artists/${e.Adı as string}`].Resim);
     }
+  });
+
+  it('gives every ticket PDF its seller as uploader, and nothing else an uploader', () => {
+    const parts = [...docs(seed, SELLER_PART), ...docs(seed, SOLD)];
+    const sellerOfFile = new Map(parts.map(([, p]) => [decodeURIComponent(/biletler%2F[^?]+/.exec(p.pdfUrl as string)![0]), p.userUid]));
+    for (const [path, file] of Object.entries(files)) expect([path, file.owner]).toEqual([path, sellerOfFile.get(path)]);
+    expect(sellerOfFile.size).toBe(parts.length);
   });
 
   it('stores the ticket, terms and privacy PDFs as well-formed PDF files', () => {
@@ -322,9 +360,12 @@ describe('the demo seed loaded into a local cloud', () => {
   beforeAll(() => seedCloud(cloud, seed));
   afterAll(() => cloud.close());
 
-  it('loads whole, with every file stored under its path', () => {
+  it('loads whole, with every file stored under its path, tickets with their uploader and token', () => {
     for (const [path, file] of Object.entries(seed.files ?? {})) {
-      expect(getFile(cloud, path)?.contentType).toBe(file.contentType);
+      const stored = getFile(cloud, path);
+      expect(stored?.contentType).toBe(file.contentType);
+      expect(stored?.owner).toBe(file.owner ?? null);
+      if (file.token !== undefined) expect(stored?.token).toBe(file.token);
     }
   });
 
@@ -385,13 +426,26 @@ function idOf(seed: SeedFile, name: string): string {
 }
 
 describe('determinism', () => {
+  /** Tokens counted up from one, so two builds can be compared whole. */
+  const countingTokens = () => {
+    let n = 0;
+    return () => `token-${++n}`;
+  };
+
   it('gives the same seed for the same day at any hour, and moves only the dates with the day', () => {
-    const morning = buildDemoSeed(new Date(2025, 6, 1, 0, 0));
-    expect(buildDemoSeed(new Date(2025, 6, 1, 23, 59))).toEqual(morning);
-    const nextDay = buildDemoSeed(new Date(2025, 6, 2, 8));
+    const morning = buildDemoSeed(new Date(2025, 6, 1, 0, 0), PUBLIC_URL, countingTokens());
+    expect(buildDemoSeed(new Date(2025, 6, 1, 23, 59), PUBLIC_URL, countingTokens())).toEqual(morning);
+    const nextDay = buildDemoSeed(new Date(2025, 6, 2, 8), PUBLIC_URL, countingTokens());
     expect(Object.keys(nextDay.documents).filter((p) => !p.includes('/gunler/'))).toEqual(
       Object.keys(morning.documents).filter((p) => !p.includes('/gunler/')),
     );
     expect(Object.keys(nextDay.files ?? {})).toEqual(Object.keys(morning.files ?? {}));
+  });
+
+  it('draws fresh ticket tokens on every build by default', () => {
+    const tokens = (seed: SeedFile) => Object.values(seed.files ?? {}).flatMap((f) => (f.token ? [f.token] : []));
+    const [first, second] = [tokens(buildDemoSeed(new Date(2025, 6, 1))), tokens(buildDemoSeed(new Date(2025, 6, 1)))];
+    expect(first.length).toBeGreaterThan(20);
+    expect(new Set([...first, ...second]).size).toBe(first.length + second.length);
   });
 });

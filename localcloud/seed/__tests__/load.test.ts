@@ -15,6 +15,7 @@ const SEED: SeedFile = {
   files: {
     'docs/a.pdf': { contentType: 'application/pdf', base64: Buffer.from('%PDF-1.4').toString('base64') },
     'avatars/u1.svg': { contentType: 'image/svg+xml', text: '<svg/>' },
+    'biletler/bilet_abcdefghij.pdf': { contentType: 'application/pdf', text: '%PDF-1.4', owner: 'u1', token: 'seeded-token' },
   },
   accounts: [
     { provider: 'google', uid: 'u1', displayName: 'Ayşe', email: 'ayse@example.com', photoURL: null, phoneNumber: '+905551112233' },
@@ -41,7 +42,8 @@ describe('seedCloud', () => {
     ]);
     expect(getUser(cloud, 'u1')?.phoneNumber).toBe('+905551112233');
     expect(getFile(cloud, 'docs/a.pdf')?.content.toString()).toBe('%PDF-1.4');
-    expect(getFile(cloud, 'avatars/u1.svg')).toMatchObject({ contentType: 'image/svg+xml', content: Buffer.from('<svg/>') });
+    expect(getFile(cloud, 'avatars/u1.svg')).toMatchObject({ contentType: 'image/svg+xml', content: Buffer.from('<svg/>'), owner: null });
+    expect(getFile(cloud, 'biletler/bilet_abcdefghij.pdf')).toMatchObject({ owner: 'u1', token: 'seeded-token' });
     const event = engineOf(cloud).get('events/e1');
     expect(event.data?.['Adı']).toBe('Sezen Aksu');
     expect(engineOf(cloud).get('users/u1/activeTicket/bilet')).toMatchObject({ exists: true, data: {} });
@@ -54,6 +56,8 @@ describe('seedCloud', () => {
     ['a file with both contents', { documents: {}, files: { 'a.txt': { contentType: 'text/plain', text: 'a', base64: 'YQ==' } } }, 'seed.files["a.txt"]'],
     ['a file without a content type', { documents: {}, files: { 'a.txt': { text: 'a' } } }, 'seed.files["a.txt"].contentType'],
     ['a file with broken Base64', { documents: {}, files: { 'a.bin': { contentType: 'x/y', base64: 'not base64!' } } }, 'seed.files["a.bin"].base64'],
+    ['a file owner that is not a text', { documents: {}, files: { 'a.txt': { contentType: 'text/plain', text: 'a', owner: 7 } } }, 'seed.files["a.txt"].owner'],
+    ['an empty file token', { documents: {}, files: { 'a.txt': { contentType: 'text/plain', text: 'a', token: '' } } }, 'seed.files["a.txt"].token'],
     ['an unknown provider', { documents: {}, accounts: [{ ...SEED.accounts![0], provider: 'apple' }] }, 'seed.accounts[0].provider'],
     ['an account without uid', { documents: {}, accounts: [SEED.accounts![1], { ...SEED.accounts![0], uid: '' }] }, 'seed.accounts[1].uid'],
     ['a numeric e-mail', { documents: {}, accounts: [{ ...SEED.accounts![0], email: 5 }] }, 'seed.accounts[0].email'],
