@@ -1,0 +1,99 @@
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
+import type { CheckoutAnswer } from '../../src/records/checkout';
+import { createFirebaseAdminDb } from './admin/firebase';
+import { checkout, type Caller } from './checkout';
+import { FunctionError } from './errors';
+import type { FunctionsSettings } from './settings';
+import { resolveShortLink } from './shortLink';
+
+/**
+ * The deployed functions: the settings from params (public) and Secret Manager (secrets), firebase-admin
+ * as the admin port, the platform's auth as the caller. Everything else is the handlers' own.
+ */
+
+const GATEWAY_APP_SECRET = defineSecret('GATEWAY_APP_SECRET');
+const GATEWAY_MERCHANT_KEY = defineSecret('GATEWAY_MERCHANT_KEY');
+const SMTP_PASSWORD = defineSecret('SMTP_PASSWORD');
+
+const params = {
+  gatewayBaseUrl: defineString('GATEWAY_BASE_URL', { description: 'Scheme and host of the payment gateway' }),
+  gatewayAppId: defineString('GATEWAY_APP_ID'),
+  tokenTimeoutMs: defineInt('GATEWAY_TOKEN_TIMEOUT_MS', { default: 30_000 }),
+  smtpHost: defineString('SMTP_HOST'),
+  smtpPort: defineInt('SMTP_PORT', { default: 465 }),
+  smtpUsername: defineString('SMTP_USERNAME', { description: 'Mailbox of the seller e-mails' }),
+  noReplySender: defineString('NO_REPLY_SENDER', { description: 'Mailbox of the buyer e-mails' }),
+  supportEmail: defineString('SUPPORT_EMAIL'),
+  websiteAddress: defineString('WEBSITE_ADDRESS'),
+  dynamicLinkDomain: defineString('DYNAMIC_LINK_DOMAIN', { description: 'Prefix of the ticket short links' }),
+  applicationId: defineString('APPLICATION_ID', { default: 'com.app.tivoka' }),
+  iosBundleId: defineString('IOS_BUNDLE_ID', { default: 'com.app.tivoka' }),
+};
+
+/** The settings of this invocation; params and secrets can only be read while a function runs. */
+function settings(): FunctionsSettings {
+  return {
+    gatewayBaseUrl: params.gatewayBaseUrl.value(),
+    gatewayAppId: params.gatewayAppId.value(),
+    gatewayAppSecret: GATEWAY_APP_SECRET.value(),
+    gatewayMerchantKey: GATEWAY_MERCHANT_KEY.value(),
+    tokenTimeoutMs: params.tokenTimeoutMs.value(),
+    smtpHost: params.smtpHost.value(),
+    smtpPort: params.smtpPort.value(),
+    smtpUsername: params.smtpUsername.value(),
+    noReplySender: params.noReplySender.value(),
+    smtpPassword: SMTP_PASSWORD.value(),
+    supportEmail: params.supportEmail.value(),
+    websiteAddress: params.websiteAddress.value(),
+    dynamicLinkDomain: params.dynamicLinkDomain.value(),
+    applicationId: params.applicationId.value(),
+    iosBundleId: params.iosBundleId.value(),
+  };
+}
+
+const app = initializeApp();
+const db = createFirebaseAdminDb(getFirestore(app));
+
+/** The verified caller; a guest is one whose token came from anonymous sign-in. */
+export function callerOf(request: Pick<CallableRequest, 'auth'>): Caller | null {
+  const auth = request.auth;
+  if (!auth) return null;
+  const token = auth.token;
+  return {
+    uid: auth.uid,
+    email: typeof token.email === 'string' ? token.email : null,
+    displayName: typeof token.name === 'string' ? token.name : null,
+    isAnonymous: token.firebase?.sign_in_provider === 'anonymous',
+  };
+}
+
+// A repeated call may wait a minute for the first one, and the payment request has no time limit.
+const CHECKOUT_OPTIONS = { secrets: [GATEWAY_APP_SECRET, GATEWAY_MERCHANT_KEY, SMTP_PASSWORD], timeoutSeconds: 300 };
+
+/** The checkout callable (see ./checkout); a refusal reaches the app as the HttpsError of its code. */
+export const checkoutFunction = onCall(CHECKOUT_OPTIONS, async (request): Promise<CheckoutAnswer> => {
+  try {
+    return await checkout(request.data, callerOf(request), { db, settings: settings(), log: (line) => logger.info(line) });
+  } catch (error) {
+    if (error instanceof FunctionError) throw new HttpsError(error.code, error.message);
+    logger.error('checkout failed', error instanceof Error ? error.name : typeof error);
+    throw new HttpsError('internal', 'The checkout failed.');
+  }
+});
+
+/** `GET {dynamicLinkDomain}/{code}`: the ticket short links (the hosting rewrite keeps the prefix). */
+export const shortLinkFunction = onRequest(async (req, res) => {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.status(405).set('Allow', 'GET, HEAD').end();
+    return;
+  }
+  const code = req.path.split('/').filter(Boolean).pop() ?? '';
+  const answer = await resolveShortLink(db, code);
+  res.set('Cache-Control', 'no-store');
+  if (answer.status === 302) res.redirect(302, answer.location);
+  else res.status(404).type('text/plain').send('Bağlantı bulunamadı.');
+});
