@@ -5,9 +5,9 @@ import type { AdminDb } from './admin/port';
 import { waitForAttempt, type AttemptRecord } from './attempts';
 import { FunctionError } from './errors';
 import { paymentRequestBody, requestPayment, requestToken } from './gateway';
-import { handOver, type Buyer } from './handover';
+import { handOver, type Buyer, type HandedOver } from './handover';
 import { HashKeyGenerator } from './hashKey';
-import { claimListings, endAttempt, markAttempt, type HeldListing } from './holds';
+import { claimListings, endAttempt, markAttempt, type Claim, type HeldListing } from './holds';
 import { generateRandomInvoiceId } from './invoice';
 import { sendPurchaseMail } from './purchaseMail';
 import type { FunctionsSettings } from './settings';
@@ -93,8 +93,8 @@ interface Run {
 export async function checkout(request: unknown, caller: Caller | null, deps: CheckoutDeps): Promise<CheckoutAnswer> {
   const buyer = checkCaller(caller);
   const checked = checkRequest(request);
-  const run: Run = { deps: { now: () => new Date(), ...deps }, tag: `checkout ${checked.attemptId}`, buyer };
-  let claim;
+  const run: Run = { deps: { ...deps, now: deps.now ?? (() => new Date()) }, tag: `checkout ${checked.attemptId}`, buyer };
+  let claim: Claim;
   try {
     claim = await claimListings(run.deps.db, checked, buyer.uid, run.deps.now);
   } catch (error) {
@@ -182,7 +182,7 @@ async function end(run: Run, record: AttemptRecord, outcome: Exclude<CheckoutOut
  */
 async function finish(run: Run, record: AttemptRecord): Promise<void> {
   const { log, now } = run.deps;
-  let sold;
+  let sold: HandedOver | null;
   try {
     sold = await handOver(run.deps.db, record.buyerUid, record.attemptId, run.buyer, now);
   } catch (error) {
