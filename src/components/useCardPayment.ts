@@ -140,7 +140,6 @@ export function useCardPayment({ ownerPath, listingIds, total }: CardPaymentInpu
     begin,
     showGone,
     _handlePayment,
-    isMounted: () => mounted.current,
     closeDialog: () => dispatch({ type: 'closeDialog' }),
     closeSnack: () => dispatch({ type: 'closeSnack' }),
   };

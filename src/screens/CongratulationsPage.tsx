@@ -25,6 +25,7 @@ export function CongratulationsPage() {
         buttonColor={ACCENT}
         textColor="#FFFFFF"
         onPress={() => navigation.replace('mainPage')}
+        testID="continue-button"
         style={styles.button}
         contentStyle={styles.buttonContent}
         labelStyle={styles.buttonLabel}

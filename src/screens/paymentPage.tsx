@@ -35,7 +35,7 @@ function usePaymentPage({ listings, total, event }: RootScreenProps<'PaymentPage
       debugLog('Payment: the listings could not be checked');
       return;
     }
-    if (!payment.isMounted()) return;
+    // Leaving the page does not cancel the attempt; the payment reports to a page still shown only.
     if (!onSale) payment.showGone();
     else await payment._handlePayment();
   }

@@ -1,6 +1,5 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import type React from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 import type { AccountRecord } from '../../../localcloud/auth';
 import { engineOf } from '../../../localcloud/engine';
 import type { SeedFile } from '../../../localcloud/seed/types';
@@ -8,6 +7,9 @@ import { addTestAccount, signInAs, type TestCloud } from '../../../testing/testC
 import type { DocumentParam } from '../../navigation/types';
 import { eventPath, festivalDayPath, listingsPath, sellerPartPath } from '../../records/paths';
 import type { EventDocument, FestivalDayDocument, TicketListing } from '../../records/types';
+
+/** A node of the rendered tree. */
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 type Documents = SeedFile['documents'];
 
@@ -113,9 +115,9 @@ export function shownTexts(): string[] {
   // Icons are glyphs of the icon font, in the private use planes.
   const glyph = /^[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]+$/u;
   return screen.UNSAFE_root
-    .findAll((node) => isText(node) && !inText(node))
-    .map((node) => [node.props.children].flat(Infinity).join(''))
-    .filter((text) => !glyph.test(text));
+    .findAll((node: ReactTestInstance) => isText(node) && !inText(node))
+    .map((node: ReactTestInstance) => [node.props.children].flat(Infinity).join(''))
+    .filter((text: string) => !glyph.test(text));
 }
 
 /** The texts that follow `label` on screen. */
@@ -135,3 +137,23 @@ export function paramsOf(Page: React.ComponentType<never>): Record<string, unkno
 
 /** Ids of handed-over listing params. */
 export const idsOf = (listings: unknown) => (listings as DocumentParam[]).map((l) => l.id);
+
+/** A number the gateway sandbox accepts (any number with a valid check digit does). */
+export const VALID_CARD = '4111111111111111';
+export const CARD_HOLDER = 'AYSE YILMAZ';
+
+/** Types a card into the card form; the fields not given get working values. */
+export function fillCard(card: { number?: string; expiry?: string; cvv?: string; holder?: string }) {
+  const typed = { number: VALID_CARD, expiry: '1230', cvv: '123', holder: CARD_HOLDER, ...card };
+  fireEvent.changeText(screen.getByTestId('card-number'), typed.number);
+  fireEvent.changeText(screen.getByTestId('card-expiry'), typed.expiry);
+  fireEvent.changeText(screen.getByTestId('card-cvv'), typed.cvv);
+  fireEvent.changeText(screen.getByTestId('card-holder'), typed.holder);
+}
+
+/** The texts on one face of the card preview ("card-front" or "card-back"), top to bottom. */
+export function cardTexts(face: 'card-front' | 'card-back'): string[] {
+  return within(screen.getByTestId(face, { includeHiddenElements: true }))
+    .queryAllByText(/[\s\S]*/, { includeHiddenElements: true })
+    .map((node) => [node.props.children].flat(Infinity).join(''));
+}
