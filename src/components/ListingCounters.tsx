@@ -2,20 +2,26 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useBackend } from '../backend/BackendContext';
+import { useLiveDocument } from '../backend/hooks';
 import { describeError } from '../debugLog';
-import { listingCount, soldCount } from '../records/listings';
+import { listingCount, soldCountOf } from '../records/listings';
 import { useOneTimeRead, type ReadState } from './useOneTimeRead';
 
 /**
  * "SATIŞTA" | "SATILDI" | "ARAYAN" of an event or festival day (given its document path): the listings
- * and the sold records counted once when the page opens. Nobody records who is looking for tickets, so
- * "ARAYAN" shows "-" once the sold count is in; it shares that read rather than counting the sold
- * records a second time.
+ * counted once when the page opens, and the "soldCount" the checkout keeps on the live document (sold
+ * records are private to their buyer and seller, so nobody counts them). Nobody records who is looking
+ * for tickets, so "ARAYAN" shows "-" once the sold count is in.
  */
 export function ListingCounters({ ownerPath }: { ownerPath: string }) {
   const { db } = useBackend();
   const onSale = useOneTimeRead(() => listingCount(db, ownerPath), `bilet:${ownerPath}`);
-  const sold = useOneTimeRead(() => soldCount(db, ownerPath), `sold:${ownerPath}`);
+  const live = useLiveDocument(ownerPath);
+  const sold: ReadState<number> = live.loading
+    ? { status: 'reading' }
+    : live.error !== undefined
+      ? { status: 'failed', error: live.error }
+      : { status: 'done', value: soldCountOf(live.data?.data) };
   return (
     <View style={styles.row}>
       <Counter label="SATIŞTA" state={onSale} show={String} />

@@ -1,7 +1,7 @@
-import type { DatabasePort } from '../backend/ports';
+import type { BatchWrite, DatabasePort } from '../backend/ports';
 import { parseIsoDay, priceDigits } from './formats';
-import { eventPath, festivalDayPath } from './paths';
-import { allListings, allSold, festivalDays } from './queries';
+import { eventPath, festivalDayPath, sellerPartPath } from './paths';
+import { allListings, festivalDays } from './queries';
 import type { TicketListing } from './types';
 import type { DocumentRecord } from './values';
 
@@ -60,9 +60,21 @@ export function listingCount(db: DatabasePort, ownerPath: string): Promise<numbe
   return db.count(allListings(ownerPath));
 }
 
-/** Number of sold records of an event or festival day, given that document's path. */
-export function soldCount(db: DatabasePort, ownerPath: string): Promise<number> {
-  return db.count(allSold(ownerPath));
+/**
+ * Number of sold records of an event or festival day: the "soldCount" the checkout keeps on its
+ * document (sold records are private to their parties, so nobody counts them). Absent means none.
+ */
+export function soldCountOf(data: { soldCount?: unknown } | null | undefined): number {
+  const n = data?.soldCount;
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The one batch that withdraws a listing: its public part and its seller part go together or not at all. */
+export function withdrawalWrites(listingPath: string): BatchWrite[] {
+  return [
+    { op: 'delete', path: listingPath },
+    { op: 'delete', path: sellerPartPath(listingPath) },
+  ];
 }
 
 /** Number of listings of an event. */

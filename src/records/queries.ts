@@ -110,9 +110,6 @@ export const sellerListings = (ownerPath: string, sellerUid: string): QueryDefin
 export const listingsByPhone = (ownerPath: string, phoneNumber: string | null): QueryDefinition =>
   defineQuery(listingsPath(ownerPath), { name: 'listingsByPhone', where: [{ field: 'phone_number', op: '==', value: phoneNumber }] });
 
-/** All sold records of an event or festival day. */
-export const allSold = (ownerPath: string): QueryDefinition => defineQuery(soldPath(ownerPath), { name: 'allSold' });
-
 /** A seller's sold records of an event or festival day. */
 export const sellerSold = (ownerPath: string, sellerUid: string): QueryDefinition =>
   defineQuery(soldPath(ownerPath), { name: 'sellerSold', where: [{ field: 'userUid', op: '==', value: sellerUid }] });

@@ -4,6 +4,7 @@ import { dateLineOf } from '../components/OccasionFacts';
 import { debugLog, describeError } from '../debugLog';
 import type { DocumentParam, RootScreenProps } from '../navigation/types';
 import { useAppNavigation } from '../navigation/useAppNavigation';
+import { withdrawalWrites } from '../records/listings';
 import { eventPath, parentDocumentPath } from '../records/paths';
 import { sellerListings } from '../records/queries';
 import type { EventDocument, TicketListing } from '../records/types';
@@ -13,8 +14,9 @@ const ROW_HEIGHT = 180;
 
 /**
  * Withdraws all of the seller's tickets for the event, after asking: the listing shown first, then
- * every other listing of the same seller, one deletion after another. Only the seller may start it.
- * The outcome goes to the debug console; the ticket PDFs and sold records stay.
+ * every other listing of the same seller, one after another, each with its seller part in one batch.
+ * A listing the rules keep (a checkout holds it) stays where it is and the others still go; the user is
+ * not told, the debug console is. Only the seller may start it. The ticket PDFs and sold records stay.
  */
 export function deleteTicket(listing: DocumentParam<TicketListing>, context: WithdrawalContext): void {
   if (listing.data.userUid !== context.auth.currentUser()?.uid) return;
@@ -22,13 +24,22 @@ export function deleteTicket(listing: DocumentParam<TicketListing>, context: Wit
   const eventDocPath = parentDocumentPath(listing.path);
   const seller = listing.data.userUid;
   context.confirm(async () => {
-    try {
-      await db.delete(listing.path);
-      for (const other of await db.getDocs(sellerListings(eventDocPath, seller))) await db.delete(other.path);
-      debugLog('Ticket and related documents deleted successfully');
-    } catch (error) {
+    let failed = false;
+    const fail = (error: unknown) => {
+      failed = true;
       debugLog('Error deleting ticket: ' + describeError(error));
+    };
+    const withdraw = (path: string) => db.commit(withdrawalWrites(path)).catch(fail);
+    await withdraw(listing.path);
+    try {
+      for (const other of await db.getDocs(sellerListings(eventDocPath, seller))) {
+        // The shown listing is still there only when it was kept; it is not asked for twice.
+        if (other.path !== listing.path) await withdraw(other.path);
+      }
+    } catch (error) {
+      fail(error);
     }
+    if (!failed) debugLog('Ticket and related documents deleted successfully');
   });
 }
 

@@ -4,13 +4,16 @@ import { ListingPage, type WithdrawalContext } from '../components/ListingPage';
 import { dateLineOf } from '../components/OccasionFacts';
 import type { DocumentParam, RootScreenProps } from '../navigation/types';
 import { useAppNavigation } from '../navigation/useAppNavigation';
+import { withdrawalWrites } from '../records/listings';
 import { festivalDayPath, MULTI_DAY_PASS_ID, parentDocumentPath } from '../records/paths';
 import { sellerListings } from '../records/queries';
 import type { FestivalDayDocument, TicketListing } from '../records/types';
 
 /**
  * Withdraws all of the signed-in seller's tickets for this day: they are read first, then, after
- * "Evet", each deletion is requested without waiting for the others. A failure is not reported.
+ * "Evet", each listing's withdrawal (its two parts in one batch, the shown listing first) is requested
+ * without waiting for the others. A listing the rules keep (a checkout holds it) stays; no failure is
+ * reported.
  */
 async function withdrawDayListings(listing: DocumentParam<TicketListing>, context: WithdrawalContext): Promise<void> {
   const uid = context.auth.currentUser()?.uid;
@@ -22,8 +25,9 @@ async function withdrawDayListings(listing: DocumentParam<TicketListing>, contex
   } catch {
     return;
   }
+  const shownFirst = [...own.filter((doc) => doc.path === listing.path), ...own.filter((doc) => doc.path !== listing.path)];
   context.confirm(() => {
-    for (const doc of own) db.delete(doc.path).catch(() => undefined);
+    for (const doc of shownFirst) db.commit(withdrawalWrites(doc.path)).catch(() => undefined);
   });
 }
 

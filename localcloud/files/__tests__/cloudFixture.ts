@@ -2,9 +2,11 @@ import { InProcessTransport } from '../../../src/backend/local/inProcessTranspor
 import { registerConsole } from '../../console';
 import { LocalCloud, type AuthContext, type CloudOptions } from '../../core';
 import { registerFunctions } from '../../functions';
+import { loadLocalSecrets } from '../../functions/secrets';
 import { createAccessPolicy } from '../../rules/policy';
 import { startServer } from '../../server';
 import { registerStandIns } from '../../standins';
+import { AppSettings } from '../../../src/settings/AppSettings';
 import { registerFiles } from '..';
 
 // jest-expo installs Expo's native-backed fetch, which cannot open a socket here; its installer keeps
@@ -43,8 +45,10 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}): Promi
   const cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:0', ...options });
   cloud.setTokenResolver((token) => CALLERS[token] ?? null);
   registerFiles(cloud, createAccessPolicy({ adminEmail: 'admin@example.com' }));
-  registerFunctions(cloud);
-  registerStandIns(cloud);
+  // As the full cloud does: one set of memory-only secrets shared by the functions and the stand-ins.
+  const secrets = loadLocalSecrets(undefined);
+  registerFunctions(cloud, { secrets: () => secrets });
+  registerStandIns(cloud, { secrets: () => secrets, gatewayAppId: AppSettings.gatewayAppId });
   registerConsole(cloud);
   const server = await startServer(cloud, { port: 0 });
   // The port is known only once the server listens; download addresses must point at it.

@@ -1,6 +1,6 @@
 import { engineOf } from '../../../localcloud/engine';
 import { createTestCloud, type TestCloud } from '../../../testing/testCloud';
-import { eventListingCount, festivalListingCount, groupSellerRows, hasEventEnded, listingCount, soldCount } from '../listings';
+import { eventListingCount, festivalListingCount, groupSellerRows, hasEventEnded, listingCount, soldCountOf } from '../listings';
 import { eventPath, festivalDayPath } from '../paths';
 import type { TicketListing } from '../types';
 import type { DocumentRecord } from '../values';
@@ -59,6 +59,19 @@ describe('groupSellerRows', () => {
   });
 });
 
+describe('soldCountOf', () => {
+  it.each<[string, { soldCount?: unknown } | null | undefined, number]>([
+    ['the kept count', { soldCount: 3 }, 3],
+    ['no count yet', {}, 0],
+    ['a missing document', null, 0],
+    ['a document not read yet', undefined, 0],
+    ['a count that is not a number', { soldCount: '3' }, 0],
+    ['a negative count', { soldCount: -1 }, 0],
+  ])('%s', (_case, data, expected) => {
+    expect(soldCountOf(data)).toBe(expected);
+  });
+});
+
 describe('listing counts', () => {
   let tc: TestCloud;
 
@@ -83,11 +96,10 @@ describe('listing counts', () => {
   });
   afterAll(() => tc.close());
 
-  it('counts the listings and the sold records of an event apart', async () => {
+  it('counts the listings of an event, not its sold records', async () => {
     const { db } = tc.backend;
     await expect(listingCount(db, eventPath('e1'))).resolves.toBe(2);
     await expect(eventListingCount(db, 'e1')).resolves.toBe(2);
-    await expect(soldCount(db, eventPath('e1'))).resolves.toBe(1);
     await expect(eventListingCount(db, 'empty')).resolves.toBe(0);
   });
 

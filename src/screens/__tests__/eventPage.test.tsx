@@ -1,14 +1,28 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { SeedFile } from '../../../localcloud/seed/types';
 import { renderScreen } from '../../../testing/renderScreen';
+import { engineOf } from '../../../localcloud/engine';
 import { createTestCloud, storedDocuments, type TestCloud } from '../../../testing/testCloud';
 import { ACCENT } from '../../components/theme';
+import { BuyForm } from '../buyForm';
+import { routeParamsOf } from './occasionFixtures';
 import { ENDED_GREY } from '../../components/SellButton';
 import { sellerPictureUri } from '../../components/sellerPicture';
 import type { DocumentParam } from '../../navigation/types';
 import type { EventDocument } from '../../records/types';
 import { AppSettings } from '../../settings/AppSettings';
-import { BANK_INFO, eachTestOnCloud, listing, listings, shownSellerRows, signInBuyer, signInSeller, withdrawOwnTickets } from './listingFixtures';
+import {
+  BANK_INFO,
+  eachTestOnCloud,
+  listing,
+  listings,
+  runningHold,
+  shownSellerRows,
+  signInBuyer,
+  signInSeller,
+  withSellerParts,
+  withdrawOwnTickets,
+} from './listingFixtures';
 
 const EVENT = {
   Adı: 'Sezen Aksu',
@@ -29,11 +43,17 @@ const opened = { id: 'e1', path: 'events/e1', data: EVENT } as unknown as Docume
 let tc: TestCloud;
 
 async function openPage(documents: SeedFile['documents'], now = BEFORE) {
-  tc = await createTestCloud({ seed: { documents: { 'events/e1': EVENT, 'events/e2': EVENT, ...documents } } });
+  tc = await createTestCloud({ seed: { documents: withSellerParts({ 'events/e1': EVENT, 'events/e2': EVENT, ...documents }) } });
   return { render: () => renderScreen(tc, 'eventPage', { event: opened }, { now }) };
 }
 
 const listingIds = (eventId: string) => storedDocuments(tc, `events/${eventId}/bilet`).map((doc) => doc.id);
+/** The listings of the event that still have their seller part. */
+const sellerPartIds = (eventId: string) =>
+  listingIds(eventId).filter((id) => storedDocuments(tc, `events/${eventId}/bilet/${id}/private`).length > 0);
+/** Seller parts left under those of the listings that are gone. */
+const orphanedSellerParts = (eventId: string, ids: string[]) =>
+  ids.filter((id) => !listingIds(eventId).includes(id) && storedDocuments(tc, `events/${eventId}/bilet/${id}/private`).length > 0);
 
 const log = eachTestOnCloud(() => tc);
 
@@ -63,15 +83,15 @@ describe('EventPage', () => {
 
     fireEvent.press((await screen.findAllByTestId('seller-row'))[0]);
     if (ended) {
-      expect(screen.queryByTestId('param-listing')).toBeNull();
+      expect(screen.UNSAFE_queryAllByType(BuyForm)).toHaveLength(0);
       fireEvent.press(button);
       expect(await screen.findByText('Etkinlik Tarihi Geçti')).toBeTruthy();
       expect(screen.getByText('Maalesef, bu etkinlik için biletinizi satamayız çünkü etkinlik tarihi geçti.')).toBeTruthy();
       fireEvent.press(screen.getByText('Tamam'));
       await waitFor(() => expect(screen.queryByText('Etkinlik Tarihi Geçti')).toBeNull());
     } else {
-      expect(await screen.findByText('listing: events/e1/bilet/a1')).toBeTruthy();
-      expect(screen.getByText('event: events/e1')).toBeTruthy();
+      await waitFor(() => expect(screen.UNSAFE_queryAllByType(BuyForm)).toHaveLength(1));
+      expect(routeParamsOf(BuyForm)).toMatchObject({ listing: { path: 'events/e1/bilet/a1' }, event: { path: 'events/e1' } });
     }
   });
 
@@ -134,8 +154,31 @@ describe('EventPage', () => {
     await waitFor(() => expect(screen.queryByText('Bileti Silmek Üzeresiniz!')).toBeNull());
     expect(listingIds('e1')).toEqual(['b1']);
     expect(listingIds('e2')).toEqual(['a9']);
+    expect([sellerPartIds('e1'), sellerPartIds('e2'), orphanedSellerParts('e1', ['a1', 'a2'])]).toEqual([['b1'], ['a9'], []]);
     expect(log()).toHaveBeenCalledWith('Ticket and related documents deleted successfully');
     await waitFor(async () => expect(await shownSellerRows()).toEqual([['1', 'Banu ', 'Tribün', '90 TL']]));
+  });
+
+  it.each([
+    ['the shown listing', 'a1', ['a1', 'b1']],
+    ['another of the seller’s listings', 'a3', ['a3', 'b1']],
+  ])('keeps a listing a checkout holds (%s) with its seller part, and withdraws the others', async (_case, held, left) => {
+    const page = await openPage({
+      ...listings('events/e1', 'a', 3, listing('ali', '150 TL')),
+      'events/e1/bilet/a1': listing('ali', '100 TL'),
+      'events/e1/bilet/b1': listing('banu', '90 TL'),
+      ...runningHold(`events/e1/bilet/${held}`),
+    });
+    await signInSeller(tc, 'ali');
+    page.render();
+    await waitFor(async () => expect(await shownSellerRows()).toEqual([['1', 'Banu ', 'Tribün', '90 TL'], ['3', 'Ali ', 'Tribün', '100 TL']]));
+    await withdrawOwnTickets();
+    await waitFor(() => expect(screen.queryByText('Bileti Silmek Üzeresiniz!')).toBeNull());
+    expect([listingIds('e1'), sellerPartIds('e1'), orphanedSellerParts('e1', ['a1', 'a2', 'a3'])]).toEqual([left, left, []]);
+    // Nothing tells the user; the console says that a withdrawal was refused.
+    expect(screen.queryByText(/Hata|Error/)).toBeNull();
+    expect(log()).toHaveBeenCalledWith(expect.stringMatching(/^Error deleting ticket: /));
+    expect(log()).not.toHaveBeenCalledWith('Ticket and related documents deleted successfully');
   });
 
   it.each([
@@ -183,26 +226,40 @@ describe('EventPage', () => {
     fireEvent.press((await screen.findAllByTestId('seller-row'))[0]);
     expect(await screen.findByText('Lütfen Oturum Açın')).toBeTruthy();
     expect(screen.getByText('Bilet satın almak için oturum açmanız gerekli')).toBeTruthy();
-    expect(screen.queryByTestId('param-listing')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(BuyForm)).toHaveLength(0);
 
     fireEvent.press(screen.getByText('Giriş yapın'));
     expect(await screen.findByText('Hadi Başlayalım')).toBeTruthy();
   });
 
-  it('shows the empty state: no listings, SATIŞTA 0, SATILDI counted, ARAYAN "-"', async () => {
-    const page = await openPage({ 'events/e1/sold/s1': { ...listing('ali', '150 TL'), sold: 'sold' } });
+  it.each([
+    ['the event’s sold count', { soldCount: 2 }, '2'],
+    ['no sold count yet', {}, '0'],
+  ])('shows the empty state: no listings, SATIŞTA 0, SATILDI from %s, ARAYAN "-"', async (_case, figures, shown) => {
+    // Sold records are private: the page shows the count the checkout keeps, not what it could count.
+    const page = await openPage({ 'events/e1': { ...EVENT, ...figures }, 'events/e1/sold/s1': { ...listing('ali', '150 TL'), sold: 'sold' } });
     await signInBuyer(tc);
     page.render();
     expect(await screen.findByText('Henüz Satışta Bilet Bulunmuyor')).toBeTruthy();
     expect(await screen.findByTestId('counter-SATIŞTA')).toHaveTextContent('0');
-    expect(await screen.findByTestId('counter-SATILDI')).toHaveTextContent('1');
+    expect(await screen.findByTestId('counter-SATILDI')).toHaveTextContent(shown);
     expect(await screen.findByTestId('counter-ARAYAN')).toHaveTextContent('-');
+  });
+
+  it('follows the live sold count while the page is open', async () => {
+    const page = await openPage({ 'events/e1': { ...EVENT, soldCount: 1 } });
+    await signInBuyer(tc);
+    page.render();
+    expect(await screen.findByTestId('counter-SATILDI')).toHaveTextContent('1');
+    await act(async () => engineOf(tc.cloud).update('events/e1', { soldCount: 3 }));
+    await waitFor(() => expect(screen.getByTestId('counter-SATILDI')).toHaveTextContent('3'));
   });
 
   it('shows the failures of the reads in place of their values', async () => {
     const page = await openPage({});
     page.render();
     expect(await screen.findByTestId('counter-SATIŞTA')).toHaveTextContent(/^Hata oluştu: \S/);
+    expect(await screen.findByTestId('counter-SATILDI')).toHaveTextContent(/^Hata oluştu: \S/);
     expect(await screen.findAllByText('Error')).toHaveLength(2);
     expect(screen.queryByTestId('sell-button')).toBeNull();
   });

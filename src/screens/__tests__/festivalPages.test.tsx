@@ -6,8 +6,21 @@ import { ENDED_GREY } from '../../components/SellButton';
 import { ACCENT } from '../../components/theme';
 import type { DocumentParam } from '../../navigation/types';
 import type { FestivalDayDocument, FestivalDocument } from '../../records/types';
+import { FestivalBuyForm } from '../festivalBuyForm';
 import { sortFestivalDays } from '../festivalEvent';
-import { BANK_INFO, eachTestOnCloud, listing, listings, shownSellerRows, signInBuyer, signInSeller, withdrawOwnTickets } from './listingFixtures';
+import {
+  BANK_INFO,
+  eachTestOnCloud,
+  listing,
+  listings,
+  runningHold,
+  shownSellerRows,
+  signInBuyer,
+  signInSeller,
+  withSellerParts,
+  withdrawOwnTickets,
+} from './listingFixtures';
+import { routeParamsOf } from './occasionFixtures';
 
 const FESTIVAL = {
   Kategori: 'Festival',
@@ -55,7 +68,7 @@ const afterFirstStart = (hours: number, minutes: number) => new Date(FIRST_START
 let tc: TestCloud;
 
 async function cloudWith(documents: SeedFile['documents']) {
-  tc = await createTestCloud({ seed: { documents: { 'festivals/f1': FESTIVAL, ...documents } } });
+  tc = await createTestCloud({ seed: { documents: withSellerParts({ 'festivals/f1': FESTIVAL, ...documents }) } });
 }
 
 const openFestival = () => renderScreen(tc, 'festivalEvent', { festival: festivalParam }, { now: BEFORE });
@@ -135,16 +148,15 @@ describe('festival pages', () => {
       expect(await screen.findByText(dateLine)).toBeTruthy();
       expect(await screen.findByTestId('sell-button')).toHaveStyle({ backgroundColor: ended ? ENDED_GREY : ACCENT });
       fireEvent.press((await screen.findAllByTestId('seller-row'))[0]);
-      if (ended) expect(screen.queryByTestId('param-listing')).toBeNull();
+      if (ended) expect(screen.UNSAFE_queryAllByType(FestivalBuyForm)).toHaveLength(0);
       else {
-        expect(await screen.findByText(`listing: ${dayPath(id)}/bilet/a1`)).toBeTruthy();
-        expect(screen.getByText('festivalId: f1')).toBeTruthy();
-        expect(screen.getByText(`day: ${dayPath(id)}`)).toBeTruthy();
+        await waitFor(() => expect(screen.UNSAFE_queryAllByType(FestivalBuyForm)).toHaveLength(1));
+        expect(routeParamsOf(FestivalBuyForm)).toMatchObject({ festivalId: 'f1', listing: { path: `${dayPath(id)}/bilet/a1` }, day: { path: dayPath(id) } });
       }
     });
 
-    it('counts and groups the listings of the day only', async () => {
-      await cloudWith(TWO_SELLERS_ON_TWO_DAYS);
+    it('counts and groups the listings of the day only, and shows the day\'s sold count', async () => {
+      await cloudWith({ ...TWO_SELLERS_ON_TWO_DAYS, [dayPath('9 Temmuz 2024')]: { ...DAYS[dayPath('9 Temmuz 2024')], soldCount: 5 } });
       await signInBuyer(tc);
       openDay('9 Temmuz 2024');
       await waitFor(async () =>
@@ -154,6 +166,7 @@ describe('festival pages', () => {
         ]),
       );
       expect(await screen.findByTestId('counter-SATIŞTA')).toHaveTextContent('3');
+      expect(await screen.findByTestId('counter-SATILDI')).toHaveTextContent('5');
     });
 
     it('refuses a second batch on the same day but not on another day', async () => {
@@ -179,12 +192,31 @@ describe('festival pages', () => {
       await signInSeller(tc, 'ali');
       openDay('9 Temmuz 2024');
       await withdrawOwnTickets();
-      const ids = (id: string) => storedDocuments(tc, `${dayPath(id)}/bilet`).map((doc) => doc.id);
       await waitFor(() => expect(ids('9 Temmuz 2024')).toEqual(['b1']));
       expect(ids('10 Temmuz 2024')).toEqual(['a9']);
+      await waitFor(() => expect(sellerParts('9 Temmuz 2024', ['a1', 'a2', 'b1'])).toEqual(['b1']));
+      expect(sellerParts('10 Temmuz 2024', ['a9'])).toEqual(['a9']);
       await waitFor(() => expect(screen.queryByText('Bileti Silmek Üzeresiniz!')).toBeNull());
       await waitFor(async () => expect(await shownSellerRows()).toEqual([['1', 'Banu ', 'Tribün', '250 TL']]));
       expect(log()).not.toHaveBeenCalled();
     });
+
+    it('keeps a listing a checkout holds, with its seller part, and withdraws the others silently', async () => {
+      await cloudWith({ ...TWO_SELLERS_ON_TWO_DAYS, ...runningHold(`${dayPath('9 Temmuz 2024')}/bilet/a2`) });
+      await signInSeller(tc, 'ali');
+      openDay('9 Temmuz 2024');
+      await withdrawOwnTickets();
+      await waitFor(() => expect(ids('9 Temmuz 2024')).toEqual(['a2', 'b1']));
+      await waitFor(() => expect(sellerParts('9 Temmuz 2024', ['a1', 'a2', 'b1'])).toEqual(['a2', 'b1']));
+      await waitFor(() => expect(screen.queryByText('Bileti Silmek Üzeresiniz!')).toBeNull());
+      await waitFor(async () => expect(await shownSellerRows()).toEqual([['1', 'Banu ', 'Tribün', '250 TL'], ['1', 'Ali ', 'Tribün', '300 TL']]));
+      expect(screen.queryByText(/Hata|Error/)).toBeNull();
+      expect(log()).not.toHaveBeenCalled();
+    });
   });
 });
+
+const ids = (id: string) => storedDocuments(tc, `${dayPath(id)}/bilet`).map((doc) => doc.id);
+/** Those of the listing ids of a day whose seller part is stored. */
+const sellerParts = (id: string, listingIds: string[]) =>
+  listingIds.filter((listingId) => storedDocuments(tc, `${dayPath(id)}/bilet/${listingId}/private`).length > 0);

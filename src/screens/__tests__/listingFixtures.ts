@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { AccountRecord } from '../../../localcloud/auth';
 import type { SeedFile } from '../../../localcloud/seed/types';
+import { holdPath } from '../../records/paths';
 import { addSampleAccounts, addTestAccount, signInAs, type TestCloud } from '../../../testing/testCloud';
 
 /**
@@ -36,6 +37,33 @@ export function listing(seller: SellerName, price: string, ticketType = 'Tribün
     ticketPrice: price,
     photo: '',
   };
+}
+
+/** The seller part beside a listing of the seller (its ticket's address and payout data). */
+export function sellerPart(seller: SellerName) {
+  return { userUid: SELLERS[seller].uid, sellerMail: SELLERS[seller].email, sellerIban: BANK_INFO.iban, pdfUrl: 'https://example.com/bilet.pdf' };
+}
+
+/**
+ * The documents with a seller part beside every listing ("…/bilet/{id}") that names one of the sellers,
+ * as the listing forms write them.
+ */
+export function withSellerParts(documents: SeedFile['documents']): SeedFile['documents'] {
+  const parts: SeedFile['documents'] = {};
+  for (const [path, data] of Object.entries(documents)) {
+    const seller = (Object.keys(SELLERS) as SellerName[]).find((name) => SELLERS[name].uid === data.userUid);
+    if (/\/bilet\/[^/]+$/.test(path) && seller) parts[`${path}/private/seller`] = sellerPart(seller);
+  }
+  return { ...documents, ...parts };
+}
+
+/**
+ * A checkout's hold on the listing at `listingPath`, running for a day from the real time: the rules
+ * judge a hold by the time of the request, not by the app's clock.
+ */
+export function runningHold(listingPath: string): SeedFile['documents'] {
+  const until = { $timestamp: new Date(Date.now() + 86_400_000).toISOString() };
+  return { [holdPath(listingPath)]: { attemptId: 'attempt-0001', buyerUid: 'uid-ayse', until } };
 }
 
 /** `count` listings of one seller under `ownerPath`, ids `<prefix>1`, `<prefix>2`, … */
