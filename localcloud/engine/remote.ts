@@ -26,40 +26,46 @@ function mergeFlag(value: unknown): boolean {
 
 type Request = Omit<DocumentAccessRequest, 'auth' | 'lookup' | 'time'>;
 
-function check(policy: AccessPolicy, ctx: CallContext, lookup: DocumentLookup, req: Request): void {
+/** What the policy sees beside the request itself: other documents, and the one time of the request. */
+interface Scene {
+  lookup: DocumentLookup;
+  time: Date;
+}
+
+function check(policy: AccessPolicy, ctx: CallContext, scene: Scene, req: Request): void {
   if (ctx.auth?.admin) return;
-  if (!policy.allowDocument({ auth: ctx.auth, ...req, lookup, time: new Date() })) {
+  if (!policy.allowDocument({ auth: ctx.auth, ...req, ...scene })) {
     throw new CloudError('permission-denied', `Missing or insufficient permissions for ${req.op} on ${req.path}.`);
   }
 }
 
 /** Other documents as they stand: for reads, before and after are the same state. */
-function currentLookup(engine: DocumentEngine): DocumentLookup {
+function currentScene(engine: DocumentEngine): Scene {
   const read = (path: string) => engine.read(path)?.data ?? null;
-  return { get: read, getAfter: read };
+  return { lookup: { get: read, getAfter: read }, time: new Date() };
 }
 
 /** Other documents before the writes and as the writes would leave them. */
-function lookupAfter(engine: DocumentEngine, changes: readonly PlannedChange[]): DocumentLookup {
+function sceneAfter(engine: DocumentEngine, changes: readonly PlannedChange[]): Scene {
   const planned = new Map(changes.map((c) => [c.path, c.after]));
   const read = (path: string) => engine.read(path)?.data ?? null;
   return {
-    get: read,
-    getAfter: (path) => (planned.has(path) ? (planned.get(path)?.data ?? null) : read(path)),
+    lookup: { get: read, getAfter: (path) => (planned.has(path) ? (planned.get(path)?.data ?? null) : read(path)) },
+    time: new Date(),
   };
 }
 
-function checkWrite(policy: AccessPolicy, ctx: CallContext, lookup: DocumentLookup, change: PlannedChange): void {
+function checkWrite(policy: AccessPolicy, ctx: CallContext, scene: Scene, change: PlannedChange): void {
   const before = change.before?.data ?? null;
-  if (change.after === null) check(policy, ctx, lookup, { op: 'delete', path: change.path, before });
-  else check(policy, ctx, lookup, { op: change.before ? 'update' : 'create', path: change.path, before, after: change.after.data });
+  if (change.after === null) check(policy, ctx, scene, { op: 'delete', path: change.path, before });
+  else check(policy, ctx, scene, { op: change.before ? 'update' : 'create', path: change.path, before, after: change.after.data });
 }
 
 /** Decodes and compiles a client's query, then asks the policy whether the caller may list it. */
 function listQuery(engine: DocumentEngine, policy: AccessPolicy, ctx: CallContext, raw: unknown): CompiledQuery {
   const definition = decodeQuery(argsOf(raw).query);
   const query = compileQuery(definition);
-  check(policy, ctx, currentLookup(engine), { op: 'list', path: query.collection, query: definition });
+  check(policy, ctx, currentScene(engine), { op: 'list', path: query.collection, query: definition });
   return query;
 }
 
@@ -108,14 +114,14 @@ function writeAll(engine: DocumentEngine, policy: AccessPolicy, ctx: CallContext
   const touched = new Set<string>();
   for (const write of writes) {
     if (write.op === 'update' && !touched.has(write.path) && !engine.read(write.path)) {
-      check(policy, ctx, currentLookup(engine), { op: 'update', path: write.path, before: null });
+      check(policy, ctx, currentScene(engine), { op: 'update', path: write.path, before: null });
       throw new CloudError('not-found', `No document to update: ${write.path}`);
     }
     touched.add(write.path);
   }
   const changes = engine.plan(writes);
-  const lookup = lookupAfter(engine, changes);
-  for (const change of changes) checkWrite(policy, ctx, lookup, change);
+  const scene = sceneAfter(engine, changes);
+  for (const change of changes) checkWrite(policy, ctx, scene, change);
   engine.apply(changes);
 }
 
@@ -126,7 +132,7 @@ function writeAll(engine: DocumentEngine, policy: AccessPolicy, ctx: CallContext
 export function registerDocumentOps(cloud: LocalCloud, policy: AccessPolicy): void {
   const engine = engineOf(cloud);
   const readCheck = (ctx: CallContext, path: string, doc: StoredDoc | null) =>
-    check(policy, ctx, currentLookup(engine), { op: 'get', path, before: doc?.data ?? null });
+    check(policy, ctx, currentScene(engine), { op: 'get', path, before: doc?.data ?? null });
 
   cloud.registerRpc('db.get', (raw, ctx) => {
     const path = documentPath(argsOf(raw).path);
