@@ -7,6 +7,7 @@ import { toWireData } from '../../src/records/values';
 import { CloudError, type HttpHandler, type LocalCloud } from '../core';
 import { engineOf } from '../engine/instance';
 import { sendError, sendJson } from '../server';
+import { functionsSettingsOf } from './settings';
 
 /**
  * The functions' HTTP side on this cloud:
@@ -14,6 +15,7 @@ import { sendError, sendJson } from '../server';
  *   short-link function does under dynamicLinkDomain;
  * - `GET /v1/attempts?state=paid`: checkout attempts in one state, for the console (the paid ones wait
  *   for their hand-over). Attempt records hold no card data.
+ * - `GET /v1/peers`: where the functions reach their outside peers (addresses only, no secret).
  */
 export function functionRoutes(cloud: LocalCloud): HttpHandler {
   return async (req, res, url) => {
@@ -23,6 +25,15 @@ export function functionRoutes(cloud: LocalCloud): HttpHandler {
       const answer = await resolveShortLink(createEngineAdminDb(engineOf(cloud)), decodeURIComponent(link[1]));
       if (answer.status === 302) res.writeHead(302, { Location: answer.location, 'Cache-Control': 'no-store' }).end();
       else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bağlantı bulunamadı.');
+      return true;
+    }
+    if (url.pathname === '/v1/peers') {
+      const settings = functionsSettingsOf(cloud);
+      sendJson(res, 200, {
+        gatewayBaseUrl: settings.gatewayBaseUrl,
+        smtp: `${settings.smtpHost}:${settings.smtpPort}`,
+        dynamicLinkDomain: settings.dynamicLinkDomain,
+      });
       return true;
     }
     if (url.pathname === '/v1/attempts') {
