@@ -180,6 +180,7 @@ export const FESTIVAL_BATCHES: Record<string, { day: number | 'pass'; batches: D
   ],
   'Ege Caz Festivali': [
     { day: 0, batches: [{ seller: 'mert', count: 1, price: '600', face: 550, type: 'Günlük Giriş', comment: GO_NOT }] },
+    { day: 1, batches: [{ seller: 'mert', count: 1, price: '200', face: 180, type: 'Öğrenci Günlük', comment: PDF_NOTE }] },
     { day: 'pass', batches: [{ seller: 'elif', count: 2, price: '1500', face: 1400, type: '4 Gün Kombine', comment: FRIEND }] },
   ],
 };
