@@ -1,0 +1,181 @@
+/**
+ * Buying journeys at 412 × 915 against the running stack and its demo catalogue, signed in as the buyer
+ * Can: two tickets from one seller through to the confirmation and the e-mails, a declined card, and a
+ * festival day ticket. Payments go through the local gateway sandbox, e-mails through the local mail
+ * server. Every page visited is photographed.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { addDays } from 'date-fns';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { formatLongDay } from '../src/records/formats';
+import { appUrl, cloudUrl, launchBrowser, listDocuments, newPhone, screenshot, shown, signInWithGoogle } from './support';
+
+const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
+const ELIF = { uid: 'seller-elif', email: 'elif.yilmaz@example.com' };
+const PAYING_CARD = { number: '4111111111111111', expiry: '1229', cvv: '123', holder: 'Can Demir' };
+const DECLINED_CARD = { ...PAYING_CARD, number: '4000000000000002' };
+
+interface CapturedMail {
+  from: string;
+  to: string[];
+  subject: string;
+  text: string;
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  browser = await launchBrowser();
+  ({ context, page } = await newPhone(browser));
+  await signInWithGoogle(page, CAN.email);
+});
+after(async () => {
+  await context.close();
+  await browser.close();
+});
+
+const named = (name: string) => shown(page.getByRole('button', { name, exact: true }));
+
+/** From the feed through the search to a page, by the event's or festival's name. */
+async function openBySearch(name: string): Promise<void> {
+  await page.goto(appUrl);
+  await named('Etkinlik, sanatçı, mekan ara').click();
+  await shown(page.getByPlaceholder('Aramaya burdan başlayın')).pressSequentially(name);
+  await named(name).click();
+}
+
+async function eventId(name: string): Promise<string> {
+  const event = (await listDocuments('events')).find((d) => d.data.Adı === name);
+  assert.ok(event, `no event named ${name}`);
+  return event.id;
+}
+
+async function mail(): Promise<CapturedMail[]> {
+  return (await (await fetch(`${cloudUrl}/v1/mail`)).json()) as CapturedMail[];
+}
+
+async function payments(): Promise<Array<{ path: string; body: string; statusCode: number | null }>> {
+  return ((await (await fetch(`${cloudUrl}/v1/payments`)).json()) as { payments: Array<{ path: string; body: string; statusCode: number | null }> }).payments;
+}
+
+/** Polls `read` until `check` holds for what it returns. */
+async function settles<T>(read: () => Promise<T>, check: (value: T) => boolean, message: string): Promise<T> {
+  for (let tries = 0; tries < 100; tries++) {
+    const value = await read();
+    if (check(value)) return value;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(message);
+}
+
+async function fillCard(card: typeof PAYING_CARD): Promise<void> {
+  await shown(page.getByTestId('card-number')).pressSequentially(card.number);
+  await shown(page.getByTestId('card-expiry')).pressSequentially(card.expiry);
+  await shown(page.getByTestId('card-cvv')).pressSequentially(card.cvv);
+  await shown(page.getByTestId('card-holder')).pressSequentially(card.holder);
+}
+
+describe('buying two tickets of an event', () => {
+  it('goes from the seller row through the form and the card to the confirmation', async () => {
+    const id = await eventId('Bir Yaz Gecesi Rüyası');
+    const mailBefore = (await mail()).length;
+    await openBySearch('Bir Yaz Gecesi Rüyası');
+    await shown(page.getByTestId('seller-row')).first().click();
+    await shown(page.getByText('2 Bilet satışta')).waitFor();
+    await named('Artır').click();
+    assert.equal(await shown(page.getByTestId('selected-count')).innerText(), '2');
+    assert.ok(await shown(page.getByText('1200.00₺')).isVisible());
+    await screenshot(page, 'purchase-01-form');
+
+    await named('Devam Edin').click();
+    await shown(page.getByText('Satın Alın')).waitFor();
+    for (const text of ['600.00 TL X 2 Bilet', '1200.00TL', '72.00TL', '1272.00TL']) {
+      assert.ok(await shown(page.getByText(text, { exact: true })).isVisible(), `${text} is shown`);
+    }
+    await screenshot(page, 'purchase-02-summary');
+
+    await named('Ödemeye Geç').click();
+    await shown(page.getByText('Ödeme', { exact: true })).waitFor();
+    await fillCard(PAYING_CARD);
+    await shown(page.getByTestId('card-cvv')).focus();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'purchase-03-card-back');
+    await shown(page.getByTestId('card-holder')).focus();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'purchase-04-card');
+
+    await named('Satın Al').click();
+    await shown(page.getByText('Etkinlikte iyi eğlenceler 🎉')).waitFor();
+    await screenshot(page, 'purchase-05-confirmation');
+
+    const sold = await listDocuments(`events/${id}/sold`);
+    assert.equal(sold.length, 2);
+    for (const record of sold) {
+      assert.equal(record.data.sold, 'sold');
+      assert.deepEqual((record.data.buyer as { uid: string }).uid, CAN.uid);
+      assert.equal((record.data.buyer as { totalPriceWithServiceFee: number }).totalPriceWithServiceFee, 636);
+    }
+    assert.equal((await listDocuments(`events/${id}/bilet`)).length, 0);
+    const payment = (await payments()).filter((p) => p.path === '/ccpayment/api/paySmart2D').pop();
+    assert.ok(payment && payment.statusCode === 100);
+    assert.match(payment.body, /"total":1272\.0,/);
+
+    const arrived = await settles(mail, (list) => list.length >= mailBefore + 4, 'four e-mails arrive');
+    const buyerMails = arrived.filter((m) => m.to.includes(CAN.email) && m.subject === 'Biletiniz Hazır');
+    const sellerMails = arrived.filter((m) => m.to.includes(ELIF.email) && m.subject === 'Tebrikler biletiniz satıldı 🎉');
+    assert.equal(buyerMails.length, 2);
+    assert.equal(sellerMails.length, 2);
+    const tickets = new Set(sold.map((r) => r.data.pdfUrl as string));
+    for (const message of buyerMails) {
+      const link = /^- (\S+)$/m.exec(message.text)?.[1];
+      assert.ok(link, 'the buyer e-mail carries a link');
+      const answer = await fetch(link, { redirect: 'manual' });
+      assert.equal(answer.status, 302);
+      assert.ok(tickets.has(answer.headers.get('location') ?? ''), 'the short link leads to a bought ticket');
+    }
+
+    await named('Keşfetmeye devam et').click();
+    await page.getByTestId('popular-strip').getByRole('button').first().waitFor();
+  });
+});
+
+describe('a declined card', () => {
+  it('shows "Ödeme Başarısız" and leaves the tickets on sale', async () => {
+    const id = await eventId('Ece Aydın');
+    const before = (await listDocuments(`events/${id}/bilet`)).length;
+    await openBySearch('Ece Aydın');
+    await shown(page.getByTestId('seller-row')).first().click();
+    await named('Devam Edin').click();
+    await named('Ödemeye Geç').click();
+    await fillCard(DECLINED_CARD);
+    await named('Satın Al').click();
+    await shown(page.getByText('Ödeme Başarısız', { exact: true })).waitFor();
+    await screenshot(page, 'purchase-06-declined');
+    assert.ok(await named('Satın Al').isDisabled(), 'the button stays disabled');
+    assert.equal((await listDocuments(`events/${id}/bilet`)).length, before);
+  });
+});
+
+describe('a festival day ticket', () => {
+  it('pays 212.0 TL for one 200 TL ticket', async () => {
+    const day = formatLongDay(addDays(new Date(), 41));
+    await openBySearch('Ege Caz Festivali');
+    await named(day).click();
+    await shown(page.getByTestId('seller-row')).first().click();
+    await named('Devam Edin').click();
+    for (const text of ['200.00TL', '12.00TL', '212.00TL']) {
+      assert.ok(await shown(page.getByText(text, { exact: true })).isVisible(), `${text} is shown`);
+    }
+    assert.ok(await shown(page.getByText(day, { exact: true })).first().isVisible(), 'the summary shows the day');
+    await named('Ödemeye Geç').click();
+    await named('212.0TL Ödeme Yapın').waitFor();
+    await fillCard(PAYING_CARD);
+    await screenshot(page, 'purchase-07-festival-payment');
+    await named('212.0TL Ödeme Yapın').click();
+    await shown(page.getByText('Etkinlikte iyi eğlenceler 🎉')).waitFor();
+    await screenshot(page, 'purchase-08-festival-confirmation');
+  });
+});
