@@ -25,7 +25,7 @@ export function CardForm({ card, onCreditCardModelChange }: CardFormProps) {
   return (
     <View style={styles.form}>
       <TextInput
-        mode="outlined"
+        mode="flat"
         label="Kart Numarası"
         placeholder="XXXX XXXX XXXX XXXX"
         value={card.cardNumber}
@@ -38,7 +38,7 @@ export function CardForm({ card, onCreditCardModelChange }: CardFormProps) {
       />
       <View style={styles.row}>
         <TextInput
-          mode="outlined"
+          mode="flat"
           label="Geçerlilik Tarihi"
           placeholder="XX/XX"
           value={card.expiryDate}
@@ -49,7 +49,7 @@ export function CardForm({ card, onCreditCardModelChange }: CardFormProps) {
           testID="card-expiry"
         />
         <TextInput
-          mode="outlined"
+          mode="flat"
           label="Güvenlik Kodu"
           placeholder="XXX"
           value={card.cvvCode}
@@ -64,7 +64,7 @@ export function CardForm({ card, onCreditCardModelChange }: CardFormProps) {
         />
       </View>
       <TextInput
-        mode="outlined"
+        mode="flat"
         label="Kart Üzerindeki İsim"
         value={card.cardHolderName}
         onChangeText={(text) => change({ cardHolderName: text })}
@@ -78,7 +78,8 @@ export function CardForm({ card, onCreditCardModelChange }: CardFormProps) {
 
 const styles = StyleSheet.create({
   form: { paddingHorizontal: 16 },
-  field: { marginTop: 8, backgroundColor: '#FFFFFF' },
+  // Filled fields: an outlined field clips the raised label's "İ", "Ü" and "ç" at its top edge.
+  field: { marginTop: 10, backgroundColor: '#F4F4F4', lineHeight: 24 },
   row: { flexDirection: 'row' },
   half: { flex: 1 },
   gap: { marginRight: 12 },
