@@ -13,8 +13,10 @@ async function main(): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivoka-e2e-'));
   const cloudPort = Number(process.env.E2E_CLOUD_PORT ?? 4410);
   const webPort = Number(process.env.E2E_WEB_PORT ?? 8091);
+  // Its own mail port too, so the journeys run beside a developer's `npm start`.
+  const smtpPort = Number(process.env.E2E_SMTP_PORT ?? 4475);
   const started = Date.now();
-  const stack = await startStack({ cloudPort, webPort, dataDir, reset: true, quiet: !process.env.E2E_VERBOSE });
+  const stack = await startStack({ cloudPort, webPort, smtpPort, dataDir, reset: true, quiet: !process.env.E2E_VERBOSE });
   console.log(`Stack answered after ${((Date.now() - started) / 1000).toFixed(1)} s: ${stack.appUrl}`);
   try {
     const files = fs

@@ -9,6 +9,8 @@ import path from 'node:path';
 export interface StackOptions {
   cloudPort: number;
   webPort: number;
+  /** Port of the local mail server; the cloud's own default (TIVOKA_SMTP_PORT or 4465) when absent. */
+  smtpPort?: number;
   /** Data folder of the local cloud. */
   dataDir: string;
   /** Start on a fresh data folder with exactly this seed file. */
@@ -40,6 +42,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const cloudArgs = ['localcloud/cli.ts', '--port', String(options.cloudPort), '--data', options.dataDir];
   if (options.seedFile) cloudArgs.push('--seed', options.seedFile);
   if (options.reset) cloudArgs.push('--reset');
+  if (options.smtpPort !== undefined) cloudArgs.push('--smtp-port', String(options.smtpPort));
   children.push(spawn(bin('tsx'), cloudArgs, { cwd: root, stdio, detached: true }));
 
   const expoArgs = ['start', '--port', String(options.webPort), '--localhost'];
