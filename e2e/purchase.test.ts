@@ -173,6 +173,8 @@ describe('a festival day ticket', () => {
     await named('Ödemeye Geç').click();
     await named('212.0TL Ödeme Yapın').waitFor();
     await fillCard(PAYING_CARD);
+    // The card turns back from the security code and the field's label settles.
+    await page.waitForTimeout(600);
     await screenshot(page, 'purchase-07-festival-payment');
     await named('212.0TL Ödeme Yapın').click();
     await shown(page.getByText('Etkinlikte iyi eğlenceler 🎉')).waitFor();
