@@ -13,7 +13,7 @@ import path from 'node:path';
 import { addDays } from 'date-fns';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { launchBrowser } from '../e2e/support';
+import { signedInPhone } from '../e2e/support';
 import { freePort } from '../localcloud/cli';
 import { tokenisedFileUrl, newFileToken } from '../localcloud/files/store';
 import { buildDemoSeed } from '../localcloud/seed/demo';
@@ -179,20 +179,9 @@ async function buyInBrowser(page: Page, appUrl: string, cloudUrl: string, count:
 }
 
 async function browserFigures(appUrl: string, cloudUrl: string): Promise<void> {
-  const browser = await launchBrowser();
+  const phone = await signedInPhone(BUYER_EMAIL, appUrl);
+  const { page } = phone;
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'tr-TR' });
-    const page = await context.newPage();
-    await page.goto(appUrl);
-    await page.getByText('Başlayalım').click();
-    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('Google ile Giriş Yapın').click()]);
-    const closed = popup.waitForEvent('close');
-    await popup.getByTestId(`picker-account-${BUYER_EMAIL}`).click().catch((error: unknown) => {
-      if (!popup.isClosed()) throw error;
-    });
-    await closed;
-    await page.getByRole('tablist', { name: 'Ana sekmeler' }).waitFor();
-
     console.log('\nIn Chromium, from "Satın Al" to the confirmation page (event page; it first checks each listing)');
     for (const count of [1, 10]) {
       // One unmeasured purchase first: the first press also loads the code of the pages it opens.
@@ -209,7 +198,7 @@ async function browserFigures(appUrl: string, cloudUrl: string): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
+    await phone.close();
   }
 }
 

@@ -6,26 +6,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { addDays } from 'date-fns';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { formatLongDay } from '../src/records/formats';
-import { appUrl, launchBrowser, listDocuments, newPhone, screenshot, shown, signInWithGoogle } from './support';
+import { appUrl, listDocuments, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
 
 const ELIF = { uid: 'seller-elif', email: 'elif.yilmaz@example.com' };
 const PASS = 'Çoklu Giriş';
 
-let browser: Browser;
-let context: BrowserContext;
+let phone: SignedInPhone;
 let page: Page;
 
 before(async () => {
-  browser = await launchBrowser();
-  ({ context, page } = await newPhone(browser));
-  await signInWithGoogle(page, ELIF.email);
+  phone = await signedInPhone(ELIF.email);
+  page = phone.page;
 });
-after(async () => {
-  await context.close();
-  await browser.close();
-});
+after(() => phone.close());
 
 /** The feed afresh (the session survives the reload), waiting for the ranked strip to fill. */
 async function openFeed(): Promise<void> {

@@ -7,9 +7,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { addDays } from 'date-fns';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { formatLongDay } from '../src/records/formats';
-import { appUrl, cloudUrl, launchBrowser, listDocuments, newPhone, screenshot, shown, signInWithGoogle } from './support';
+import { appUrl, cloudUrl, listDocuments, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
 
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
 const ELIF = { uid: 'seller-elif', email: 'elif.yilmaz@example.com' };
@@ -23,19 +23,14 @@ interface CapturedMail {
   text: string;
 }
 
-let browser: Browser;
-let context: BrowserContext;
+let phone: SignedInPhone;
 let page: Page;
 
 before(async () => {
-  browser = await launchBrowser();
-  ({ context, page } = await newPhone(browser));
-  await signInWithGoogle(page, CAN.email);
+  phone = await signedInPhone(CAN.email);
+  page = phone.page;
 });
-after(async () => {
-  await context.close();
-  await browser.close();
-});
+after(() => phone.close());
 
 const named = (name: string) => shown(page.getByRole('button', { name, exact: true }));
 

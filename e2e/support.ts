@@ -29,12 +29,31 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** A browser with one phone signed in with a seeded Google account, for a journey file's before/after. */
+export interface SignedInPhone {
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function signedInPhone(email: string, url = appUrl): Promise<SignedInPhone> {
+  const browser = await launchBrowser();
+  const { context, page } = await newPhone(browser, url);
+  await signInWithGoogle(page, email);
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
 /** A fresh browser profile at 412 × 915 (no stored sign-in). */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(browser: Browser, url = appUrl): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, locale: 'tr-TR' });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(appUrl);
+  await page.goto(url);
   return { context, page };
 }
 

@@ -1,15 +1,17 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { AppSettings } from '../src/settings/AppSettings';
 import type { LocalCloud } from './core';
 import { LOCAL_SMTP_PORT, localMailboxes, localSecretsOf, setFunctionsSettings } from './functions/settings';
+import { freePort } from './freePort';
 import { createLocalCloud } from './index';
 import { buildDemoSeed } from './seed/demo';
 import { seedCloud, validateSeed } from './seed/load';
 import type { SeedFile } from './seed/types';
 import { startServer } from './server';
 import { startSmtpServer, type RunningSmtp } from './standins/smtp';
+
+export { freePort };
 
 /**
  * Starts the local cloud and its mail server:
@@ -110,17 +112,6 @@ function emptyDataDir(dir: string): void {
   for (const entry of entries) fs.rmSync(path.join(dir, entry), { recursive: true, force: true });
 }
 
-/** A port that was free on `host` a moment ago; whoever listens on it next may still race another process. */
-export function freePort(host = '127.0.0.1'): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface CliArgs {
   dataDir: string;

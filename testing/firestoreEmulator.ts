@@ -1,9 +1,9 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../localcloud/freePort';
 
 /**
  * Starts Google's Firestore emulator (the Cloud SDK's cloud-firestore-emulator.jar) for tests that check
@@ -56,17 +56,6 @@ export function findFirestoreEmulatorJar(): string | null {
   return null;
 }
 
-/** A port nobody listens on now. Kept here rather than taken from the local cloud, which it has no need of. */
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function javaBinary(): string {
   const home = process.env.JAVA_HOME;
