@@ -85,25 +85,15 @@ export function validatePath(path: unknown): string {
   return path;
 }
 
-const TYPE_BY_EXTENSION: Record<string, string> = {
-  pdf: 'application/pdf',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  svg: 'image/svg+xml',
-};
+/** What an object uploaded without a content type is stored as, as in the hosted store. */
+export const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 
 /**
- * The content type to store: the one given, else one guessed from the extension (the app uploads
- * without metadata, yet the PDF viewer and image views need a real type).
+ * The content type given with an upload: undefined when none was given (the rules then see none, and
+ * refuse where they ask for one), else the checked type.
  */
-export function resolveContentType(path: string, given: unknown): string {
-  if (given === undefined || given === null || given === '') {
-    const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-    return TYPE_BY_EXTENSION[extension] ?? 'application/octet-stream';
-  }
+export function checkContentType(given: unknown): string | undefined {
+  if (given === undefined || given === null || given === '') return undefined;
   if (typeof given !== 'string' || !/^[\w!#$%&'*+.^`|~-]+\/[\w!#$%&'*+.^`|~-]+(\s*;[\x20-\x7e]*)?$/.test(given)) {
     throw new CloudError('invalid-argument', 'The content type is not valid.');
   }

@@ -181,6 +181,57 @@ describe('file store', () => {
     });
   });
 
+  describe('uploads through the operation at the default limit, over HTTP', () => {
+    let big: TestCloud;
+    beforeAll(async () => {
+      big = await startTestCloud();
+    });
+    afterAll(() => big.close());
+
+    const MB = 1024 * 1024;
+    const upload = (path: string, size: number, contentType = 'application/pdf') =>
+      fetch(`${big.url}/v1/rpc/storage.upload`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${MEMBER_TOKEN}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ path, base64: Buffer.alloc(size, 0x5a).toString('base64'), contentType }),
+      });
+
+    it.each([
+      ['4 MB', 4 * MB, 'biletler/bilet_fourmegabb.pdf'],
+      ['exactly 10 MB', 10 * MB, 'biletler/bilet_tenmegabyt.pdf'],
+    ])('takes %s', async (_case, size, path) => {
+      const response = await upload(path, size);
+      expect(response.status).toBe(200);
+      expect(getFile(big.cloud, path)?.size).toBe(size);
+    });
+
+    it.each([
+      ['one byte above 10 MB', 10 * MB + 1],
+      ['12.5 MB, whose request passes the body limit', 12.5 * MB],
+    ])('answers 413 for %s', async (_case, size) => {
+      const response = await upload('biletler/bilet_toolargeab.pdf', size);
+      expect(response.status).toBe(413);
+      expect((await response.json()).error.code).toBe('resource-exhausted');
+      expect(getFile(big.cloud, 'biletler/bilet_toolargeab.pdf')).toBeNull();
+    });
+  });
+
+  describe('an upload without a content type', () => {
+    it.each([
+      ['a ticket', TICKET],
+      ['a profile picture named as one', 'profile_pictures/IMG_0001.jpg'],
+    ])('is refused where the rules ask for one: %s', async (_case, path) => {
+      const error = await failure(env.as(MEMBER_TOKEN).call('storage.upload', { path, base64: 'AAAA' }));
+      expect(error.code).toBe('permission-denied');
+      expect(await stored(path)).toBe(false);
+    });
+
+    it('is stored by trusted code as octet-stream, not guessed from the name', async () => {
+      await env.cloud.rpcAsAdmin('storage.upload', { path: 'docs/a.pdf', base64: 'AAAA' });
+      expect(getFile(env.cloud, 'docs/a.pdf')?.contentType).toBe('application/octet-stream');
+    });
+  });
+
   it('opens a store made before uploaders were recorded, its objects owned by nobody', () => {
     const old = new LocalCloud({ publicUrl: 'http://127.0.0.1:1' });
     try {
