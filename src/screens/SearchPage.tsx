@@ -1,5 +1,5 @@
-import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, TextInput, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useLiveQuery } from '../backend/hooks';
 import type { BackendError } from '../backend/ports';
@@ -38,35 +38,73 @@ export function SearchPage() {
   useFailureLog(events.error);
   useFailureLog(festivals.error);
 
-  return (
-    <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
-      <DarkStatusBar />
-      <TitleBar title="Etkinlik Ara" />
-      <View style={styles.field}>
-        <Icon source="magnify" size={24} color="#757575" />
-        <TextInput
-          style={styles.input}
-          placeholder="Aramaya burdan başlayın"
-          placeholderTextColor="#9E9E9E"
-          value={text ?? ''}
-          onChangeText={searchFromFirebase}
-          autoCorrect={false}
-          returnKeyType="search"
-        />
-      </View>
-      {results.map((doc) => (
+  // Rows have one fixed height, so the list places any row without drawing the ones before it; the
+  // header (title and field) scrolls with the rows, and its measured height shifts every row.
+  const headerHeight = useRef(0);
+  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => {
+    headerHeight.current = e.nativeEvent.layout.height;
+  }, []);
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: headerHeight.current + ROW_HEIGHT * index, index }),
+    [],
+  );
+  const renderItem: ListRenderItem<DocumentRecord> = useCallback(
+    ({ item: doc }) => (
+      <View style={styles.row}>
         <EventRow
-          key={doc.path}
           name={doc.data.Adı}
           venue={doc.data.Mekan}
           photo={doc.data.Photo}
           badge={searchResultBadge(collectionOf(doc), doc.data.Date, doc.data.EndDate)}
           onPress={() => openResult(navigation, doc)}
         />
-      ))}
-    </ScrollView>
+      </View>
+    ),
+    [navigation],
+  );
+
+  return (
+    <FlatList
+      style={styles.page}
+      testID="search-results"
+      keyboardShouldPersistTaps="handled"
+      data={results}
+      keyExtractor={pathOf}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      initialNumToRender={INITIAL_ROWS}
+      maxToRenderPerBatch={INITIAL_ROWS}
+      windowSize={WINDOW_SCREENS}
+      ListHeaderComponent={
+        <View onLayout={onHeaderLayout}>
+          <DarkStatusBar />
+          <TitleBar title="Etkinlik Ara" />
+          <View style={styles.field}>
+            <Icon source="magnify" size={24} color="#757575" />
+            <TextInput
+              style={styles.input}
+              placeholder="Aramaya burdan başlayın"
+              placeholderTextColor="#9E9E9E"
+              value={text ?? ''}
+              onChangeText={searchFromFirebase}
+              autoCorrect={false}
+              returnKeyType="search"
+            />
+          </View>
+        </View>
+      }
+    />
   );
 }
+
+/** An event row: 90 px picture plus 10 px above and below, and the divider under it. */
+const ROW_HEIGHT = 110 + StyleSheet.hairlineWidth;
+/** Enough rows to fill a phone's screen before the list has measured itself. */
+const INITIAL_ROWS = 10;
+/** Rows are kept drawn this many screens around the visible one (half above, half below). */
+const WINDOW_SCREENS = 5;
+
+const pathOf = (doc: DocumentRecord) => doc.path;
 
 function useFailureLog(error: BackendError | undefined) {
   useEffect(() => {
@@ -83,6 +121,8 @@ function openResult(navigation: AppNavigation, doc: DocumentRecord<DocumentData>
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  // A name of many lines is cut at the row's height rather than shifting the rows below it.
+  row: { height: ROW_HEIGHT, overflow: 'hidden' },
   field: {
     flexDirection: 'row',
     alignItems: 'center',

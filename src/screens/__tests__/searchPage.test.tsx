@@ -95,6 +95,51 @@ describe('SearchPage', () => {
   });
 });
 
+describe('SearchPage with a long result', () => {
+  const names = Array.from({ length: 200 }, (_, i) => `Liste ${String(i).padStart(3, '0')}`);
+  const rowHeight = 111;
+  const scrollTo = (y: number) => {
+    const list = screen.getByTestId('search-results');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 915 } } });
+    fireEvent(list, 'contentSizeChange', 412, rowHeight * names.length + 150);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 412, height: rowHeight * names.length + 150 },
+        layoutMeasurement: { width: 412, height: 915 },
+      },
+    });
+  };
+
+  beforeEach(async () => {
+    engineOf(tc.cloud).commit(names.map((name, i) => ({ op: 'set', path: `events/l${i}`, data: event(name, '2025-06-05') })));
+    await tc.backend.auth.signInAnonymously();
+    await openSearch();
+  });
+
+  it('draws the rows around the screen only, and the others as the list scrolls to them', async () => {
+    type('liste');
+    await waitFor(() => expect(rowNames()[0]).toBe('Liste 000'));
+    const drawn = rowNames();
+    expect(drawn.length).toBeLessThan(60);
+    expect(drawn).toEqual(names.slice(0, drawn.length));
+    await act(async () => scrollTo(rowHeight * 190));
+    await waitFor(() => expect(rowNames()).toContain('Liste 199'));
+    // The first screenful stays drawn for a quick return to the top; the middle is not.
+    expect(rowNames()).not.toContain('Liste 100');
+    expect(rowNames().length).toBeLessThan(60);
+  });
+
+  it('keeps the window small on every keystroke', async () => {
+    type('l');
+    await waitFor(() => expect(rowNames()[0]).toBe('Liste 000'));
+    type('liste 1');
+    await waitFor(() => expect(rowNames()[0]).toBe('Liste 100'));
+    expect(rowNames().length).toBeLessThan(60);
+    expect(rowNames()).toEqual(names.slice(100, 100 + rowNames().length));
+  });
+});
+
 describe('SearchPage without read access', () => {
   it('writes each failed read to the debug console and lists nothing', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
