@@ -57,6 +57,10 @@ export interface VerificationRow {
   created_at: number;
   expires_at: number;
   used: number;
+  /** Who asked for the code: a uid, or one bucket for signed-out callers; null when not known. */
+  client: string | null;
+  /** Wrong codes entered so far. */
+  attempts: number;
 }
 
 const SCHEMA = `
@@ -95,8 +99,21 @@ CREATE TABLE IF NOT EXISTS auth_phone_verifications (
   code TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  client TEXT,
+  attempts INTEGER NOT NULL DEFAULT 0
 );
+`;
+
+/** Columns added to the verifications after the first stores were made, with their definitions. */
+const LATER_VERIFICATION_COLUMNS: Record<string, string> = {
+  client: 'client TEXT',
+  attempts: 'attempts INTEGER NOT NULL DEFAULT 0',
+};
+
+const VERIFICATION_INDEXES = `
+CREATE INDEX IF NOT EXISTS auth_phone_verifications_number ON auth_phone_verifications(phone_number, created_at);
+CREATE INDEX IF NOT EXISTS auth_phone_verifications_client ON auth_phone_verifications(client, created_at);
 `;
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -127,6 +144,11 @@ export class AuthStore {
     readonly now: () => number,
   ) {
     sql.exec(SCHEMA);
+    const columns = sql.prepare('PRAGMA table_info(auth_phone_verifications)').all() as Array<{ name: string }>;
+    for (const [name, definition] of Object.entries(LATER_VERIFICATION_COLUMNS)) {
+      if (!columns.some((c) => c.name === name)) sql.exec(`ALTER TABLE auth_phone_verifications ADD COLUMN ${definition}`);
+    }
+    sql.exec(VERIFICATION_INDEXES);
   }
 
   private statement(text: string): Database.Statement {
@@ -249,13 +271,29 @@ export class AuthStore {
     this.statement('UPDATE auth_users SET phone_number = ? WHERE uid = ?').run(phoneNumber, uid);
   }
 
-  addVerification(phoneNumber: string, code: string, lifetimeMs: number): string {
+  addVerification(phoneNumber: string, code: string, lifetimeMs: number, client: string | null = null): string {
     const id = randomToken();
     const now = this.now();
     this
-      .statement('INSERT INTO auth_phone_verifications (id, phone_number, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, phoneNumber, code, now, now + lifetimeMs);
+      .statement('INSERT INTO auth_phone_verifications (id, phone_number, code, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(id, phoneNumber, code, now, now + lifetimeMs, client);
     return id;
+  }
+
+  /** How many codes went to a number since a moment. */
+  sendsToNumberSince(phoneNumber: string, since: number): number {
+    return (this.statement('SELECT COUNT(*) AS n FROM auth_phone_verifications WHERE phone_number = ? AND created_at > ?').get(phoneNumber, since) as { n: number }).n;
+  }
+
+  /** How many codes a client asked for since a moment. */
+  sendsByClientSince(client: string, since: number): number {
+    return (this.statement('SELECT COUNT(*) AS n FROM auth_phone_verifications WHERE client = ? AND created_at > ?').get(client, since) as { n: number }).n;
+  }
+
+  /** Counts a wrong code against a verification; the new count. */
+  addWrongCode(id: string): number {
+    this.statement('UPDATE auth_phone_verifications SET attempts = attempts + 1 WHERE id = ?').run(id);
+    return this.verification(id)?.attempts ?? 0;
   }
 
   verification(id: string): VerificationRow | null {

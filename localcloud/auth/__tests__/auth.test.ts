@@ -1,6 +1,9 @@
 /** @jest-environment node */
-import { LocalCloud } from '../../core';
+import Database from 'better-sqlite3';
+import { LocalCloud, type AuthContext } from '../../core';
 import { addAccount, getUser, issueAccessToken, listAccounts, listSms, registerAuth } from '..';
+import { SENDS_PER_CLIENT, startVerification } from '../phone';
+import { AuthStore } from '../store';
 
 type Session = { token: string; user: { uid: string; email: string | null; phoneNumber: string | null; isAnonymous: boolean } };
 
@@ -186,6 +189,85 @@ describe('phone verification', () => {
     const verificationId = await verify();
     await expect(t.rpc('auth.updatePhone', { verificationId, code: codeFor('+905551112233') })).rejects.toMatchObject({
       code: 'unauthenticated',
+    });
+  });
+
+  describe('lockout', () => {
+    const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000');
+
+    it('ends a verification after 5 wrong codes: the right code then no longer attaches the number', async () => {
+      const session = await t.signIn();
+      const verificationId = await verify();
+      const code = codeFor('+905551112233');
+      for (let i = 0; i < 5; i++) {
+        await expect(t.rpc('auth.updatePhone', { verificationId, code: wrongFor(code) }, session.token)).rejects.toMatchObject({
+          code: 'invalid-argument',
+          message: 'invalid-verification-code',
+        });
+      }
+      await expect(t.rpc('auth.updatePhone', { verificationId, code }, session.token)).rejects.toMatchObject({
+        code: 'failed-precondition',
+        message: 'session-expired: too many wrong codes',
+      });
+      expect(getUser(t.cloud, 'uid-ayse')?.phoneNumber).toBeNull();
+    });
+
+    it('takes the right code after 4 wrong ones', async () => {
+      const session = await t.signIn();
+      const verificationId = await verify();
+      const code = codeFor('+905551112233');
+      for (let i = 0; i < 4; i++) {
+        await expect(t.rpc('auth.updatePhone', { verificationId, code: wrongFor(code) }, session.token)).rejects.toMatchObject({ code: 'invalid-argument' });
+      }
+      await expect(t.rpc('auth.updatePhone', { verificationId, code }, session.token)).resolves.toMatchObject({ user: { phoneNumber: '+905551112233' } });
+    });
+
+    it.each([[123456], [null], ['1234567']])('counts a code of the wrong form %p as wrong', async (wrong) => {
+      const session = await t.signIn();
+      const verificationId = await verify();
+      await expect(t.rpc('auth.updatePhone', { verificationId, code: wrong }, session.token)).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect(t.cloud.sql.prepare('SELECT attempts FROM auth_phone_verifications').get()).toEqual({ attempts: 1 });
+    });
+
+    it('sends 5 codes to a number per hour, then refuses until the hour has passed; other numbers still get theirs', async () => {
+      for (let i = 0; i < 5; i++) await verify();
+      await expect(verify()).rejects.toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(/^too-many-requests/) });
+      await expect(verify('+905551112234')).resolves.toEqual(expect.any(String));
+      expect(listSms(t.cloud).filter((sms) => sms.phoneNumber === '+905551112233')).toHaveLength(5);
+      t.advance(60 * 60 * 1000);
+      await expect(verify()).resolves.toEqual(expect.any(String));
+    });
+
+    it('limits the codes one client asks for per hour, whatever the numbers; signed-out callers share one limit', () => {
+      let now = 0;
+      const sql = new Database(':memory:');
+      try {
+        const store = new AuthStore(sql, () => now);
+        const caller = { uid: 'uid-x' } as AuthContext;
+        const numbers = Array.from({ length: SENDS_PER_CLIENT + 1 }, (_, i) => `+9055500000${String(i).padStart(2, '0')}`);
+        for (const client of [caller, null]) {
+          for (const number of numbers.slice(0, SENDS_PER_CLIENT)) startVerification(store, number, client);
+          expect(() => startVerification(store, numbers[SENDS_PER_CLIENT], client)).toThrow(/too-many-requests/);
+        }
+        expect(() => startVerification(store, numbers[SENDS_PER_CLIENT], { uid: 'uid-y' } as AuthContext)).not.toThrow();
+        now += 60 * 60 * 1000;
+        expect(() => startVerification(store, numbers[0], caller)).not.toThrow();
+      } finally {
+        sql.close();
+      }
+    });
+
+    it('adds the counters to a store made before them', () => {
+      const sql = new Database(':memory:');
+      try {
+        sql.exec(`CREATE TABLE auth_phone_verifications (id TEXT PRIMARY KEY, phone_number TEXT NOT NULL, code TEXT NOT NULL,
+          created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0)`);
+        const store = new AuthStore(sql, () => 0);
+        const { verificationId } = startVerification(store, '+905551112233', null);
+        expect(store.verification(verificationId)).toMatchObject({ attempts: 0, client: '(signed out)' });
+      } finally {
+        sql.close();
+      }
     });
   });
 });
