@@ -46,37 +46,62 @@ export function SellerRows({ ownerPath, rowHeight, ownUid, onPress, onWithdraw }
   );
 }
 
+/**
+ * One seller's row. The bin lies beside the row's button, not inside it: a button may not hold another,
+ * and the row's name (seller, type and price) must not swallow the bin's.
+ */
 function Row({ row, own, onPress, onWithdraw }: { row: SellerRow; own: boolean; onPress: () => void; onWithdraw: () => void }) {
   const { listing, count } = row;
   const picture = sellerPictureUri(listing.data.photo);
   return (
     <>
-      <Pressable style={styles.row} onPress={onPress} role="button" testID="seller-row">
-        <View>
-          <Image source={picture ? { uri: picture } : PLACEHOLDER} style={styles.picture} testID="seller-picture" />
-          <CountCircle count={count} />
-        </View>
-        <View style={styles.middle}>
-          <Text style={styles.user}>{listing.data.user}</Text>
-          <Text style={styles.type}>{listing.data.ticketType}</Text>
-        </View>
-        <View style={styles.right}>
-          <Text style={styles.price}>{listing.data.ticketPrice}</Text>
-          {own ? <IconButton icon="delete" iconColor={BIN_RED} size={24} onPress={onWithdraw} accessibilityLabel="Bileti sil" /> : null}
-        </View>
-      </Pressable>
+      <View testID="seller-row">
+        <Pressable style={styles.row} onPress={onPress} role="button" testID="seller-row-button">
+          <View>
+            <Image source={picture ? { uri: picture } : PLACEHOLDER} style={styles.picture} testID="seller-picture" />
+            <CountCircle count={count} />
+          </View>
+          <View style={styles.middle}>
+            <Text style={styles.user}>{listing.data.user}</Text>
+            <Text style={styles.type}>{listing.data.ticketType}</Text>
+          </View>
+          <View style={styles.right}>
+            <Text style={styles.price}>{listing.data.ticketPrice}</Text>
+            {/* Keeps the bin's place under the price; the bin itself lies over it. */}
+            {own ? <View style={styles.binSpace} /> : null}
+          </View>
+        </Pressable>
+        {own ? (
+          <IconButton
+            icon="delete"
+            iconColor={BIN_RED}
+            size={BIN_ICON}
+            onPress={onWithdraw}
+            accessibilityLabel="Bileti sil"
+            style={styles.bin}
+          />
+        ) : null}
+      </View>
       <Divider />
     </>
   );
 }
 
+/** The bin's icon; the button around it adds 8 on each side and a margin of 6. */
+const BIN_ICON = 24;
+const BIN_BOX = BIN_ICON + 2 * 8 + 2 * 6;
+const ROW_PADDING = { horizontal: 16, vertical: 14 };
+
 const styles = StyleSheet.create({
   notice: { textAlign: 'center', fontSize: 15, marginVertical: 32 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: ROW_PADDING.horizontal, paddingVertical: ROW_PADDING.vertical },
   picture: { width: 60, height: 60, borderRadius: 10, backgroundColor: '#E0E0E0' },
   middle: { flex: 1, marginHorizontal: 14 },
   user: { fontSize: 16, fontWeight: 'bold' },
   type: { fontSize: 14, marginTop: 4 },
   right: { alignItems: 'flex-end' },
   price: { fontSize: 16, fontWeight: 'bold' },
+  binSpace: { width: BIN_BOX, height: BIN_BOX },
+  // Over the space kept in the right column, which is the row's tallest part.
+  bin: { position: 'absolute', right: ROW_PADDING.horizontal, bottom: ROW_PADDING.vertical },
 });

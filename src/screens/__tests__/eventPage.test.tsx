@@ -81,7 +81,7 @@ describe('EventPage', () => {
     const button = await screen.findByTestId('sell-button');
     expect(button).toHaveStyle({ backgroundColor: ended ? ENDED_GREY : ACCENT });
 
-    fireEvent.press((await screen.findAllByTestId('seller-row'))[0]);
+    fireEvent.press((await screen.findAllByTestId('seller-row-button'))[0]);
     if (ended) {
       expect(screen.UNSAFE_queryAllByType(BuyForm)).toHaveLength(0);
       fireEvent.press(button);
@@ -143,6 +143,8 @@ describe('EventPage', () => {
     const rows = await screen.findAllByTestId('seller-row');
     await waitFor(() => expect(within(rows[1]).getByLabelText('Bileti sil')).toBeTruthy());
     expect(within(rows[0]).queryByLabelText('Bileti sil')).toBeNull();
+    // The bin lies beside the row's button, not inside it.
+    expect(within(screen.getAllByTestId('seller-row-button')[1]).queryByLabelText('Bileti sil')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Bileti sil'));
     expect(await screen.findByText('Bilet silmek istediğinizden emin misiniz?')).toBeTruthy();
@@ -223,7 +225,7 @@ describe('EventPage', () => {
     const page = await openPage({ 'events/e1/bilet/a1': listing('ali', '150 TL') });
     await tc.backend.auth.signInAnonymously();
     page.render();
-    fireEvent.press((await screen.findAllByTestId('seller-row'))[0]);
+    fireEvent.press((await screen.findAllByTestId('seller-row-button'))[0]);
     expect(await screen.findByText('Lütfen Oturum Açın')).toBeTruthy();
     expect(screen.getByText('Bilet satın almak için oturum açmanız gerekli')).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(BuyForm)).toHaveLength(0);

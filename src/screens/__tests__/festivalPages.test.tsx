@@ -147,7 +147,7 @@ describe('festival pages', () => {
       openDay(id, now);
       expect(await screen.findByText(dateLine)).toBeTruthy();
       expect(await screen.findByTestId('sell-button')).toHaveStyle({ backgroundColor: ended ? ENDED_GREY : ACCENT });
-      fireEvent.press((await screen.findAllByTestId('seller-row'))[0]);
+      fireEvent.press((await screen.findAllByTestId('seller-row-button'))[0]);
       if (ended) expect(screen.UNSAFE_queryAllByType(FestivalBuyForm)).toHaveLength(0);
       else {
         await waitFor(() => expect(screen.UNSAFE_queryAllByType(FestivalBuyForm)).toHaveLength(1));

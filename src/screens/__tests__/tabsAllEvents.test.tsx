@@ -60,6 +60,17 @@ describe('TabsAllEvents', () => {
     await waitFor(() => expect(namesOnTab('Bugün')).toEqual(['bu yıl', 'geçen yıl']));
   });
 
+  it('moves "Bugün" to the new day when midnight passes while the page is open', async () => {
+    await seedCloud({ ...eventWithListings('bugün', dayFrom(0), 1), ...eventWithListings('yarın', dayFrom(1), 1) });
+    // A running clock that reaches midnight shortly after the page is built.
+    const midnight = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + 1).getTime();
+    const started = Date.now();
+    const now = () => new Date(midnight - 300 + (Date.now() - started));
+    renderScreen(tc, 'tabsAllEvents', undefined, { environment: { now } });
+    await waitFor(() => expect(namesOnTab('Bugün')).toEqual(['bugün']));
+    await waitFor(() => expect(namesOnTab('Bugün')).toEqual(['yarın']), { timeout: 3000 });
+  });
+
   it('shows nothing under "Bugün" while the counts are read', async () => {
     await seedCloud(eventWithListings('bugün', dayFrom(0), 1));
     const counts = withHeldCounts(tc);
