@@ -8,6 +8,7 @@ import { createLocalCloud } from './index';
 import { buildDemoSeed } from './seed/demo';
 import { seedCloud, validateSeed } from './seed/load';
 import type { SeedFile } from './seed/types';
+import { normalizeOrigin } from './origins';
 import { startServer } from './server';
 import { startSmtpServer, type RunningSmtp } from './standins/smtp';
 
@@ -15,7 +16,7 @@ export { freePort };
 
 /**
  * Starts the local cloud and its mail server:
- * `npx tsx localcloud/cli.ts [--data DIR] [--port N] [--smtp-port N] [--seed FILE] [--reset]`.
+ * `npx tsx localcloud/cli.ts [--data DIR] [--port N] [--smtp-port N] [--seed FILE] [--reset] [--web-origin URL]...`.
  * An empty data folder gets the demo seed; --seed starts over with exactly that seed; --reset starts
  * over with the demo seed. A data folder counts as seeded only once seeding has finished, so a start
  * that died while seeding starts over next time.
@@ -34,6 +35,8 @@ export interface StartOptions {
   /** Start over with the demo seed. */
   reset?: boolean;
   adminEmail?: string;
+  /** The app's web origins; none allows the default web ports (see origins.ts). */
+  allowedOrigins?: string[];
 }
 
 export interface StartedCloud {
@@ -56,7 +59,12 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<StartedC
   const fresh = !opts.dataDir || Boolean(opts.seed) || Boolean(opts.reset) || !fs.existsSync(path.join(opts.dataDir, SEEDED_MARKER));
   if (opts.dataDir && fresh) emptyDataDir(opts.dataDir);
 
-  const cloud = createLocalCloud({ dataDir: opts.dataDir, publicUrl, adminEmail: opts.adminEmail ?? AppSettings.adminEmail });
+  const cloud = createLocalCloud({
+    dataDir: opts.dataDir,
+    publicUrl,
+    adminEmail: opts.adminEmail ?? AppSettings.adminEmail,
+    allowedOrigins: opts.allowedOrigins,
+  });
   let smtp: RunningSmtp | undefined;
   try {
     if (fresh) {
@@ -120,9 +128,14 @@ interface CliArgs {
   smtpPort?: number;
   seedFile?: string;
   reset: boolean;
+  /** The app's web origins, when given. */
+  webOrigins?: string[];
 }
 
-/** Flags win over the environment (TIVOKA_DATA, TIVOKA_CLOUD_PORT, TIVOKA_SMTP_PORT, TIVOKA_SEED, TIVOKA_RESET). */
+/**
+ * Flags win over the environment (TIVOKA_DATA, TIVOKA_CLOUD_PORT, TIVOKA_SMTP_PORT, TIVOKA_SEED, TIVOKA_RESET,
+ * TIVOKA_WEB_ORIGINS comma-separated); --web-origin may be repeated, and replaces the environment's list.
+ */
 export function parseArgs(argv: string[], env: Record<string, string | undefined>): CliArgs {
   const args: CliArgs = {
     dataDir: env.TIVOKA_DATA || '.data/localcloud',
@@ -131,6 +144,9 @@ export function parseArgs(argv: string[], env: Record<string, string | undefined
     reset: env.TIVOKA_RESET === '1',
   };
   if (env.TIVOKA_SMTP_PORT) args.smtpPort = Number(env.TIVOKA_SMTP_PORT);
+  const envOrigins = (env.TIVOKA_WEB_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  if (envOrigins.length > 0) args.webOrigins = envOrigins.map(normalizeOrigin);
+  let flagOrigins: string[] | undefined;
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = () => {
@@ -143,8 +159,14 @@ export function parseArgs(argv: string[], env: Record<string, string | undefined
     else if (flag === '--smtp-port') args.smtpPort = Number(value());
     else if (flag === '--seed') args.seedFile = value();
     else if (flag === '--reset') args.reset = true;
-    else throw new Error(`Unknown option ${flag}. Usage: localcloud/cli.ts [--data DIR] [--port N] [--smtp-port N] [--seed FILE] [--reset]`);
+    else if (flag === '--web-origin') (flagOrigins ??= []).push(normalizeOrigin(value()));
+    else {
+      throw new Error(
+        `Unknown option ${flag}. Usage: localcloud/cli.ts [--data DIR] [--port N] [--smtp-port N] [--seed FILE] [--reset] [--web-origin URL]...`,
+      );
+    }
   }
+  if (flagOrigins) args.webOrigins = flagOrigins;
   for (const port of [args.port, args.smtpPort]) {
     if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535)) throw new Error(`Invalid port: ${port}`);
   }
@@ -165,9 +187,11 @@ async function main(): Promise<void> {
     smtpPort: args.smtpPort,
     seed: args.seedFile ? readSeedFile(args.seedFile) : undefined,
     reset: args.reset,
+    allowedOrigins: args.webOrigins,
     adminEmail: process.env.TIVOKA_ADMIN_EMAIL || AppSettings.adminEmail,
   });
   console.log(`Local cloud: ${started.url} (console: ${started.url}/console)`);
+  if (!args.webOrigins) console.log('Web origins: none given, so the app is allowed at ports 8081 and 8091 of 127.0.0.1 and localhost.');
   console.log(`Mail server: smtps://${started.smtp.host}:${started.smtp.port} (mail kept at ${started.url}/v1/mail)`);
   let stopping = false;
   const stop = () => {

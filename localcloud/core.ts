@@ -77,6 +77,17 @@ export interface CloudOptions {
   publicUrl: string;
   /** Largest accepted upload in bytes. */
   maxUploadBytes?: number;
+  /** Web origins of the app that may call its routes (see origins.ts); empty allows the default web ports. */
+  allowedOrigins?: string[];
+}
+
+/** The most live streams one caller (one user, or all callers without a token together) may hold open. */
+export const MAX_STREAMS_PER_CLIENT = 2000;
+
+interface OpenStream {
+  auth: AuthContext | null;
+  stop: () => void;
+  fail: (error: CloudError) => void;
 }
 
 export class LocalCloud {
@@ -87,9 +98,11 @@ export class LocalCloud {
   private readonly httpRoutes: HttpHandler[] = [];
   private tokenResolver: (token: string) => AuthContext | null = () => null;
   private readonly closers: Array<() => void> = [];
+  /** Open streams by caller: a uid, or '' for callers without a token. */
+  private readonly streams = new Map<string, Set<OpenStream>>();
 
   constructor(options: CloudOptions) {
-    this.options = { maxUploadBytes: 10 * 1024 * 1024, ...options };
+    this.options = { maxUploadBytes: 10 * 1024 * 1024, allowedOrigins: [], ...options };
     if (options.dataDir) {
       fs.mkdirSync(options.dataDir, { recursive: true });
       this.sql = new Database(path.join(options.dataDir, 'cloud.sqlite'));
@@ -126,7 +139,8 @@ export class LocalCloud {
 
   /** Resolves a bearer token; a present but invalid token is an error, an absent one is an anonymous caller. */
   authenticate(token: string | null | undefined): AuthContext | null {
-    if (!token) return null;
+    if (token === null || token === undefined || token === '') return null;
+    if (typeof token !== 'string') throw new CloudError('invalid-argument', 'A token must be a text.');
     const auth = this.tokenResolver(token);
     if (!auth) throw new CloudError('unauthenticated', 'The token is invalid or expired.');
     return auth;
@@ -148,6 +162,10 @@ export class LocalCloud {
     return handler;
   }
 
+  /**
+   * Opens a live stream. The caller's streams are counted so that one client cannot hold the server's
+   * memory; a stream ends (fail) at most once, and stop after fail does nothing.
+   */
   listen(
     name: string,
     args: unknown,
@@ -157,7 +175,58 @@ export class LocalCloud {
   ): () => void {
     const handler = this.listens.get(name);
     if (!handler) throw new CloudError('not-found', `Unknown stream: ${name}`);
-    return handler(args ?? {}, { auth: this.authenticate(token) }, emit, fail);
+    const auth = this.authenticate(token);
+    const key = auth ? auth.uid : '';
+    let own = this.streams.get(key);
+    if ((own?.size ?? 0) >= MAX_STREAMS_PER_CLIENT) {
+      throw new CloudError('resource-exhausted', `At most ${MAX_STREAMS_PER_CLIENT} live queries may be open at once.`);
+    }
+    if (!own) this.streams.set(key, (own = new Set()));
+    const group = own;
+    let ended = false;
+    const end = () => {
+      if (ended) return false;
+      ended = true;
+      group.delete(stream);
+      if (group.size === 0 && this.streams.get(key) === group) this.streams.delete(key);
+      return true;
+    };
+    const stream: OpenStream = {
+      auth,
+      stop: () => {},
+      fail: (error) => {
+        if (!end()) return;
+        stream.stop();
+        fail(error);
+      },
+    };
+    group.add(stream);
+    try {
+      const stop = handler(args ?? {}, { auth }, (payload) => !ended && emit(payload), stream.fail);
+      stream.stop = stop;
+      if (ended) stop();
+    } catch (error) {
+      end();
+      throw error;
+    }
+    return () => {
+      if (end()) stream.stop();
+    };
+  }
+
+  /**
+   * Ends, as permission-denied, every open stream whose caller matches (a signed-out session's). Runs
+   * once the current operation has answered, so that the client that signs itself out hears the answer
+   * first and can move its own streams to its new state.
+   */
+  endStreams(match: (auth: AuthContext) => boolean): void {
+    setImmediate(() => {
+      for (const group of [...this.streams.values()]) {
+        for (const stream of [...group]) {
+          if (stream.auth && match(stream.auth)) stream.fail(new CloudError('permission-denied', 'The session of this live query has ended.'));
+        }
+      }
+    });
   }
 
   async handleHttp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {

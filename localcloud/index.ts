@@ -18,6 +18,8 @@ export interface LocalCloudConfig {
   adminEmail: string;
   /** Largest accepted upload in bytes. */
   maxUploadBytes?: number;
+  /** The app's web origins (e.g. http://127.0.0.1:8081); empty allows the default web ports (origins.ts). */
+  allowedOrigins?: string[];
 }
 
 /** Builds a local cloud with every module registered; the HTTP server is started separately. */

@@ -1,40 +1,61 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { Duplex } from 'node:stream';
 import { CloudError, type LocalCloud } from './core';
+import { createOriginGuard, type OriginGuard } from './origins';
 
 /**
  * The local cloud on the network: rpc over HTTP POST or over the client's WebSocket, live streams over
- * that socket, and every other path handed to the modules' HTTP routes. The web app runs on another port, so every
- * response carries permissive CORS headers (this server only ever listens on a developer's machine).
+ * that socket, and every other path handed to the modules' HTTP routes. Every request passes the origin
+ * guard first (origins.ts); CORS headers name only the origins it lets in. One client's malformed or
+ * greedy requests get an error and never stop the others from being served.
  */
 
 /** Largest JSON body accepted: a 10 MB upload in Base64 plus its envelope fits. */
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 /** Largest WebSocket message from a client (listen requests and most calls are small; clients send larger calls by HTTP). */
 const MAX_WS_MESSAGE_BYTES = 1024 * 1024;
+/** The most live streams one socket may hold open. */
+export const MAX_STREAMS_PER_SOCKET = 500;
+/** A socket whose unsent data passes this is closed: its client has stopped reading. */
+export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
 }
 
-export async function startServer(cloud: LocalCloud, opts: { host?: string; port: number }): Promise<RunningServer> {
+export interface ServerOptions {
+  host?: string;
+  port: number;
+  /** Unsent bytes after which a socket is closed; MAX_BUFFERED_BYTES unless a test needs less. */
+  maxBufferedBytes?: number;
+}
+
+export async function startServer(cloud: LocalCloud, opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
+  const maxBuffered = opts.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
+  // Known once the server listens (port 0 picks one); no request arrives before.
+  let guard: OriginGuard | undefined;
   const server = http.createServer((req, res) => {
-    handleRequest(cloud, req, res).catch((error) => {
-      logFailure(`${req.method} ${req.url?.split('?')[0]}`, error);
-      if (!res.headersSent) sendError(res, new CloudError('internal', 'Internal error.'));
+    handleRequest(cloud, guard!, req, res).catch((error) => {
+      const known = error instanceof CloudError || error instanceof URIError;
+      if (!known) logFailure(`${req.method} ${routeName(req.url)}`, error);
+      if (!res.headersSent) sendError(res, error instanceof URIError ? malformedAddress() : error);
       else res.end();
     });
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE_BYTES });
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/v1/listen') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(cloud, ws));
+    // A client that resets its connection must not take the process down with an unhandled error.
+    socket.on('error', () => socket.destroy());
+    const url = requestUrl(req.url);
+    if (!url) return refuseUpgrade(socket, 400, 'Bad Request');
+    const verdict = guard!.check(req, url.pathname);
+    if (!verdict.ok) return refuseUpgrade(socket, 403, 'Forbidden');
+    if (url.pathname !== '/v1/listen') return refuseUpgrade(socket, 404, 'Not Found');
+    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(cloud, ws, maxBuffered));
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -45,6 +66,7 @@ export async function startServer(cloud: LocalCloud, opts: { host?: string; port
     });
   });
   const { port } = server.address() as AddressInfo;
+  guard = createOriginGuard({ port, publicUrl: cloud.options.publicUrl, allowedOrigins: cloud.options.allowedOrigins });
 
   return {
     url: `http://${host}:${port}`,
@@ -58,19 +80,57 @@ export async function startServer(cloud: LocalCloud, opts: { host?: string; port
   };
 }
 
-async function handleRequest(cloud: LocalCloud, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
+/** The request target as a URL, or null when it is not a path (absolute-form, '*', unparsable). */
+function requestUrl(target: string | undefined): URL | null {
+  if (!target || !target.startsWith('/')) return null;
+  try {
+    // Prefixed rather than resolved, so that a target of '//host/x' stays a path on this server.
+    return new URL(`http://localhost${target}`);
+  } catch {
+    return null;
+  }
+}
+
+/** The path of a request for logs, without its query (download tokens ride there). */
+function routeName(target: string | undefined): string {
+  return (target ?? '').split('?')[0].slice(0, 200);
+}
+
+function malformedAddress(): CloudError {
+  return new CloudError('invalid-argument', 'The request address is malformed.');
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+async function handleRequest(cloud: LocalCloud, guard: OriginGuard, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = requestUrl(req.url);
+  if (!url) return sendError(res, new CloudError('invalid-argument', 'The request target must be a path.'));
+  const verdict = guard.check(req, url.pathname);
+  if (!verdict.ok) {
+    return sendJson(res, verdict.status, { error: { code: 'permission-denied', message: verdict.message } });
+  }
+  if (verdict.corsOrigin) {
+    res.setHeader('Access-Control-Allow-Origin', verdict.corsOrigin);
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, OPTIONS');
+  }
+  if (verdict.corsOrigin !== '*') res.setHeader('Vary', 'Origin');
   if (req.method === 'OPTIONS') {
     res.writeHead(204, { 'Access-Control-Max-Age': '600' }).end();
     return;
   }
-  const url = new URL(req.url ?? '/', 'http://localhost');
   const rpc = /^\/v1\/rpc\/([^/]+)$/.exec(url.pathname);
   if (rpc) {
     if (req.method !== 'POST') return sendError(res, new CloudError('invalid-argument', 'Operations are called with POST.'));
-    return handleRpc(cloud, decodeURIComponent(rpc[1]), req, res);
+    let op: string;
+    try {
+      op = decodeURIComponent(rpc[1]);
+    } catch {
+      return sendError(res, new CloudError('invalid-argument', 'The operation name is not valid percent-encoding.'));
+    }
+    return handleRpc(cloud, op, req, res);
   }
   if (await cloud.handleHttp(req, res, url)) return;
   sendError(res, new CloudError('not-found', `No such path: ${url.pathname}`));
@@ -146,17 +206,25 @@ function parseClientMessage(text: string): ClientMessage | null {
   } catch {
     return null;
   }
-  const idOk = typeof message?.id === 'string' || typeof message?.id === 'number';
+  const idOk = (typeof message?.id === 'string' && message.id.length <= 100) || Number.isFinite(message?.id);
   if (idOk && message.type === 'unlisten') return message;
-  if (idOk && (message.type === 'listen' || message.type === 'call') && typeof message.op === 'string') return message;
+  const tokenOk = message?.token === undefined || message.token === null || typeof message.token === 'string';
+  if (idOk && tokenOk && (message.type === 'listen' || message.type === 'call') && typeof message.op === 'string') return message;
   return null;
 }
 
-/** One client socket: its streams by the client's ids, all stopped when the socket closes. */
-function serveSocket(cloud: LocalCloud, ws: WebSocket): void {
+/**
+ * One client socket: its streams by the client's ids, all stopped when the socket closes. A socket may
+ * hold MAX_STREAMS_PER_SOCKET streams; one whose unsent data passes maxBuffered is closed.
+ */
+function serveSocket(cloud: LocalCloud, ws: WebSocket, maxBuffered: number): void {
   const streams = new Map<string | number, () => void>();
   const send = (message: unknown) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(JSON.stringify(message));
+    // The client has stopped reading (or reads far slower than its streams change): let it go and
+    // reconnect, rather than holding ever more of its data.
+    if (ws.bufferedAmount > maxBuffered) ws.terminate();
   };
   const sendStreamError = (id: string | number | null, error: unknown) => {
     if (!(error instanceof CloudError)) logFailure('listen', error);
@@ -189,6 +257,9 @@ function serveSocket(cloud: LocalCloud, ws: WebSocket): void {
     if (message.type === 'call') return void answerCall(message);
     const { id } = message;
     if (streams.has(id)) return sendStreamError(id, new CloudError('already-exists', `Stream ${id} is already open.`));
+    if (streams.size >= MAX_STREAMS_PER_SOCKET) {
+      return sendStreamError(id, new CloudError('resource-exhausted', `At most ${MAX_STREAMS_PER_SOCKET} live queries may be open on one connection.`));
+    }
     // Holds the place so that an emit during the handler's start is already delivered.
     streams.set(id, () => {});
     try {

@@ -12,6 +12,9 @@ import type { BackendError } from '../../src/backend/ports';
 // Node's own under this name.
 globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
 
+/** One of the web origins allowed when none is configured. */
+const APP_ORIGIN = 'http://127.0.0.1:8081';
+
 /** A cloud with the auth module and a counter: an rpc that needs a signed-in caller, and a live stream of it. */
 function testCloud() {
   const cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:0' });
@@ -110,20 +113,20 @@ async function signIn(): Promise<string> {
 }
 
 describe('rpc over HTTP', () => {
-  it('answers an operation with {result} and CORS headers', async () => {
+  it('answers an operation with {result} and CORS headers for the app’s origin', async () => {
     await signIn();
     await expect(transport.call('test.add', { by: 2 })).resolves.toEqual({ counter: 2 });
-    const res = await post('/v1/rpc/auth.signInAnonymously', '{}');
+    const res = await post('/v1/rpc/auth.signInAnonymously', '{}', { 'Content-Type': 'application/json', Origin: APP_ORIGIN });
     expect(res.status).toBe(200);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(await res.json()).toEqual({ result: { token: expect.any(String), user: expect.objectContaining({ isAnonymous: true }) } });
   });
 
   it('answers a CORS preflight', async () => {
-    const res = await fetch(`${server.url}/v1/rpc/test.add`, { method: 'OPTIONS' });
+    const res = await fetch(`${server.url}/v1/rpc/test.add`, { method: 'OPTIONS', headers: { Origin: APP_ORIGIN } });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
   });
 
   it.each([

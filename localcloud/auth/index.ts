@@ -53,6 +53,7 @@ export function registerAuth(cloud: LocalCloud, options: AuthOptions = {}): void
   cloud.registerRpc('auth.signOut', (_args, ctx) => {
     const tokenHash = ctx.auth ? sessionOf.get(ctx.auth) : undefined;
     if (tokenHash) store.revokeSession(tokenHash);
+    if (tokenHash) cloud.endStreams((auth) => sessionOf.get(auth) === tokenHash);
     return {};
   });
   cloud.registerRpc('auth.me', (_args, ctx) => {
