@@ -2,6 +2,7 @@ import type { AuthContext } from '../localcloud/core';
 import type { BatchWrite } from '../src/backend/ports';
 import type { FieldFilter } from '../src/records/query';
 import { Timestamp, type DocumentData } from '../src/records/values';
+import { AppSettings } from '../src/settings/AppSettings';
 
 /**
  * One table of access cases, run against every enforcer of the access policy: the local cloud's policy
@@ -9,7 +10,8 @@ import { Timestamp, type DocumentData } from '../src/records/values';
  * Each case starts from FIXTURE and performs one client operation as one caller.
  */
 
-export const ADMIN_EMAIL = 'admin@tivoka.example';
+/** The administrator of the settings, whom the rules files and the local cloud name. */
+export const ADMIN_EMAIL = AppSettings.adminEmail;
 
 export type Who = 'unsigned' | 'anonymous' | 'seller' | 'buyer' | 'stranger' | 'administrator' | 'impostor';
 
@@ -84,7 +86,7 @@ export const EVENT: DocumentData = {
   Date: '2024-07-14',
 };
 
-const FESTIVAL: DocumentData = {
+export const FESTIVAL: DocumentData = {
   ...EVENT,
   Kategori: 'Festival',
   Adı: 'Zeytinli Rock',

@@ -233,8 +233,8 @@ if (!emulatorJar) console.warn('Firestore emulator jar not found: access cases c
     // Refusals are the expected outcome of many cases; the SDK would log each one.
     setLogLevel('silent');
     const rules = fs.readFileSync(path.join(ROOT, 'firestore.rules'), 'utf8');
-    // The deployed literal stands in isAdmin(); the table's administrator has its own address.
-    const started = await startFirestoreEmulator({ rules: rules.replace(/'[^']*@[^']*'/, `'${ADMIN_EMAIL}'`) });
+    // The rules as deployed: their administrator is the table's (adminEmail.test.ts proves it).
+    const started = await startFirestoreEmulator({ rules });
     if (!started) throw new Error(`The Firestore emulator did not start from ${emulatorJar}`);
     emulator = started;
     const whos: Who[] = ['unsigned', ...(Object.keys(CALLERS) as Exclude<Who, 'unsigned'>[])];
