@@ -84,6 +84,9 @@ export interface CloudOptions {
 /** The most live streams one caller (one user, or all callers without a token together) may hold open. */
 export const MAX_STREAMS_PER_CLIENT = 2000;
 
+/** How long after a sign-out its session's streams end (see endStreams). */
+export const STREAM_END_DELAY_MS = 500;
+
 interface OpenStream {
   auth: AuthContext | null;
   stop: () => void;
@@ -215,18 +218,18 @@ export class LocalCloud {
   }
 
   /**
-   * Ends, as permission-denied, every open stream whose caller matches (a signed-out session's). Runs
-   * once the current operation has answered, so that the client that signs itself out hears the answer
-   * first and can move its own streams to its new state.
+   * Ends, as permission-denied, every open stream whose caller matches (a signed-out session's). Runs a
+   * moment after the current operation has answered: the client that signs itself out moves its own
+   * streams to its new caller on hearing the answer, and an error for the old ones must not beat that.
    */
-  endStreams(match: (auth: AuthContext) => boolean): void {
-    setImmediate(() => {
+  endStreams(match: (auth: AuthContext) => boolean, afterMs = STREAM_END_DELAY_MS): void {
+    setTimeout(() => {
       for (const group of [...this.streams.values()]) {
         for (const stream of [...group]) {
           if (stream.auth && match(stream.auth)) stream.fail(new CloudError('permission-denied', 'The session of this live query has ended.'));
         }
       }
-    });
+    }, afterMs).unref();
   }
 
   async handleHttp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {

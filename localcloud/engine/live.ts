@@ -34,13 +34,21 @@ function safely(fn: () => void): void {
   }
 }
 
+/** Observes the hub's work, so tests can tell which queries a write looked at without timing it. */
+export interface LiveHooks {
+  /** A write's change is matched against this query (once per group of equal queries). */
+  examined?(query: CompiledQuery): void;
+}
+
 export class LiveHub {
+  /** Query groups by collection path, then by signature: a write looks only at its collection's. */
   private readonly groups = new Map<string, Map<string, QueryGroup>>();
   private readonly docs = new Map<string, DocWatch>();
 
   constructor(
     private readonly docsOf: (collection: string) => Iterable<StoredDoc>,
     private readonly read: (path: string) => StoredDoc | null,
+    private readonly hooks: LiveHooks = {},
   ) {}
 
   listenQuery(query: CompiledQuery, listener: QueryListener): () => void {
@@ -56,7 +64,10 @@ export class LiveHub {
     safely(() => listener(joined.last));
     return () => {
       joined.listeners.delete(listener);
-      if (joined.listeners.size === 0 && byCollection.get(query.signature) === joined) byCollection.delete(query.signature);
+      if (joined.listeners.size === 0 && byCollection.get(query.signature) === joined) {
+        byCollection.delete(query.signature);
+        if (byCollection.size === 0 && this.groups.get(query.collection) === byCollection) this.groups.delete(query.collection);
+      }
     };
   }
 
@@ -75,6 +86,7 @@ export class LiveHub {
   /** Called after a write is durable and visible; before/after are null for a missing document. */
   changed(collection: string, path: string, before: StoredDoc | null, after: StoredDoc | null): void {
     for (const group of [...(this.groups.get(collection)?.values() ?? [])]) {
+      this.hooks.examined?.(group.query);
       const touches = (before && matches(group.query, before.data)) || (after && matches(group.query, after.data));
       if (!touches) continue;
       const next = runQuery(group.query, this.docsOf(collection));
