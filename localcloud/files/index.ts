@@ -16,7 +16,8 @@ export { putFile, getFile, fileAddress, newFileToken, type StoredFile } from './
  * - rpc `storage.downloadUrl` {path} → {url}: an address with the object's token that any client opens
  *   without signing in; it stays valid when the object is replaced. not-found for a missing object. A
  *   ticket PDF's address is handed to its uploader only.
- * - HTTP `GET /files/<encoded path>` serves objects (ticket PDFs only with their token); `PUT /v1/files/<encoded path>` with a bearer token
+ * - HTTP `GET /files/<encoded path>?token=<token>` serves an object to anyone with its token, and to nobody
+ *   without it; `PUT /v1/files/<encoded path>` with a bearer token
  *   and a Content-Type takes raw bytes under the same checks and limit.
  */
 export function registerFiles(cloud: LocalCloud, policy: AccessPolicy): void {

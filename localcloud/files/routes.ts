@@ -1,9 +1,10 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CloudError, type HttpHandler, type LocalCloud } from '../core';
 import type { AccessPolicy } from '../rules/types';
 import { sendError, sendJson } from '../server';
 import { readBody } from '../standins/http';
-import { getFile, needsToken, putFile } from './store';
+import { getFile, putFile } from './store';
 import { checkUpload, uploadLimitError } from './upload';
 
 const DOWNLOAD_PREFIX = '/files/';
@@ -19,20 +20,20 @@ function pathAfter(url: URL, prefix: string): string | null {
 }
 
 /**
- * GET/HEAD /files/<path>: the object for anyone, no sign-in (download addresses are capabilities, as in
- * the hosted store). A ?token= that does not match the object's token is refused. An address without a
- * token opens as well, except for ticket PDFs, which open only with theirs. Replaced objects answer
- * with their new content, so nothing may cache them.
+ * GET/HEAD /files/<path>?token=<token>: the object for anyone holding its address, no sign-in (download
+ * addresses are capabilities, as in the hosted store). Without the object's token the request is refused:
+ * the store's rules apply to signed-in reads through the operations, never to a bare address. Replaced
+ * objects answer with their new content, so nothing may cache them.
  */
 function serveDownload(cloud: LocalCloud, req: IncomingMessage, res: ServerResponse, url: URL): void {
   const path = pathAfter(url, DOWNLOAD_PREFIX);
   const file = path === null ? null : getFile(cloud, path);
+  const token = url.searchParams.get('token');
   if (!file) {
     sendJson(res, 404, { error: { code: 'not-found', message: 'No such file.' } });
     return;
   }
-  const token = url.searchParams.get('token');
-  if ((token !== null || needsToken(file.path)) && token !== file.token) {
+  if (token === null || !sameToken(token, file.token)) {
     sendJson(res, 403, { error: { code: 'permission-denied', message: 'The download token is not valid.' } });
     return;
   }
@@ -44,6 +45,11 @@ function serveDownload(cloud: LocalCloud, req: IncomingMessage, res: ServerRespo
     'Last-Modified': new Date(file.updatedAt).toUTCString(),
   });
   res.end(req.method === 'HEAD' ? undefined : file.content);
+}
+
+function sameToken(given: string, token: string): boolean {
+  const [a, b] = [Buffer.from(given), Buffer.from(token)];
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function bearerToken(req: IncomingMessage): string | null {

@@ -136,7 +136,7 @@ export function getFile(cloud: LocalCloud, path: string): StoredFile | null {
   };
 }
 
-/** The only place download addresses are formed: `${publicUrl}/files/<encoded path>`, for seeds built before any cloud. */
+/** The object's place: `${publicUrl}/files/<encoded path>`; a download address adds the token. */
 export function fileUrl(publicUrl: string, path: string): string {
   return `${publicUrl}/files/${encodeURIComponent(path)}`;
 }
@@ -146,15 +146,7 @@ export function tokenisedFileUrl(publicUrl: string, path: string, token: string)
   return `${fileUrl(publicUrl, path)}?token=${encodeURIComponent(token)}`;
 }
 
-/** The public address of an object in this cloud, optionally with its token. */
-export function fileAddress(cloud: LocalCloud, path: string, token?: string): string {
-  return token ? tokenisedFileUrl(cloud.options.publicUrl, path, token) : fileUrl(cloud.options.publicUrl, path);
-}
-
-/** Folders whose objects open only with their token: ticket PDFs reach nobody but through their address. */
-const TOKEN_ONLY_FOLDERS = ['biletler/'];
-
-/** Whether the object's download address must carry its token. */
-export function needsToken(path: string): boolean {
-  return TOKEN_ONLY_FOLDERS.some((folder) => path.startsWith(folder));
+/** The download address of an object in this cloud: it opens only with the object's token. */
+export function fileAddress(cloud: LocalCloud, path: string, token: string): string {
+  return tokenisedFileUrl(cloud.options.publicUrl, path, token);
 }

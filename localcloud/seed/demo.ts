@@ -1,8 +1,7 @@
 /**
  * The demo seed: a Turkish catalogue of events, festivals, offers and sales with their ticket PDFs and
  * pictures, and the accounts that own them. Dates are relative to the given day, so the catalogue never
- * goes stale; everything else but the ticket addresses' tokens is fixed, so one day always gives the same
- * seed.
+ * goes stale; everything else but the addresses' tokens is fixed, so one day always gives the same seed.
  */
 import { formatIsoDay, formatLongDay, formatShortDay } from '../../src/records/formats';
 import {
@@ -35,7 +34,7 @@ import type {
 } from '../../src/records/types';
 import { Timestamp, toWire, type FieldValue } from '../../src/records/values';
 import { AppSettings } from '../../src/settings/AppSettings';
-import { fileUrl, newFileToken, tokenisedFileUrl } from '../files/store';
+import { newFileToken, tokenisedFileUrl } from '../files/store';
 import { avatarSvg, posterSvg } from './art';
 import {
   CATEGORIES,
@@ -122,25 +121,23 @@ class SeedBuilder {
     this.documents[path] = toWire(data as unknown as FieldValue) as Record<string, unknown>;
   }
 
-  /** Stores a file and returns its download address. */
-  file(path: string, object: SeedFileObject): string {
-    this.files[path] = object;
-    return fileUrl(this.publicUrl, path);
+  /** Stores a file and returns its download address, which carries the object's token as an upload's does. */
+  file(path: string, object: Omit<SeedFileObject, 'token'>, token = this.fileToken()): string {
+    this.files[path] = { ...object, token };
+    return tokenisedFileUrl(this.publicUrl, path, token);
   }
 
   svg(path: string, text: string): string {
     return this.file(path, { contentType: 'image/svg+xml', text });
   }
 
-  pdf(path: string, page: PdfPage): string {
-    return this.file(path, { contentType: 'application/pdf', base64: btoa(onePagePdf(page)) });
+  pdf(path: string, page: PdfPage, token?: string): string {
+    return this.file(path, { contentType: 'application/pdf', base64: btoa(onePagePdf(page)) }, token);
   }
 
-  /** A ticket PDF uploaded by its seller; its address carries the object's token, as an upload's does. */
+  /** A ticket PDF uploaded by its seller. */
   ticketPdf(path: string, sellerUid: string, page: PdfPage): string {
-    const token = this.fileToken();
-    this.files[path] = { contentType: 'application/pdf', base64: btoa(onePagePdf(page)), owner: sellerUid, token };
-    return tokenisedFileUrl(this.publicUrl, path, token);
+    return this.file(path, { contentType: 'application/pdf', base64: btoa(onePagePdf(page)), owner: sellerUid });
   }
 
   /** Adds n to a tally. */
@@ -391,6 +388,18 @@ function addFestivals(seed: SeedBuilder, people: Record<PersonKey, Person>, pict
   }
 }
 
+/**
+ * The token an address of the app's settings gives a public document, so that the seeded object opens
+ * there; none (a fresh one) when the settings point elsewhere.
+ */
+export function settingsToken(address: string): string | undefined {
+  try {
+    return new URL(address).searchParams.get('token') || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function addDocuments(seed: SeedBuilder): void {
   seed.pdf(TERMS_PDF_PATH, {
     heading: 'Kullanım Şartları',
@@ -401,7 +410,7 @@ function addDocuments(seed: SeedBuilder): void {
       'Satıcıya ödeme, etkinlik gerçekleştikten sonra kayıtlı IBAN hesabına yapılır.',
       'Etkinliğin iptali veya ertelenmesi durumunda organizatörün iade koşulları geçerlidir.',
     ],
-  });
+  }, settingsToken(AppSettings.termsPdfUrl));
   seed.pdf(PRIVACY_PDF_PATH, {
     heading: 'Gizlilik Politikası',
     paragraphs: [
@@ -410,7 +419,7 @@ function addDocuments(seed: SeedBuilder): void {
       'Kart bilgileriniz Tivoka tarafından saklanmaz; ödeme, ödeme kuruluşu üzerinden gerçekleştirilir.',
       'Hesabınızı dilediğiniz zaman profil sayfasından silebilirsiniz. Sorularınız için destek adresimize yazabilirsiniz.',
     ],
-  });
+  }, settingsToken(AppSettings.privacyPdfUrl));
 }
 
 /**
@@ -419,8 +428,9 @@ function addDocuments(seed: SeedBuilder): void {
  * three days, one in forty), listings from two sellers, a few sales to the buyer with the sale figures
  * the checkout keeps, the lookup collections, and every file that documents point to.
  * File addresses are formed with `publicUrl`, the address clients reach the local cloud at. Ticket PDFs
- * belong to their sellers and their addresses carry tokens from `fileToken`: fresh unguessable ones by
- * default, the one part of the seed that differs between two builds of the same day.
+ * belong to their sellers. Every address carries its object's token from `fileToken` (fresh unguessable
+ * ones by default, the one part of the seed that differs between two builds of the same day), but the
+ * terms and privacy PDFs, which open at the app settings' addresses with the tokens those name.
  */
 export function buildDemoSeed(today: Date, publicUrl = 'http://127.0.0.1:4400', fileToken: () => string = newFileToken): SeedFile {
   const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();

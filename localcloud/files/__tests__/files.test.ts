@@ -66,15 +66,40 @@ describe('file store', () => {
       expect(response.headers.get('content-type')).toBe('image/jpeg');
     });
 
-    it('opens plain addresses without a token, encoded or with raw slashes, and refuses a wrong token', async () => {
+    it('opens an address with raw slashes as well as an encoded one', async () => {
       const path = 'docs/kullanim-sartlari.pdf';
-      putFile(env.cloud, path, Buffer.from('%PDF-1.4'), 'application/pdf');
-      for (const address of [`${env.url}/files/${encodeURIComponent(path)}`, `${env.url}/files/${path}`]) {
+      putFile(env.cloud, path, Buffer.from('%PDF-1.4'), 'application/pdf', { token: 'doc-token' });
+      for (const address of [`${env.url}/files/${encodeURIComponent(path)}?token=doc-token`, `${env.url}/files/${path}?token=doc-token`]) {
         const { response, bytes } = await download(address);
         expect(response.status).toBe(200);
         expect(Buffer.from(bytes).toString()).toBe('%PDF-1.4');
       }
-      expect((await fetch(`${env.url}/files/${encodeURIComponent(path)}?token=guessed`)).status).toBe(403);
+    });
+
+    it.each([
+      ['a profile picture', PICTURE, 'image/png'],
+      ['a ticket', TICKET, 'application/pdf'],
+    ])('opens %s only with its token, whoever asks', async (_case, path, contentType) => {
+      await member().upload(path, BYTES, contentType);
+      const address = await member().downloadUrl(path);
+      expect(address).toMatch(/\?token=[0-9a-f-]{36}$/);
+      expect((await download(address)).bytes).toEqual(BYTES);
+      const plain = address.slice(0, address.indexOf('?'));
+      const token = address.slice(address.indexOf('=') + 1);
+      const refused = [plain, `${plain}?token=`, `${plain}?token=guessed`, `${plain}?token=${token.slice(0, -1)}`, `${env.url}/files/${path}`];
+      for (const refusedAddress of refused) {
+        for (const headers of [{}, { Authorization: `Bearer ${MEMBER_TOKEN}` }]) {
+          expect([refusedAddress, (await fetch(refusedAddress, { headers })).status]).toEqual([refusedAddress, 403]);
+        }
+      }
+    });
+
+    it('gives each object its own token', async () => {
+      await member().upload(PICTURE, BYTES, 'image/png');
+      await member().upload('profile_pictures/b.png', BYTES, 'image/png');
+      const [a, b] = [await member().downloadUrl(PICTURE), await member().downloadUrl('profile_pictures/b.png')];
+      expect(a.split('token=')[1]).not.toBe(b.split('token=')[1]);
+      expect((await fetch(`${env.url}/files/${encodeURIComponent('profile_pictures/b.png')}?token=${a.split('token=')[1]}`)).status).toBe(403);
     });
 
     it('answers not-found for a missing object, as an operation and over HTTP', async () => {
@@ -108,16 +133,6 @@ describe('file store', () => {
     ])('give their address to their uploader only, not to %s', async (_case, token) => {
       await ticketAddress();
       expect((await failure(createLocalStorage(env.as(token)).downloadUrl(TICKET))).code).toBe('permission-denied');
-    });
-
-    it('open only with their token', async () => {
-      const address = await ticketAddress();
-      expect(address).toMatch(/\?token=[^&]+$/);
-      const plain = address.slice(0, address.indexOf('?'));
-      expect((await download(address)).bytes).toEqual(BYTES);
-      for (const refused of [plain, `${plain}?token=`, `${plain}?token=guessed`, `${env.url}/files/${TICKET}`]) {
-        expect([refused, (await fetch(refused)).status]).toEqual([refused, 403]);
-      }
     });
 
     it('keep a seeded token and owner', async () => {

@@ -19,7 +19,7 @@ import { AppSettings } from '../../../src/settings/AppSettings';
 import { engineOf } from '../../engine';
 import { getFile } from '../../files';
 import { createLocalCloud } from '../../index';
-import { buildDemoSeed, turkishIban } from '../demo';
+import { PRIVACY_PDF_PATH, TERMS_PDF_PATH, buildDemoSeed, turkishIban } from '../demo';
 import { seedCloud } from '../load';
 import type { SeedFile } from '../types';
 
@@ -325,8 +325,9 @@ describe('files', () => {
       const [path, query] = address.slice(prefix.length).split('?');
       const file = files[decodeURIComponent(path)];
       expect(file).toBeDefined();
-      // Tickets carry their object's token; every other address is plain.
-      expect(query).toBe(file.token === undefined ? undefined : `token=${file.token}`);
+      // Every address carries its object's token, as the file store's do.
+      expect(file.token).toEqual(expect.any(String));
+      expect(query).toBe(`token=${file.token}`);
     }
     for (const [, e] of docs(seed, /^(events|festivals)\/[^/]+$/)) {
       expect(e.Photo).toBe(seed.documents[`artists/${e.Adı as string}`].Resim);
@@ -365,8 +366,19 @@ describe('the demo seed loaded into a local cloud', () => {
       const stored = getFile(cloud, path);
       expect(stored?.contentType).toBe(file.contentType);
       expect(stored?.owner).toBe(file.owner ?? null);
-      if (file.token !== undefined) expect(stored?.token).toBe(file.token);
+      expect(stored?.token).toBe(file.token);
     }
+  });
+
+  it.each([
+    ['terms', AppSettings.termsPdfUrl, TERMS_PDF_PATH],
+    ['privacy', AppSettings.privacyPdfUrl, PRIVACY_PDF_PATH],
+  ])('stores the %s PDF where the app settings\' address opens it, token and all', (_name, address, path) => {
+    const url = new URL(address);
+    expect(url.origin).toBe(AppSettings.localCloudUrl);
+    expect(decodeURIComponent(url.pathname)).toBe(`/files/${path}`);
+    expect(url.searchParams.get('token')).toMatch(/^[0-9a-f-]{36}$/);
+    expect(getFile(cloud, path)?.token).toBe(url.searchParams.get('token'));
   });
 
   it('answers the feed queries with something in each', () => {
@@ -442,8 +454,9 @@ describe('determinism', () => {
     expect(Object.keys(nextDay.files ?? {})).toEqual(Object.keys(morning.files ?? {}));
   });
 
-  it('draws fresh ticket tokens on every build by default', () => {
-    const tokens = (seed: SeedFile) => Object.values(seed.files ?? {}).flatMap((f) => (f.token ? [f.token] : []));
+  it('draws fresh tokens on every build by default, the public documents\' aside', () => {
+    const tokens = (seed: SeedFile) =>
+      Object.entries(seed.files ?? {}).flatMap(([path, f]) => (f.token && !path.startsWith('docs/') ? [f.token] : []));
     const [first, second] = [tokens(buildDemoSeed(new Date(2025, 6, 1))), tokens(buildDemoSeed(new Date(2025, 6, 1)))];
     expect(first.length).toBeGreaterThan(20);
     expect(new Set([...first, ...second]).size).toBe(first.length + second.length);
