@@ -88,7 +88,7 @@ describe('file store', () => {
       const token = address.slice(address.indexOf('=') + 1);
       const refused = [plain, `${plain}?token=`, `${plain}?token=guessed`, `${plain}?token=${token.slice(0, -1)}`, `${env.url}/files/${path}`];
       for (const refusedAddress of refused) {
-        for (const headers of [{}, { Authorization: `Bearer ${MEMBER_TOKEN}` }]) {
+        for (const headers of [{}, { Authorization: `Bearer ${MEMBER_TOKEN}` }] as Record<string, string>[]) {
           expect([refusedAddress, (await fetch(refusedAddress, { headers })).status]).toEqual([refusedAddress, 403]);
         }
       }
