@@ -4,6 +4,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { BackendProvider } from '../src/backend/BackendContext';
 import { AppEnvironmentProvider, type AppEnvironment } from '../src/components/AppEnvironment';
+import { RoutePlaceholder } from '../src/components/RoutePlaceholder';
 import { appTheme } from '../src/components/theme';
 import { pushedScreens } from '../src/navigation/pushedScreens';
 import { Stack, screenLayout, stackScreenOptions } from '../src/navigation/stack';
@@ -23,7 +24,7 @@ export interface RenderScreenOptions {
 /**
  * Renders one pushed screen, opened with the given arguments, on a stack that holds every screen the
  * main frame's tabs can push and the sign-in screen, over the test cloud's back end. Pushed screens that
- * are not built yet show their route name and the paths of their arguments.
+ * are not built yet, and HomePage, show their route name and the paths of their arguments.
  */
 export function renderScreen<Name extends keyof RootStackParamList>(
   tc: TestCloud,
@@ -58,6 +59,8 @@ function renderStack(
             <NavigationContainer initialState={initialState}>
               <Stack.Navigator screenOptions={stackScreenOptions} screenLayout={screenLayout}>
                 {Tab ? <Stack.Screen name="mainPage" component={Tab} /> : null}
+                {/* Stands in for the root's first screen, where an address that cannot be read leads. */}
+                <Stack.Screen name="HomePage" component={RoutePlaceholder} />
                 <Stack.Screen name="authpage" component={Authpage} />
                 {pushedScreens()}
               </Stack.Navigator>

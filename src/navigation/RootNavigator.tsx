@@ -3,16 +3,17 @@ import React from 'react';
 import { HomePage } from '../screens/homePage';
 import { MainPage } from '../screens/mainPage';
 import { Authpage } from '../services/authpage';
+import { appLinking } from './linking';
 import { pushedScreens } from './pushedScreens';
 import { Stack, screenLayout, stackScreenOptions } from './stack';
 
 /**
  * The app's navigation stack. HomePage is its first route and stays at the bottom; every other screen
- * is pushed above it and closed with its back arrow.
+ * is pushed above it and closed with its back arrow. In the browser it follows the address bar.
  */
 export function RootNavigator() {
   return (
-    <NavigationContainer documentTitle={{ formatter: () => 'Tivoka' }}>
+    <NavigationContainer documentTitle={{ formatter: () => 'Tivoka' }} linking={appLinking}>
       <Stack.Navigator initialRouteName="HomePage" screenOptions={stackScreenOptions} screenLayout={screenLayout}>
         <Stack.Screen name="HomePage" component={HomePage} />
         <Stack.Screen name="authpage" component={Authpage} />

@@ -13,26 +13,33 @@ export type DocumentParam<T = DocumentRecord['data']> = DocumentRecord<T>;
  * the onboarding stack inside StartPage starts at StartPage and holds authpage and mainPage as well, so
  * a screen pushes by the same name on whichever stack it lies on. Screens added later list their
  * arguments here (documents as DocumentParam).
+ *
+ * A screen that the browser can open from its address takes its documents in two forms: whole, as the
+ * screen that pushes it hands them over, or by id, as the address names them, and then reads them itself.
  */
 export type RootStackParamList = {
   HomePage: undefined;
   StartPage: undefined;
   authpage: undefined;
   mainPage: undefined;
-  eventPage: { event: DocumentParam<EventDocument> };
-  festivalEvent: { festival: DocumentParam<FestivalDocument> };
-  festivalEventTickets: { day: DocumentParam<FestivalDayDocument>; festival: DocumentParam<FestivalDocument>; festivalId: string };
+  eventPage: { event: DocumentParam<EventDocument> } | { eventId: string };
+  festivalEvent: { festival: DocumentParam<FestivalDocument> } | { festivalId: string };
+  festivalEventTickets:
+    | { day: DocumentParam<FestivalDayDocument>; festival: DocumentParam<FestivalDocument>; festivalId: string }
+    | { festivalId: string; dayId: string };
   tabsAllEvents: undefined;
   popularAllEvents: undefined;
   lastAllEvents: undefined;
   festivalAllEvents: undefined;
   SearchPage: undefined;
   /** The seller row's listing and the event as the live events query delivered it. */
-  buyForm: { listing: DocumentParam<TicketListing>; event: DocumentParam<EventDocument> };
-  sellForm: { event: DocumentParam<EventDocument> };
+  buyForm: { listing: DocumentParam<TicketListing>; event: DocumentParam<EventDocument> } | { eventId: string; listingId: string };
+  sellForm: { event: DocumentParam<EventDocument> } | { eventId: string };
   /** The festival's id, the seller row's listing and the day as the live days query delivered it. */
-  festivalBuyForm: { festivalId: string; listing: DocumentParam<TicketListing>; day: DocumentParam<FestivalDayDocument> };
-  festivalSellForm: { festival: DocumentParam<FestivalDocument>; day: DocumentParam<FestivalDayDocument> };
+  festivalBuyForm:
+    | { festivalId: string; listing: DocumentParam<TicketListing>; day: DocumentParam<FestivalDayDocument> }
+    | { festivalId: string; dayId: string; listingId: string };
+  festivalSellForm: { festival: DocumentParam<FestivalDocument>; day: DocumentParam<FestivalDayDocument> } | { festivalId: string; dayId: string };
   /** The listings the purchase form chose, in its order, their total with the service fee, and the event. */
   PaymentPage: { listings: DocumentParam<TicketListing>[]; total: number; event: DocumentParam<EventDocument> };
   /** As PaymentPage, for one festival day. */

@@ -1,12 +1,24 @@
 import React from 'react';
 import { PurchaseForm } from '../components/PurchaseForm';
-import type { RootScreenProps } from '../navigation/types';
+import { ScreenDocumentFallback, useScreenDocument } from '../components/ScreenDocument';
+import { paramId } from '../navigation/documentParams';
+import type { DocumentParam, RootScreenProps } from '../navigation/types';
 import { useAppNavigation } from '../navigation/useAppNavigation';
-import { eventPath } from '../records/paths';
+import { eventPath, listingsPath } from '../records/paths';
+import type { EventDocument, TicketListing } from '../records/types';
 
-/** The purchase form of an event's listing; hands the chosen listings to the card payment page. */
+/** The purchase form of an event's listing, handed over by the event page or named by its address. */
 export function BuyForm({ route }: RootScreenProps<'buyForm'>) {
-  const { listing, event } = route.params;
+  const { params } = route;
+  const ownerPath = eventPath(paramId(params, 'event'));
+  const event = useScreenDocument('event' in params ? params.event : undefined, ownerPath);
+  const listing = useScreenDocument('listing' in params ? params.listing : undefined, `${listingsPath(ownerPath)}/${paramId(params, 'listing')}`);
+  if (event.status !== 'ready' || listing.status !== 'ready') return <ScreenDocumentFallback states={[event, listing]} />;
+  return <EventPurchaseForm event={event.doc} listing={listing.doc} />;
+}
+
+/** The form itself; hands the chosen listings to the card payment page. */
+function EventPurchaseForm({ listing, event }: { listing: DocumentParam<TicketListing>; event: DocumentParam<EventDocument> }) {
   const navigation = useAppNavigation();
   const { Photo, Adı, Date, BaslangiçSaati, Mekan, Tarih } = event.data;
   return (

@@ -1,7 +1,9 @@
 import React from 'react';
 import { ListingPage, type WithdrawalContext } from '../components/ListingPage';
+import { ScreenDocumentFallback, useScreenDocument } from '../components/ScreenDocument';
 import { dateLineOf } from '../components/OccasionFacts';
 import { debugLog, describeError } from '../debugLog';
+import { paramId } from '../navigation/documentParams';
 import type { DocumentParam, RootScreenProps } from '../navigation/types';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { withdrawalWrites } from '../records/listings';
@@ -43,12 +45,19 @@ export function deleteTicket(listing: DocumentParam<TicketListing>, context: Wit
   });
 }
 
+/** The page of one event, handed over or named by its address. */
+export function EventPage({ route }: RootScreenProps<'eventPage'>) {
+  const given = 'event' in route.params ? route.params.event : undefined;
+  const event = useScreenDocument(given, eventPath(paramId(route.params, 'event')));
+  if (event.status !== 'ready') return <ScreenDocumentFallback states={[event]} />;
+  return <EventPageBody event={event.doc} />;
+}
+
 /**
- * The page of one event. The event is followed as one live document rather than the whole events
+ * The event's page itself. The event is followed as one live document rather than the whole events
  * collection: the same document, without a read of every event on each change.
  */
-export function EventPage({ route }: RootScreenProps<'eventPage'>) {
-  const { event } = route.params;
+function EventPageBody({ event }: { event: DocumentParam<EventDocument> }) {
   const navigation = useAppNavigation();
   const path = eventPath(event.id);
   return (

@@ -1,15 +1,33 @@
 import React from 'react';
 import { PurchaseForm } from '../components/PurchaseForm';
-import type { RootScreenProps } from '../navigation/types';
+import { ScreenDocumentFallback, useScreenDocument } from '../components/ScreenDocument';
+import { paramId } from '../navigation/documentParams';
+import type { DocumentParam, RootScreenProps } from '../navigation/types';
 import { useAppNavigation } from '../navigation/useAppNavigation';
-import { festivalDayPath } from '../records/paths';
+import { festivalDayPath, listingsPath } from '../records/paths';
+import type { FestivalDayDocument, TicketListing } from '../records/types';
+
+/** The purchase form of a festival day's listing, handed over by the day page or named by its address. */
+export function FestivalBuyForm({ route }: RootScreenProps<'festivalBuyForm'>) {
+  const { params } = route;
+  const dayPath = festivalDayPath(params.festivalId, paramId(params, 'day'));
+  const day = useScreenDocument('day' in params ? params.day : undefined, dayPath);
+  const listing = useScreenDocument('listing' in params ? params.listing : undefined, `${listingsPath(dayPath)}/${paramId(params, 'listing')}`);
+  if (day.status !== 'ready' || listing.status !== 'ready') return <ScreenDocumentFallback states={[day, listing]} />;
+  return <DayPurchaseForm festivalId={params.festivalId} day={day.doc} listing={listing.doc} />;
+}
+
+interface DayPurchaseFormProps {
+  festivalId: string;
+  listing: DocumentParam<TicketListing>;
+  day: DocumentParam<FestivalDayDocument>;
+}
 
 /**
- * The purchase form of a festival day's listing. The details show the day's "Date" (the festival's
- * first day), the summary the day itself ("date").
+ * The form itself. The details show the day's "Date" (the festival's first day), the summary the day
+ * itself ("date").
  */
-export function FestivalBuyForm({ route }: RootScreenProps<'festivalBuyForm'>) {
-  const { festivalId, listing, day } = route.params;
+function DayPurchaseForm({ festivalId, listing, day }: DayPurchaseFormProps) {
   const navigation = useAppNavigation();
   const { Photo, Adı, Date, BaslangiçSaati, Mekan, date } = day.data;
   return (

@@ -6,17 +6,20 @@ import { useLiveQuery } from '../backend/hooks';
 import { CountCircle } from '../components/CountCircle';
 import { DarkStatusBar } from '../components/DarkStatusBar';
 import { OccasionFacts } from '../components/OccasionFacts';
+import { ScreenDocumentFallback, useScreenDocument } from '../components/ScreenDocument';
 import { SignInPromptDialog } from '../components/SignInPromptDialog';
 import { ACCENT } from '../components/theme';
 import { TitleBar } from '../components/TitleBar';
 import { useOneTimeRead } from '../components/useOneTimeRead';
 import { describeError } from '../debugLog';
-import type { RootScreenProps } from '../navigation/types';
+import { paramId } from '../navigation/documentParams';
+import type { DocumentParam, RootScreenProps } from '../navigation/types';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { parseLongDay } from '../records/formats';
 import { listingCount } from '../records/listings';
 import { festivalDays } from '../records/queries';
-import type { FestivalDayDocument } from '../records/types';
+import { festivalPath } from '../records/paths';
+import type { FestivalDayDocument, FestivalDocument } from '../records/types';
 import type { DocumentRecord } from '../records/values';
 
 const PLACEHOLDER = require('../../assets/profile_pic.png');
@@ -36,9 +39,16 @@ export function sortFestivalDays(days: readonly Day[]): Day[] {
   return days.map((day) => (dayOf(day) === null ? day : dated[next++]));
 }
 
-/** The page of one festival: its facts and its days, each with the number of tickets on sale. */
+/** The page of one festival, handed over or named by its address. */
 export function FestivalEvent({ route }: RootScreenProps<'festivalEvent'>) {
-  const { festival } = route.params;
+  const given = 'festival' in route.params ? route.params.festival : undefined;
+  const festival = useScreenDocument(given, festivalPath(paramId(route.params, 'festival')));
+  if (festival.status !== 'ready') return <ScreenDocumentFallback states={[festival]} />;
+  return <FestivalPage festival={festival.doc} />;
+}
+
+/** The festival's page itself: its facts and its days, each with the number of tickets on sale. */
+function FestivalPage({ festival }: { festival: DocumentParam<FestivalDocument> }) {
   const navigation = useAppNavigation();
   const { auth } = useBackend();
   const days = useLiveQuery(festivalDays(festival.id));

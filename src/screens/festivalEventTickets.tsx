@@ -2,12 +2,14 @@ import React from 'react';
 import { useWindowDimensions } from 'react-native';
 import { ListingPage, type WithdrawalContext } from '../components/ListingPage';
 import { dateLineOf } from '../components/OccasionFacts';
+import { ScreenDocumentFallback, useScreenDocument } from '../components/ScreenDocument';
+import { paramId } from '../navigation/documentParams';
 import type { DocumentParam, RootScreenProps } from '../navigation/types';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { withdrawalWrites } from '../records/listings';
-import { festivalDayPath, MULTI_DAY_PASS_ID, parentDocumentPath } from '../records/paths';
+import { festivalDayPath, festivalPath, MULTI_DAY_PASS_ID, parentDocumentPath } from '../records/paths';
 import { sellerListings } from '../records/queries';
-import type { FestivalDayDocument, TicketListing } from '../records/types';
+import type { FestivalDayDocument, FestivalDocument, TicketListing } from '../records/types';
 
 /**
  * Withdraws all of the signed-in seller's tickets for this day: they are read first, then, after
@@ -31,12 +33,27 @@ async function withdrawDayListings(listing: DocumentParam<TicketListing>, contex
   });
 }
 
-/**
- * The page of one festival day, the event page's twin. The multi-day pass has no day of its own, so
- * its "Tur" stands in the date line; its ended rule still reads its "Date" and start time.
- */
+/** The page of one festival day, handed over with its festival or named by its address. */
 export function FestivalEventTickets({ route }: RootScreenProps<'festivalEventTickets'>) {
-  const { day, festival, festivalId } = route.params;
+  const { params } = route;
+  const festivalId = params.festivalId;
+  const festival = useScreenDocument('festival' in params ? params.festival : undefined, festivalPath(festivalId));
+  const day = useScreenDocument('day' in params ? params.day : undefined, festivalDayPath(festivalId, paramId(params, 'day')));
+  if (festival.status !== 'ready' || day.status !== 'ready') return <ScreenDocumentFallback states={[festival, day]} />;
+  return <DayPage day={day.doc} festival={festival.doc} festivalId={festivalId} />;
+}
+
+interface DayPageProps {
+  day: DocumentParam<FestivalDayDocument>;
+  festival: DocumentParam<FestivalDocument>;
+  festivalId: string;
+}
+
+/**
+ * The day's page itself, the event page's twin. The multi-day pass has no day of its own, so its "Tur"
+ * stands in the date line; its ended rule still reads its "Date" and start time.
+ */
+function DayPage({ day, festival, festivalId }: DayPageProps) {
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
   const dateLine = day.id === MULTI_DAY_PASS_ID ? String(day.data.Tur ?? '') : dateLineOf(day.data.Date);

@@ -1,0 +1,70 @@
+import { screen, waitFor } from '@testing-library/react-native';
+import { renderScreen } from '../../../testing/renderScreen';
+import { createTestCloud, type TestCloud } from '../../../testing/testCloud';
+import type { RootStackParamList } from '../../navigation/types';
+import { eachTestOnCloud, listing, signInBuyer, withSellerParts } from './listingFixtures';
+
+const EVENT = {
+  Adı: 'Sezen Aksu',
+  Mekan: 'Harbiye Açıkhava',
+  Şehir: 'İstanbul',
+  Tarih: '14 Tem',
+  Date: '2024-07-14',
+  BaslangiçSaati: '20:00',
+  Photo: '',
+};
+const FESTIVAL = { ...EVENT, Adı: 'Zeytinli Rock', Mekan: 'Zeytinli Sahili', EndDate: '15 Temmuz 2024', end: '2024-07-15' };
+const DAY = { ...FESTIVAL, date: '14 Temmuz 2024' };
+const DAY_ID = '14 Temmuz 2024';
+const BEFORE = new Date(2024, 6, 1, 12, 0);
+
+let tc: TestCloud;
+eachTestOnCloud(() => tc);
+
+async function open<Name extends keyof RootStackParamList>(name: Name, params: RootStackParamList[Name]) {
+  tc = await createTestCloud({
+    seed: {
+      documents: withSellerParts({
+        'events/e1': EVENT,
+        'events/e1/bilet/a1': listing('ali', '150 TL'),
+        'festivals/f1': FESTIVAL,
+        [`festivals/f1/gunler/${DAY_ID}`]: DAY,
+        [`festivals/f1/gunler/${DAY_ID}/bilet/b1`]: listing('banu', '250 TL'),
+      }),
+    },
+  });
+  await signInBuyer(tc);
+  renderScreen(tc, name, params, { now: BEFORE });
+}
+
+type Case = { [Name in keyof RootStackParamList]: [Name, RootStackParamList[Name], string[]] }[keyof RootStackParamList];
+
+describe('a screen opened by address', () => {
+  it.each<Case>([
+    ['eventPage', { eventId: 'e1' }, ['Sezen Aksu', '14 Temmuz 2024 Pazar', 'Ali ']],
+    ['festivalEvent', { festivalId: 'f1' }, ['Zeytinli Rock', DAY_ID]],
+    ['festivalEventTickets', { festivalId: 'f1', dayId: DAY_ID }, ['Zeytinli Rock', '14 Temmuz 2024 Pazar', 'Banu ']],
+    ['buyForm', { eventId: 'e1', listingId: 'a1' }, ['Sezen Aksu', 'Ali ', 'Devam Edin']],
+    ['festivalBuyForm', { festivalId: 'f1', dayId: DAY_ID, listingId: 'b1' }, ['Zeytinli Rock', 'Banu ', 'Devam Edin']],
+    ['sellForm', { eventId: 'e1' }, ['sellForm', 'eventId: e1']],
+    ['festivalSellForm', { festivalId: 'f1', dayId: DAY_ID }, ['festivalSellForm', `dayId: ${DAY_ID}`]],
+  ])('%s reads its documents by id and shows them', async (name, params, texts) => {
+    await open(name, params);
+    // The spinner first: nothing is known before the read.
+    expect(screen.queryByText(texts[0])).toBeNull();
+    for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it.each<Case>([
+    ['eventPage', { eventId: 'yok' }],
+    ['festivalEvent', { festivalId: 'yok' }],
+    ['festivalEventTickets', { festivalId: 'f1', dayId: 'yok' }],
+    ['buyForm', { eventId: 'e1', listingId: 'yok' }],
+    ['festivalBuyForm', { festivalId: 'yok', dayId: DAY_ID, listingId: 'b1' }],
+    ['sellForm', { eventId: 'yok' }],
+  ])('%s with an unknown id %j opens the main frame', async (name, params) => {
+    await open(name, params);
+    expect(await screen.findByText('HomePage')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Sezen Aksu')).toBeNull());
+  });
+});
