@@ -1,11 +1,13 @@
 import type { CompiledQuery } from './query';
+import { getField } from './fields';
 import { matches, runQuery } from './query';
 import type { StoredDoc } from './store';
 
 /**
- * Live queries and documents. A write re-evaluates only the queries on its collection, and only those the
- * written document was or now is part of; listeners with equal queries share one evaluation and one
- * result array. A result is delivered only when it differs from the last one delivered.
+ * Live queries and documents. A write looks only at the queries on its collection, and among those with
+ * an equality on a text field only at the ones whose text the written document held or holds; it
+ * re-evaluates only those the document was or now is part of. Listeners with equal queries share one
+ * evaluation and one result array. A result is delivered only when it differs from the last one delivered.
  */
 
 export type QueryListener = (docs: readonly StoredDoc[]) => void;
@@ -15,6 +17,58 @@ interface QueryGroup {
   query: CompiledQuery;
   last: readonly StoredDoc[];
   listeners: Set<QueryListener>;
+}
+
+/** The live queries of one collection. */
+interface CollectionQueries {
+  bySignature: Map<string, QueryGroup>;
+  /** Groups with an equality on a text field (the first such filter), by that field's path, then by the text. */
+  byText: Map<string, { path: readonly string[]; groups: Map<string, Set<QueryGroup>> }>;
+  /** The other groups: looked at on every write to the collection. */
+  others: Set<QueryGroup>;
+}
+
+/** The equality filter a group is indexed by: a text can equal only the same text. */
+function textEquality(query: CompiledQuery): { key: string; path: readonly string[]; text: string } | null {
+  for (const f of query.filters) {
+    // The document name is no field of the data, so it cannot be looked up there.
+    if (f.op === '==' && typeof f.value === 'string' && f.path[0] !== '__name__') return { key: JSON.stringify(f.path), path: f.path, text: f.value };
+  }
+  return null;
+}
+
+function addGroup(queries: CollectionQueries, group: QueryGroup): void {
+  queries.bySignature.set(group.query.signature, group);
+  const eq = textEquality(group.query);
+  if (!eq) return void queries.others.add(group);
+  let field = queries.byText.get(eq.key);
+  if (!field) queries.byText.set(eq.key, (field = { path: eq.path, groups: new Map() }));
+  let groups = field.groups.get(eq.text);
+  if (!groups) field.groups.set(eq.text, (groups = new Set()));
+  groups.add(group);
+}
+
+function removeGroup(queries: CollectionQueries, group: QueryGroup): void {
+  queries.bySignature.delete(group.query.signature);
+  const eq = textEquality(group.query);
+  if (!eq) return void queries.others.delete(group);
+  const field = queries.byText.get(eq.key);
+  const groups = field?.groups.get(eq.text);
+  groups?.delete(group);
+  if (groups?.size === 0) field!.groups.delete(eq.text);
+  if (field?.groups.size === 0) queries.byText.delete(eq.key);
+}
+
+/** The groups a change of one document may touch. */
+function candidates(queries: CollectionQueries, docs: ReadonlyArray<StoredDoc | null>): QueryGroup[] {
+  const found = new Set(queries.others);
+  for (const field of queries.byText.values()) {
+    for (const doc of docs) {
+      const value = doc ? getField(doc.data, field.path) : undefined;
+      if (typeof value === 'string') for (const group of field.groups.get(value) ?? []) found.add(group);
+    }
+  }
+  return [...found];
 }
 
 interface DocWatch {
@@ -42,7 +96,7 @@ export interface LiveHooks {
 
 export class LiveHub {
   /** Query groups by collection path, then by signature: a write looks only at its collection's. */
-  private readonly groups = new Map<string, Map<string, QueryGroup>>();
+  private readonly groups = new Map<string, CollectionQueries>();
   private readonly docs = new Map<string, DocWatch>();
 
   constructor(
@@ -53,20 +107,20 @@ export class LiveHub {
 
   listenQuery(query: CompiledQuery, listener: QueryListener): () => void {
     let byCollection = this.groups.get(query.collection);
-    if (!byCollection) this.groups.set(query.collection, (byCollection = new Map()));
-    let group = byCollection.get(query.signature);
+    if (!byCollection) this.groups.set(query.collection, (byCollection = { bySignature: new Map(), byText: new Map(), others: new Set() }));
+    let group = byCollection.bySignature.get(query.signature);
     if (!group) {
       group = { query, last: runQuery(query, this.docsOf(query.collection)), listeners: new Set() };
-      byCollection.set(query.signature, group);
+      addGroup(byCollection, group);
     }
     const joined = group;
     joined.listeners.add(listener);
     safely(() => listener(joined.last));
     return () => {
       joined.listeners.delete(listener);
-      if (joined.listeners.size === 0 && byCollection.get(query.signature) === joined) {
-        byCollection.delete(query.signature);
-        if (byCollection.size === 0 && this.groups.get(query.collection) === byCollection) this.groups.delete(query.collection);
+      if (joined.listeners.size === 0 && byCollection.bySignature.get(query.signature) === joined) {
+        removeGroup(byCollection, joined);
+        if (byCollection.bySignature.size === 0 && this.groups.get(query.collection) === byCollection) this.groups.delete(query.collection);
       }
     };
   }
@@ -85,7 +139,8 @@ export class LiveHub {
 
   /** Called after a write is durable and visible; before/after are null for a missing document. */
   changed(collection: string, path: string, before: StoredDoc | null, after: StoredDoc | null): void {
-    for (const group of [...(this.groups.get(collection)?.values() ?? [])]) {
+    const queries = this.groups.get(collection);
+    for (const group of queries ? candidates(queries, [before, after]) : []) {
       this.hooks.examined?.(group.query);
       const touches = (before && matches(group.query, before.data)) || (after && matches(group.query, after.data));
       if (!touches) continue;
