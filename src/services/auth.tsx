@@ -4,6 +4,7 @@ import type { AuthPort, AuthUser, DatabasePort } from '../backend/ports';
 import { debugLog, describeError } from '../debugLog';
 import { activeTicketPlaceholderPath, userPath } from '../records/paths';
 import { signInUserDocument } from '../records/users';
+import { popupClients } from './popupClients';
 import type { FacebookLoginClient, GoogleSignInClient } from './signInClients.types';
 
 /** What a GoogleSignProvider works with: the back end's auth and database and the two account pickers. */
@@ -35,7 +36,7 @@ export class GoogleSignProvider {
     try {
       const account = await this.deps.google.signIn();
       if (!account) return false;
-      const user = await this.deps.auth.signInWithGoogleAccessToken(account.accessToken);
+      const user = 'signedIn' in account ? account.signedIn : await this.deps.auth.signInWithGoogleAccessToken(account.accessToken);
       if (await this.createUserDocumentIfMissing(user)) {
         await this.deps.db.set(activeTicketPlaceholderPath(user.uid), {});
       }
@@ -56,7 +57,7 @@ export class GoogleSignProvider {
         debugLog('Facebook login failed: ' + result.status);
         return false;
       }
-      const user = await this.deps.auth.signInWithFacebookAccessToken(result.accessToken);
+      const user = 'signedIn' in result ? result.signedIn : await this.deps.auth.signInWithFacebookAccessToken(result.accessToken);
       const created = await this.createUserDocumentIfMissing(user);
       debugLog(created ? 'New user added to Firestore.' : 'User already exists in Firestore.');
       return true;
@@ -94,7 +95,10 @@ interface GoogleSignContextValue {
 const GoogleSignContext = createContext<GoogleSignContextValue | null>(null);
 
 export interface SharedGoogleSignProviderProps {
-  /** The account pickers: the platform's own (loaded at start), or fakes in tests. */
+  /**
+   * The account pickers: the platform's own (loaded at start), or fakes in tests. A back end that signs in
+   * by popup (Firebase in a browser) replaces them with its popups, as a web deployment signs in.
+   */
   googleClient: GoogleSignInClient;
   facebookClient: FacebookLoginClient;
   children: React.ReactNode;
@@ -104,10 +108,11 @@ export interface SharedGoogleSignProviderProps {
 export function SharedGoogleSignProvider({ googleClient, facebookClient, children }: SharedGoogleSignProviderProps) {
   const { auth, db } = useBackend();
   const instance = useRef<GoogleSignProvider | null>(null);
-  const create = useCallback(
-    () => new GoogleSignProvider({ auth, db, google: googleClient, facebook: facebookClient }),
-    [auth, db, googleClient, facebookClient],
+  const clients = useMemo(
+    () => popupClients(auth) ?? { google: googleClient, facebook: facebookClient },
+    [auth, googleClient, facebookClient],
   );
+  const create = useCallback(() => new GoogleSignProvider({ auth, db, ...clients }), [auth, db, clients]);
   const value = useMemo<GoogleSignContextValue>(
     () => ({
       create,

@@ -15,6 +15,7 @@ import {
 import { BackendError, type AuthPort, type AuthUser } from '../ports';
 import { guard } from './errors';
 import { missingVerifierMessage } from './phoneSupport';
+import { popupSignIn, type PopupSignIn } from './popupSignIn';
 
 let phoneVerifier: ApplicationVerifier | null = null;
 
@@ -37,12 +38,21 @@ function toAuthUser(user: User): AuthUser {
   };
 }
 
+/**
+ * The auth port on Firebase, and in a browser the provider popups: there the app signs in with Google and
+ * Facebook through Firebase Authentication's own window rather than with an access token.
+ */
+export type FirebaseAuthPort = AuthPort & { signInWithPopup?: PopupSignIn };
+
 /** The authentication port on Firebase Authentication. */
-export function createFirebaseAuth(auth: Auth): AuthPort {
+export function createFirebaseAuth(auth: Auth): FirebaseAuthPort {
+  const popup = popupSignIn(auth, toAuthUser);
   const signInWith = (credential: () => AuthCredential) =>
     guard(async () => toAuthUser((await signInWithCredential(auth, credential())).user));
 
   return {
+    ...(popup ? { signInWithPopup: popup } : {}),
+
     onAuthStateChanged: (next) => onAuthStateChanged(auth, (user) => next(user ? toAuthUser(user) : null)),
 
     currentUser: () => (auth.currentUser ? toAuthUser(auth.currentUser) : null),

@@ -3,7 +3,7 @@ import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import type { FirebaseWebConfig } from '../../settings/AppSettings';
+import { AppSettings, type FirebaseWebConfig } from '../../settings/AppSettings';
 import type { Backend } from '../ports';
 import { createFirebaseAuth } from './auth';
 import { initAuth } from './auth.init';
@@ -26,6 +26,8 @@ const services = new WeakMap<Backend, Services>();
 export interface FirebaseBackendOptions {
   /** Region the callable functions are deployed in; the SDK's default is us-central1. */
   functionsRegion?: string;
+  /** Emulators to use instead of the project's services; by default those the settings name. */
+  emulators?: EmulatorAddresses;
 }
 
 /**
@@ -47,6 +49,7 @@ export function createFirebaseBackend(config: FirebaseWebConfig, options: Fireba
     functions: createFirebaseFunctions(sdk.functions),
   };
   services.set(backend, sdk);
+  connectEmulators(backend, options.emulators ?? emulatorsFromSettings());
   return backend;
 }
 
@@ -55,19 +58,52 @@ export interface EmulatorAddress {
   port: number;
 }
 
+export interface EmulatorAddresses {
+  firestore?: EmulatorAddress;
+  auth?: EmulatorAddress;
+  storage?: EmulatorAddress;
+  functions?: EmulatorAddress;
+}
+
+/** "host:port" → its parts; anything else is a setting error worth failing on at start. */
+export function parseEmulatorAddress(text: string): EmulatorAddress {
+  const match = /^([^:\s]+):(\d{1,5})$/.exec(text.trim());
+  const port = match ? Number(match[2]) : NaN;
+  if (!match || port < 1 || port > 65535) throw new Error(`An emulator address must be host:port, not "${text}"`);
+  return { host: match[1], port };
+}
+
+/** The emulators of the app's settings; an empty setting leaves that service on the project. */
+export function emulatorsFromSettings(settings: Record<keyof EmulatorAddresses, string> = AppSettings.firebaseEmulators): EmulatorAddresses {
+  const addresses: EmulatorAddresses = {};
+  for (const service of ['auth', 'firestore', 'functions', 'storage'] as const) {
+    if (settings[service]) addresses[service] = parseEmulatorAddress(settings[service]);
+  }
+  return addresses;
+}
+
+/** SDK instances already pointed at an emulator: the SDK refuses a second connection once it has been used. */
+const connected = new WeakSet<object>();
+
+function connectOnce(instance: object, connect: () => void): void {
+  if (connected.has(instance)) return;
+  connect();
+  connected.add(instance);
+}
+
 /**
  * Points a Firebase backend's services at local emulators. Must run before the backend's first operation
- * (the SDK refuses to switch once it has connected).
+ * (the SDK refuses to switch once it has connected). A service already connected keeps its first emulator,
+ * so a backend made again for the same app (a retried start) does not fail.
  */
-export function connectEmulators(
-  backend: Backend,
-  emulators: { firestore?: EmulatorAddress; auth?: EmulatorAddress; storage?: EmulatorAddress; functions?: EmulatorAddress },
-): void {
+export function connectEmulators(backend: Backend, emulators: EmulatorAddresses): void {
   const sdk = services.get(backend);
   if (!sdk) throw new Error('connectEmulators needs a backend made by createFirebaseBackend');
   const { firestore, auth, storage, functions } = emulators;
-  if (firestore) connectFirestoreEmulator(sdk.firestore, firestore.host, firestore.port);
-  if (auth) connectAuthEmulator(sdk.auth, `http://${auth.host}:${auth.port}`, { disableWarnings: true });
-  if (storage) connectStorageEmulator(sdk.storage, storage.host, storage.port);
-  if (functions) connectFunctionsEmulator(sdk.functions, functions.host, functions.port);
+  if (firestore) connectOnce(sdk.firestore, () => connectFirestoreEmulator(sdk.firestore, firestore.host, firestore.port));
+  if (auth) {
+    connectOnce(sdk.auth, () => connectAuthEmulator(sdk.auth, `http://${auth.host}:${auth.port}`, { disableWarnings: true }));
+  }
+  if (storage) connectOnce(sdk.storage, () => connectStorageEmulator(sdk.storage, storage.host, storage.port));
+  if (functions) connectOnce(sdk.functions, () => connectFunctionsEmulator(sdk.functions, functions.host, functions.port));
 }
