@@ -1,5 +1,12 @@
 import { holdPath, sellerPartPath } from '../../src/records/paths';
-import type { EventDocument, ListingSellerPart, TicketListing, UserDocument } from '../../src/records/types';
+import type {
+  EventDocument,
+  FestivalDayDocument,
+  FestivalDocument,
+  ListingSellerPart,
+  TicketListing,
+  UserDocument,
+} from '../../src/records/types';
 import { Timestamp, type DocumentData } from '../../src/records/values';
 import type { AuthContext } from '../core';
 import type {
@@ -73,7 +80,104 @@ const USER_FIELDS = [
   'bankInfo',
 ] satisfies (keyof UserDocument)[];
 
+/** A festival: the event's fields and its last day. */
+const FESTIVAL_FIELDS = [...EVENT_FIELDS, 'EndDate', 'end'] satisfies (keyof FestivalDocument)[];
+
+/** A festival day; the multi-day pass also carries "Tur". */
+const FESTIVAL_DAY_FIELDS = [
+  'date',
+  'Adı',
+  'Şehir',
+  'Sanatçı',
+  'Mekan',
+  'timestamp',
+  'BaslangiçSaati',
+  'Photo',
+  'Date',
+  'EndDate',
+] satisfies (keyof FestivalDayDocument)[];
+const OPTIONAL_FESTIVAL_DAY_FIELDS = ['Tur'] satisfies (keyof FestivalDayDocument)[];
+
 const LOOKUPS = ['cities', 'places', 'artists', 'categories'];
+
+// Field checks, as the rules files state them: what every guest's feed and pages carry is of its type
+// and a sensible size. Lengths count characters (code points), as the rules' size() does.
+
+const SHORT_MONTHS = 'Oca|Şub|Mar|Nis|May|Haz|Tem|Ağu|Eyl|Eki|Kas|Ara';
+const LONG_MONTHS = 'Ocak|Şubat|Mart|Nisan|Mayıs|Haziran|Temmuz|Ağustos|Eylül|Ekim|Kasım|Aralık';
+const DAY_OF_MONTH = '([1-9]|[12][0-9]|3[01])';
+const ISO_DAY = /^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
+const SHORT_DAY = new RegExp(`^${DAY_OF_MONTH} (${SHORT_MONTHS})$`);
+const LONG_DAY = new RegExp(`^${DAY_OF_MONTH} (${LONG_MONTHS}) [0-9]{4}$`);
+const CLOCK = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
+/** An http(s) address in printable ASCII: download addresses are percent-encoded. */
+const WEB_ADDRESS = /^https?:\/\/[!-~]+$/;
+const UNIT_PRICE = /^[^ \n].* TL$/;
+const FACE_PRICE = /^[0-9]+ TL$/;
+const MULTI_DAY_PASS = 'Çoklu Giriş';
+
+type Value = DocumentData[string] | undefined;
+
+const isText = (value: Value, max: number): value is string => typeof value === 'string' && [...value].length <= max;
+const isName = (value: Value) => isText(value, 200) && value.length > 0;
+const isTextOrNull = (value: Value, max: number) => value === null || isText(value, max);
+const isFormatted = (value: Value, pattern: RegExp) => typeof value === 'string' && pattern.test(value);
+const isPhotoAddress = (value: Value) => isText(value, 2000) && (value === '' || WEB_ADDRESS.test(value));
+
+/** The fields an event, a festival and a festival day share. */
+function occasionData(d: DocumentData): boolean {
+  return (
+    isName(d['Adı']) &&
+    isName(d['Sanatçı']) &&
+    isName(d['Şehir']) &&
+    isName(d.Mekan) &&
+    d.timestamp instanceof Timestamp &&
+    isFormatted(d['BaslangiçSaati'], CLOCK) &&
+    isPhotoAddress(d.Photo) &&
+    isFormatted(d.Date, ISO_DAY)
+  );
+}
+
+const eventData = (d: DocumentData) => occasionData(d) && isName(d.Kategori) && isFormatted(d.Tarih, SHORT_DAY);
+const festivalData = (d: DocumentData) => eventData(d) && isFormatted(d.EndDate, LONG_DAY) && isFormatted(d.end, ISO_DAY);
+
+/** A day's "date" is its id; the multi-day pass's id, "date" and "Tur" are all "Çoklu Giriş". */
+function festivalDayData(d: DocumentData, dayId: string): boolean {
+  if (!occasionData(d) || !isFormatted(d.EndDate, LONG_DAY) || d.date !== dayId) return false;
+  return dayId === MULTI_DAY_PASS ? d.Tur === MULTI_DAY_PASS : LONG_DAY.test(dayId) && !('Tur' in d);
+}
+
+/** Prices are texts ending in " TL": the typed unit price, the face price an integer. */
+function listingData(d: DocumentData): boolean {
+  return (
+    isText(d.ticketPrice, 30) &&
+    UNIT_PRICE.test(d.ticketPrice) &&
+    isText(d.orjinalFiyat, 30) &&
+    FACE_PRICE.test(d.orjinalFiyat) &&
+    isText(d.ticketType, 200) &&
+    isTextOrNull(d.userDisplayName, 200) &&
+    d.timeStamp instanceof Timestamp &&
+    isText(d.user, 200) &&
+    isPhotoAddress(d.photo) &&
+    isTextOrNull(d.phone_number, 30) &&
+    isText(d.comment, 1000)
+  );
+}
+
+function sellerPartData(d: DocumentData): boolean {
+  return (
+    isTextOrNull(d.sellerMail, 320) &&
+    isText(d.sellerIban, 40) &&
+    isText(d.selleraccountName ?? '', 200) &&
+    isText(d.pdfUrl, 2000) &&
+    WEB_ADDRESS.test(d.pdfUrl)
+  );
+}
+
+/** The written document passes a field check. */
+function data(check: (d: DocumentData, params: Record<string, string>) => boolean): DocumentCheck {
+  return ({ req, params }) => req.after !== undefined && check(req.after, params);
+}
 
 const TEN_MB = 10 * 1024 * 1024;
 const FIVE_MB = 5 * 1024 * 1024;
@@ -122,6 +226,7 @@ const publicPartOf = (sellerPart: string) => sellerPart.slice(0, -'/private/sell
 const listingCreate: DocumentCheck = all(
   member,
   fields(LISTING_FIELDS),
+  data(listingData),
   ({ req }) => req.after?.userUid === req.auth!.uid,
   ({ req }) => req.lookup.getAfter(sellerPartPath(req.path))?.userUid === req.auth!.uid,
 );
@@ -129,6 +234,7 @@ const listingCreate: DocumentCheck = all(
 const sellerPartCreate: DocumentCheck = all(
   member,
   fields(SELLER_PART_FIELDS, OPTIONAL_SELLER_PART_FIELDS),
+  data(sellerPartData),
   ({ req }) => req.after?.userUid === req.auth!.uid,
   ({ req }) => req.lookup.getAfter(publicPartOf(req.path))?.userUid === req.auth!.uid,
 );
@@ -164,9 +270,6 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
 }
 
-/** Sale figures ("soldCount") are kept by the checkout alone. */
-const noSoldCount: DocumentCheck = ({ req }) => req.after !== undefined && !('soldCount' in req.after);
-
 /** A user's document holds known fields only, and never another user's id. */
 const ownUserFields: DocumentCheck = all(
   ({ req }) => hasOnly(req.after, USER_FIELDS),
@@ -193,10 +296,21 @@ function listingRows(owner: string): Row<DocumentOperation, DocumentAccessReques
 
 function documentRows(administrator: DocumentCheck): Row<DocumentOperation, DocumentAccessRequest>[] {
   return [
-    { path: 'events/{event}', allow: { ...readable, create: all(member, fields(EVENT_FIELDS)) } },
+    { path: 'events/{event}', allow: { ...readable, create: all(member, fields(EVENT_FIELDS), data(eventData)) } },
     ...listingRows('events/{event}'),
-    { path: 'festivals/{festival}', allow: { ...readable, create: administrator } },
-    { path: 'festivals/{festival}/gunler/{day}', allow: { ...readable, create: all(administrator, noSoldCount) } },
+    { path: 'festivals/{festival}', allow: { ...readable, create: all(administrator, fields(FESTIVAL_FIELDS), data(festivalData)) } },
+    // Sale figures ("soldCount") are the checkout's: no field list names them.
+    {
+      path: 'festivals/{festival}/gunler/{day}',
+      allow: {
+        ...readable,
+        create: all(
+          administrator,
+          fields(FESTIVAL_DAY_FIELDS, OPTIONAL_FESTIVAL_DAY_FIELDS),
+          data((d, params) => festivalDayData(d, params.day)),
+        ),
+      },
+    },
     ...listingRows('festivals/{festival}/gunler/{day}'),
     {
       path: 'users/{uid}',
