@@ -1,0 +1,311 @@
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { freePort } from '../localcloud/freePort';
+import { findFirestoreEmulatorJar } from './firestoreEmulator';
+
+/**
+ * Runs the Firebase Emulator Suite (firebase-tools) for tests and `npm run start:firebase`, offline and
+ * without a login, on a demo-* project. Firestore runs the Cloud SDK's jar through a launcher jar made
+ * here; Storage needs firebase-tools' rules runtime, which is skipped with a reason where it is missing.
+ */
+
+export type EmulatorName = 'auth' | 'firestore' | 'functions' | 'storage';
+
+export interface RunningEmulators {
+  projectId: string;
+  /** "127.0.0.1:port" of every emulator that runs. */
+  hosts: Partial<Record<EmulatorName, string>>;
+  /** Why an asked-for emulator does not run. */
+  skipped: string[];
+  close(): Promise<void>;
+}
+
+export interface StartEmulatorsOptions {
+  only: EmulatorName[];
+  /** A demo-* id: the emulators then never reach a real project. Default demo-tivoka. */
+  projectId?: string;
+  /** 'free' (default) picks free ports; 'config' keeps firebase.json's (the stack of start:firebase). */
+  ports?: 'free' | 'config';
+  /** The functions' params (.env.<projectId>) and secrets (.secret.local), kept in this run's own folder. */
+  functionsParams?: Record<string, string>;
+  functionsSecrets?: Record<string, string>;
+  /** More environment for the emulators (e.g. NODE_EXTRA_CA_CERTS for the functions). */
+  env?: Record<string, string>;
+  /** Echo the emulators' output (start:firebase); tests keep only the tail for errors. */
+  echo?: boolean;
+}
+
+const ROOT = path.resolve(__dirname, '..');
+const HOST = '127.0.0.1';
+const FIREBASE_BIN = path.join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+const LAUNCHER = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+const START_TIMEOUT_MS = 120_000;
+const STOP_TIMEOUT_MS = 15_000;
+/** Per-run configs and functions folders (gitignored). */
+const RUN_DIR = path.join(ROOT, '.firebase-run');
+
+/** Major version of the java on PATH (it prints its version on stderr), or null. */
+function javaMajor(): number | null {
+  const out = spawnSync('java', ['-version'], { encoding: 'utf8', timeout: 20_000 });
+  return out.error ? null : parseJavaMajor(`${out.stderr}${out.stdout}`);
+}
+
+function parseJavaMajor(text: string): number | null {
+  const m = /version "(\d+)(?:\.(\d+))?/.exec(text);
+  if (!m) return null;
+  const first = Number(m[1]);
+  return first === 1 && m[2] ? Number(m[2]) : first;
+}
+
+/** A zip of stored entries: enough for a jar that is only a manifest. */
+function storedZip(entries: Array<{ name: string; data: Buffer }>): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const { name, data } of entries) {
+    const nameBuf = Buffer.from(name, 'utf8');
+    const crc = zlib.crc32(data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6);
+    local.writeUInt16LE(0, 8);
+    local.writeUInt32LE(0, 10);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(nameBuf.length, 26);
+    local.writeUInt16LE(0, 28);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(0x0800, 8);
+    central.writeUInt16LE(0, 10);
+    central.writeUInt32LE(0, 12);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(nameBuf.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, nameBuf, data);
+    centrals.push(central, nameBuf);
+    offset += local.length + nameBuf.length + data.length;
+  }
+  const centralSize = centrals.reduce((n, b) => n + b.length, 0);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(centralSize, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, ...centrals, end]);
+}
+
+/** firebase-tools runs `java -jar <binary>`; the SDK's jar has no Main-Class, so a manifest-only jar points at it. */
+export function makeFirestoreLauncherJar(sdkJar: string, dir: string): string {
+  const manifest =
+    'Manifest-Version: 1.0\r\n' + `Main-Class: ${LAUNCHER}\r\n` + `Class-Path: ${manifestClassPath(sdkJar)}\r\n` + '\r\n';
+  const file = path.join(dir, 'firestore-launcher.jar');
+  fs.writeFileSync(file, storedZip([{ name: 'META-INF/MANIFEST.MF', data: Buffer.from(manifest, 'utf8') }]));
+  return file;
+}
+
+/** A Class-Path entry is a URL; manifest lines wrap at 72 bytes with a leading blank on continuations. */
+function manifestClassPath(jar: string): string {
+  const url = new URL(`file://${path.resolve(jar)}`).href;
+  const first = 72 - 'Class-Path: '.length;
+  const parts = [url.slice(0, first)];
+  for (let i = first; i < url.length; i += 71) parts.push(url.slice(i, i + 71));
+  return parts.join('\r\n ');
+}
+
+/** The Storage emulator's rules runtime (downloaded by firebase-tools where it can be), or null. */
+function storageRulesRuntime(): string | null {
+  const override = process.env.STORAGE_EMULATOR_BINARY_PATH;
+  if (override && fs.existsSync(override)) return override;
+  const dir = path.join(os.homedir(), '.cache', 'firebase', 'emulators');
+  if (!fs.existsSync(dir)) return null;
+  const jar = fs.readdirSync(dir).find((name) => /^cloud-storage-rules-runtime.*\.jar$/.test(name));
+  return jar ? path.join(dir, jar) : null;
+}
+
+function envFile(values: Record<string, string>): string {
+  return (
+    Object.entries(values)
+      .map(([k, v]) => `${k}=${JSON.stringify(v)}`)
+      .join('\n') + '\n'
+  );
+}
+
+/**
+ * This run's functions folder: the package and its built lib (a link to functions/lib) beside this run's
+ * own .env and .secret.local, so that two runs never read each other's settings.
+ */
+function makeFunctionsSource(runDir: string, projectId: string, opts: StartEmulatorsOptions): string {
+  const dir = path.join(runDir, 'functions');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.copyFileSync(path.join(ROOT, 'functions', 'package.json'), path.join(dir, 'package.json'));
+  fs.symlinkSync(path.join(ROOT, 'functions', 'lib'), path.join(dir, 'lib'), 'dir');
+  if (opts.functionsParams) fs.writeFileSync(path.join(dir, `.env.${projectId}`), envFile(opts.functionsParams), { mode: 0o600 });
+  if (opts.functionsSecrets) fs.writeFileSync(path.join(dir, '.secret.local'), envFile(opts.functionsSecrets), { mode: 0o600 });
+  return dir;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Starts `firebase emulators:start --only …` in its own process group and resolves once every emulator is
+ * ready; null (with the reason printed) where Java 17 or the Cloud SDK's Firestore jar is missing.
+ */
+export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promise<RunningEmulators | null> {
+  const projectId = opts.projectId ?? 'demo-tivoka';
+  if (!projectId.startsWith('demo-')) throw new Error('The emulators run on a demo-* project only.');
+  const major = javaMajor();
+  if (major === null || major < 17) {
+    console.warn(`Firebase emulators skipped: Java 17 or later is not on PATH (found ${major ?? 'none'}).`);
+    return null;
+  }
+  const sdkJar = findFirestoreEmulatorJar();
+  if (!sdkJar) {
+    console.warn('Firebase emulators skipped: the Google Cloud SDK\'s cloud-firestore-emulator.jar is not installed.');
+    return null;
+  }
+
+  const skipped: string[] = [];
+  let only = [...new Set(opts.only)];
+  if (only.includes('storage') && !storageRulesRuntime()) {
+    only = only.filter((name) => name !== 'storage');
+    skipped.push(
+      'storage: the Storage emulator needs firebase-tools\' rules runtime (cloud-storage-rules-runtime jar), which cannot be downloaded here',
+    );
+  }
+  for (const reason of skipped) console.warn(`Firebase emulators: ${reason}`);
+  if (only.length === 0) return { projectId, hosts: {}, skipped, close: async () => {} };
+
+  fs.mkdirSync(RUN_DIR, { recursive: true });
+  const runDir = fs.mkdtempSync(path.join(RUN_DIR, `${projectId}-`));
+  const removeRunDir = () => fs.rmSync(runDir, { recursive: true, force: true });
+
+  const base = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'));
+  const emulators = base.emulators as Record<string, { host?: string; port?: number; websocketPort?: number }>;
+  if (opts.ports !== 'config') {
+    for (const name of ['hub', 'logging', 'auth', 'firestore', 'functions', 'storage']) {
+      emulators[name] = { ...emulators[name], host: HOST, port: await freePort(HOST) };
+    }
+    emulators.firestore.websocketPort = await freePort(HOST);
+  }
+  const functionsDir = makeFunctionsSource(runDir, projectId, opts);
+  // Paths in a config are relative to its folder: the config sits in the repo root, named per run.
+  const config = {
+    ...base,
+    functions: { ...base.functions, source: path.relative(ROOT, functionsDir) },
+    emulators,
+  };
+  const configFile = path.join(ROOT, `.firebase-run-${path.basename(runDir)}.json`);
+  fs.writeFileSync(configFile, JSON.stringify(config, null, 2));
+  const launcher = makeFirestoreLauncherJar(sdkJar, runDir);
+  const cleanFiles = () => {
+    fs.rmSync(configFile, { force: true });
+    removeRunDir();
+  };
+
+  const args = [FIREBASE_BIN, 'emulators:start', '--only', only.join(','), '--project', projectId, '--config', path.basename(configFile)];
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      ...opts.env,
+      FIRESTORE_EMULATOR_BINARY_PATH: launcher,
+      NO_UPDATE_NOTIFIER: '1',
+      FIREBASE_CLI_EXPERIMENTS: '',
+      // The emulators' own clients must not be pointed at a test's emulators.
+      FIRESTORE_EMULATOR_HOST: '',
+      FIREBASE_AUTH_EMULATOR_HOST: '',
+      CI: '1',
+    },
+  });
+  let log = '';
+  let ready = false;
+  let readyResolve: () => void = () => {};
+  let promptReject: (error: Error) => void = () => {};
+  const readyPromise = new Promise<void>((resolve, reject) => {
+    readyResolve = resolve;
+    promptReject = reject;
+  });
+  const onOutput = (chunk: Buffer) => {
+    const text = chunk.toString();
+    if (opts.echo) process.stdout.write(text);
+    log = (log + text).slice(-8000);
+    if (!ready && log.includes('All emulators ready')) {
+      ready = true;
+      readyResolve();
+    }
+    // A param without a value makes the CLI ask for one, which nobody answers here.
+    if (!ready && /\? Enter a .* value for/.test(log)) promptReject(new Error(`A functions param has no value:\n${log}`));
+  };
+  child.stdout?.on('data', onOutput);
+  child.stderr?.on('data', onOutput);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const killGroup = (signal: NodeJS.Signals) => {
+    try {
+      if (child.pid) process.kill(-child.pid, signal);
+    } catch {
+      // the group is gone already
+    }
+  };
+  // A test run that dies without close() must not leave JVMs behind.
+  const killOnExit = () => {
+    killGroup('SIGKILL');
+    cleanFiles();
+  };
+  process.once('exit', killOnExit);
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        killGroup('SIGINT');
+        const stopped = await Promise.race([exited.then(() => true), delay(STOP_TIMEOUT_MS).then(() => false)]);
+        if (!stopped) killGroup('SIGKILL');
+      }
+      // The Java emulators are in the group too and may outlive the CLI by a moment.
+      killGroup('SIGKILL');
+      process.off('exit', killOnExit);
+      cleanFiles();
+    })());
+
+  let timer: NodeJS.Timeout | undefined;
+  const failure = Promise.race([
+    exited.then(() => {
+      throw new Error(`firebase emulators:start exited before it was ready:\n${log}`);
+    }),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`The Firebase emulators were not ready within ${START_TIMEOUT_MS / 1000} s:\n${log}`)),
+        START_TIMEOUT_MS,
+      );
+    }),
+  ]);
+  failure.catch(() => {});
+  try {
+    await Promise.race([readyPromise, failure]);
+  } catch (error) {
+    await close();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  const hosts: RunningEmulators['hosts'] = {};
+  for (const name of only) hosts[name] = `${HOST}:${emulators[name].port}`;
+  return { projectId, hosts, skipped, close };
+}
