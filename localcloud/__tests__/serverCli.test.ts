@@ -20,11 +20,13 @@ describe('parseArgs', () => {
     [[], {}, { dataDir: '.data/localcloud', port: 4400, seedFile: undefined, reset: false }],
     [[], { TIVOKA_DATA: '/d', TIVOKA_CLOUD_PORT: '4500', TIVOKA_SEED: 's.json', TIVOKA_RESET: '1' }, { dataDir: '/d', port: 4500, seedFile: 's.json', reset: true }],
     [['--data', '/x', '--port', '0', '--seed', 'f.json', '--reset'], { TIVOKA_DATA: '/d', TIVOKA_CLOUD_PORT: '4500' }, { dataDir: '/x', port: 0, seedFile: 'f.json', reset: true }],
+    [[], { TIVOKA_WEB_ORIGINS: 'http://127.0.0.1:8091/, http://localhost:8091' }, { dataDir: '.data/localcloud', port: 4400, reset: false, webOrigins: ['http://127.0.0.1:8091', 'http://localhost:8091'] }],
+    [['--web-origin', 'http://127.0.0.1:9000', '--web-origin', 'https://App.example'], { TIVOKA_WEB_ORIGINS: 'http://localhost:8091' }, { dataDir: '.data/localcloud', port: 4400, reset: false, webOrigins: ['http://127.0.0.1:9000', 'https://app.example'] }],
   ])('reads %j with %j', (argv, env, expected) => {
     expect(parseArgs(argv, env)).toEqual(expected);
   });
 
-  it.each([[['--port', 'many']], [['--port', '70000']], [['--data']], [['--verbose']]])('refuses %j', (argv) => {
+  it.each([[['--port', 'many']], [['--port', '70000']], [['--data']], [['--verbose']], [['--web-origin']], [['--web-origin', 'http://127.0.0.1:8091/app']], [['--web-origin', '127.0.0.1:8091']]])('refuses %j', (argv) => {
     expect(() => parseArgs(argv, {})).toThrow();
   });
 });
@@ -57,6 +59,18 @@ describe('startLocalCloud', () => {
     const started = await startLocalCloud({ dataDir: path.join(dir, 'data'), port: 0 });
     try {
       expect(listAccounts(started.cloud).length).toBeGreaterThan(0);
+    } finally {
+      await started.close();
+    }
+  });
+
+  it('answers only the web origins it was given', async () => {
+    const started = await startLocalCloud({ port: 0, seed: SMALL, allowedOrigins: ['http://127.0.0.1:9100'] });
+    try {
+      const call = (Origin: string) =>
+        fetch(`${started.url}/v1/rpc/auth.signInAnonymously`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin }, body: '{}' });
+      expect((await call('http://127.0.0.1:9100')).status).toBe(200);
+      expect((await call('http://127.0.0.1:8081')).status).toBe(403);
     } finally {
       await started.close();
     }
