@@ -52,7 +52,9 @@ export function startVerification(store: AuthStore, phoneNumber: unknown, client
 }
 
 function sameCode(given: unknown, code: string): boolean {
-  return typeof given === 'string' && given.length === code.length && timingSafeEqual(Buffer.from(given), Buffer.from(code));
+  if (typeof given !== 'string') return false;
+  const [a, b] = [Buffer.from(given), Buffer.from(code)];
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /**

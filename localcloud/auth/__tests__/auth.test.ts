@@ -222,7 +222,7 @@ describe('phone verification', () => {
       await expect(t.rpc('auth.updatePhone', { verificationId, code }, session.token)).resolves.toMatchObject({ user: { phoneNumber: '+905551112233' } });
     });
 
-    it.each([[123456], [null], ['1234567']])('counts a code of the wrong form %p as wrong', async (wrong) => {
+    it.each([[123456], [null], ['1234567'], ['ççç123']])('counts a code of the wrong form %p as wrong', async (wrong) => {
       const session = await t.signIn();
       const verificationId = await verify();
       await expect(t.rpc('auth.updatePhone', { verificationId, code: wrong }, session.token)).rejects.toMatchObject({ code: 'invalid-argument' });
