@@ -46,8 +46,14 @@ function isDocumentId(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/.test(id);
 }
 
+/** A stack's state as far as its address goes. */
+export interface StackState {
+  index?: number;
+  routes: readonly { name: string; params?: object }[];
+}
+
 /** The address of the screen on top of the root stack; "/" for the main frame and screens without one. */
-export function addressOfState(state: Pick<NavigationState, 'routes'> & { index?: number }): string {
+export function addressOfState(state: StackState): string {
   const route = state.routes[state.index ?? state.routes.length - 1];
   const pattern = route && ADDRESSES[route.name as ScreenName];
   if (!pattern) return '/';

@@ -1,5 +1,5 @@
 import type { LinkingOptions } from '@react-navigation/native';
-import { addressOfState, stateOfAddress } from './addresses';
+import { addressOfState, stateOfAddress, type StackState } from './addresses';
 import type { RootStackParamList } from './types';
 
 /**
@@ -9,5 +9,5 @@ import type { RootStackParamList } from './types';
 export const appLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   getStateFromPath: (path) => stateOfAddress(path),
-  getPathFromState: (state) => addressOfState(state as Parameters<typeof addressOfState>[0]),
+  getPathFromState: (state) => addressOfState(state as StackState),
 };

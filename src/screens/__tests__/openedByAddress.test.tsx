@@ -21,7 +21,7 @@ const BEFORE = new Date(2024, 6, 1, 12, 0);
 let tc: TestCloud;
 eachTestOnCloud(() => tc);
 
-async function open<Name extends keyof RootStackParamList>(name: Name, params: RootStackParamList[Name]) {
+async function open(name: keyof RootStackParamList, params: object) {
   tc = await createTestCloud({
     seed: {
       documents: withSellerParts({
@@ -34,10 +34,10 @@ async function open<Name extends keyof RootStackParamList>(name: Name, params: R
     },
   });
   await signInBuyer(tc);
-  renderScreen(tc, name, params, { now: BEFORE });
+  renderScreen(tc, name as 'eventPage', params as RootStackParamList['eventPage'], { now: BEFORE });
 }
 
-type Case = { [Name in keyof RootStackParamList]: [Name, RootStackParamList[Name], string[]] }[keyof RootStackParamList];
+type Case = [keyof RootStackParamList, object, string[]];
 
 describe('a screen opened by address', () => {
   it.each<Case>([
@@ -55,7 +55,7 @@ describe('a screen opened by address', () => {
     for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
   });
 
-  it.each<Case>([
+  it.each<[keyof RootStackParamList, object]>([
     ['eventPage', { eventId: 'yok' }],
     ['festivalEvent', { festivalId: 'yok' }],
     ['festivalEventTickets', { festivalId: 'f1', dayId: 'yok' }],
