@@ -343,6 +343,9 @@ export const DOCUMENT_CASES: DocumentCase[] = [
       ...EVENT, Adı: 'a'.repeat(200), Sanatçı: 'ş'.repeat(200), Şehir: 'c'.repeat(200), Mekan: 'm'.repeat(200),
       Photo: `https://example.com/${'p'.repeat(1980)}`,
     }), true],
+    // Sizes count UTF-16 units, as the rules' size() does: a character beyond the basic plane counts two.
+    ['a name of 100 characters beyond the basic plane passes', 'seller', set('events/new', { ...EVENT, Adı: '🎸'.repeat(100) }), true],
+    ['a name of 101 characters beyond the basic plane is refused', 'seller', set('events/new', { ...EVENT, Adı: '🎸'.repeat(101) }), false],
     ['an empty photo address passes', 'seller', set('events/new', { ...EVENT, Photo: '' }), true],
     ['a plain http photo address passes', 'buyer', set('events/new', { ...EVENT, Photo: 'http://example.com/a.jpg' }), true],
     ['a start time of 23:59 passes', 'seller', set('events/new', { ...EVENT, BaslangiçSaati: '23:59' }), true],

@@ -101,7 +101,7 @@ const OPTIONAL_FESTIVAL_DAY_FIELDS = ['Tur'] satisfies (keyof FestivalDayDocumen
 const LOOKUPS = ['cities', 'places', 'artists', 'categories'];
 
 // Field checks, as the rules files state them: what every guest's feed and pages carry is of its type
-// and a sensible size. Lengths count characters (code points), as the rules' size() does.
+// and a sensible size. Lengths count UTF-16 units, as the rules' size() does (the emulator agrees).
 
 const SHORT_MONTHS = 'Oca|Şub|Mar|Nis|May|Haz|Tem|Ağu|Eyl|Eki|Kas|Ara';
 const LONG_MONTHS = 'Ocak|Şubat|Mart|Nisan|Mayıs|Haziran|Temmuz|Ağustos|Eylül|Ekim|Kasım|Aralık';
@@ -118,7 +118,7 @@ const MULTI_DAY_PASS = 'Çoklu Giriş';
 
 type Value = DocumentData[string] | undefined;
 
-const isText = (value: Value, max: number): value is string => typeof value === 'string' && [...value].length <= max;
+const isText = (value: Value, max: number): value is string => typeof value === 'string' && value.length <= max;
 const isName = (value: Value) => isText(value, 200) && value.length > 0;
 const isTextOrNull = (value: Value, max: number) => value === null || isText(value, max);
 const isFormatted = (value: Value, pattern: RegExp) => typeof value === 'string' && pattern.test(value);
