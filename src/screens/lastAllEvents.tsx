@@ -8,8 +8,8 @@ import { recentEventsBefore } from '../records/queries';
 import type { EventDocument } from '../records/types';
 
 /**
- * The 40 events created last, newest first. The bound is the moment the page was built, so events
- * created while it is open appear only when it is opened again.
+ * The 40 events created last, newest first. The bound is the moment the page was built (moved on at
+ * midnight), so events created while it is open appear only when it is opened again.
  */
 export function LastAllEvents() {
   const navigation = useAppNavigation();
