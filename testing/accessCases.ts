@@ -511,6 +511,7 @@ export const FILE_CASES: FileCase[] = [
   { name: 'a user uploads a profile picture', who: 'buyer', op: 'write', path: 'profile_pictures/IMG_0001.jpg', contentType: 'image/jpeg', size: MB, owner: 'buyer-uid', allowed: true },
   { name: 'a picture of the same name replaces the earlier one', who: 'seller', op: 'write', path: 'profile_pictures/IMG_0001.jpg', contentType: 'image/jpeg', size: MB, exists: true, ...BY_SELLER, allowed: true },
   { name: 'a picture above 5 MB is refused', who: 'seller', op: 'write', path: 'profile_pictures/big.png', contentType: 'image/png', size: 5 * MB + 1, ...BY_SELLER, allowed: false },
+  { name: 'a picture without a content type is refused, whatever its name', who: 'seller', op: 'write', path: 'profile_pictures/IMG_0002.jpg', size: MB, ...BY_SELLER, allowed: false },
   { name: 'a PDF is not a profile picture', who: 'seller', op: 'write', path: 'profile_pictures/doc.pdf', contentType: PDF, size: MB, ...BY_SELLER, allowed: false },
   { name: 'a guest cannot upload a picture', who: 'anonymous', op: 'write', path: 'profile_pictures/a.jpg', contentType: 'image/jpeg', size: MB, owner: 'guest-uid', allowed: false },
   { name: 'a signed-in user reads another user\'s picture object', who: 'buyer', op: 'read', path: 'profile_pictures/IMG_0001.jpg', ...BY_SELLER, allowed: true },
