@@ -124,7 +124,7 @@ describe('one bad client', () => {
     ['an absolute request target', 'GET http://x:99999/v1/sms HTTP/1.1\r\nHost: HOST\r\n\r\n'],
     ['an asterisk target', 'OPTIONS * HTTP/1.1\r\nHost: HOST\r\n\r\n'],
     ['an operation name with broken %-encoding', 'POST /v1/rpc/test.%E0%A4%A HTTP/1.1\r\nHost: HOST\r\nContent-Length: 0\r\n\r\n'],
-    ['a data path with broken %-encoding', 'GET /v1/rpc/%ZZ HTTP/1.1\r\nHost: HOST\r\n\r\n'],
+    ['an operation name ending in a lone %', 'POST /v1/rpc/test.add% HTTP/1.1\r\nHost: HOST\r\nContent-Length: 0\r\n\r\n'],
   ])('answers %s with 400 and keeps serving', async (_name, text) => {
     const status = await rawRequest(text.replace('HOST', `127.0.0.1:${port}`));
     expect(status).toMatch(/^HTTP\/1\.1 400 /);
