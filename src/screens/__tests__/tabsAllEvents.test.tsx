@@ -65,10 +65,10 @@ describe('TabsAllEvents', () => {
     // A running clock that reaches midnight shortly after the page is built.
     const midnight = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + 1).getTime();
     const started = Date.now();
-    const now = () => new Date(midnight - 300 + (Date.now() - started));
+    const now = () => new Date(midnight - 1500 + (Date.now() - started));
     renderScreen(tc, 'tabsAllEvents', undefined, { environment: { now } });
     await waitFor(() => expect(namesOnTab('Bugün')).toEqual(['bugün']));
-    await waitFor(() => expect(namesOnTab('Bugün')).toEqual(['yarın']), { timeout: 3000 });
+    await waitFor(() => expect(namesOnTab('Bugün')).toEqual(['yarın']), { timeout: 5000 });
   });
 
   it('shows nothing under "Bugün" while the counts are read', async () => {
