@@ -153,8 +153,9 @@ function bearerToken(req: IncomingMessage): string | null {
 }
 
 /**
- * Reads a JSON request body. Wrong content type or malformed JSON → invalid-argument; a body above
- * `limit` → resource-exhausted (the rest is drained so the client still reads the answer). An empty body is {}.
+ * Reads a JSON object from a request body. Wrong content type, malformed JSON or another value than an
+ * object → invalid-argument; a body above `limit` → resource-exhausted (the rest is drained so the client
+ * still reads the answer). An empty body is {}.
  */
 export async function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<unknown> {
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -167,11 +168,15 @@ export async function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES)
   if (size > limit) throw new CloudError('resource-exhausted', `The request body is larger than ${limit} bytes.`);
   if (size === 0) return {};
   if (type !== 'application/json') throw new CloudError('invalid-argument', 'The request body must be application/json.');
+  let body: unknown;
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
   } catch {
     throw new CloudError('invalid-argument', 'The request body is not valid JSON.');
   }
+  // Every route takes an object; refusing the rest here spares each of them the check.
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new CloudError('invalid-argument', 'The request body must be a JSON object.');
+  return body;
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

@@ -131,6 +131,14 @@ describe('one bad client', () => {
     expect((await fetch(`${server.url}/v1/rpc/test.add`, { method: 'POST' })).status).toBe(200);
   });
 
+  it.each(['null', '5', '[1]', '"text"'])('answers a request body of %s where an object belongs with 400', async (body) => {
+    for (const path of ['/v1/rpc/test.add', '/auth/picker/token', '/auth/picker/accounts']) {
+      const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      expect(res.status).toBe(400);
+    }
+    expect(t.counter()).toBe(0);
+  });
+
   it('answers frames with a number or an object for a text with an error, on a socket that keeps working', async () => {
     const { ws, messages, until } = await openSocket();
     const frames = [
