@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import type { FunctionsSettings } from '../functions/src/settings';
 import { freePort } from '../localcloud/freePort';
 import { findFirestoreEmulatorJar } from './firestoreEmulator';
 
@@ -308,4 +309,30 @@ export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promi
   const hosts: RunningEmulators['hosts'] = {};
   for (const name of only) hosts[name] = `${HOST}:${emulators[name].port}`;
   return { projectId, hosts, skipped, close };
+}
+
+/** The functions' params and secrets (functions/src/firebase's names) for the given settings. */
+export function functionsConfigOf(settings: FunctionsSettings): { params: Record<string, string>; secrets: Record<string, string> } {
+  const params: Record<string, string> = {
+    GATEWAY_BASE_URL: settings.gatewayBaseUrl,
+    GATEWAY_APP_ID: settings.gatewayAppId,
+    GATEWAY_TOKEN_TIMEOUT_MS: String(settings.tokenTimeoutMs),
+    SMTP_HOST: settings.smtpHost,
+    SMTP_PORT: String(settings.smtpPort),
+    SMTP_USERNAME: settings.smtpUsername,
+    NO_REPLY_SENDER: settings.noReplySender,
+    SUPPORT_EMAIL: settings.supportEmail,
+    WEBSITE_ADDRESS: settings.websiteAddress,
+    DYNAMIC_LINK_DOMAIN: settings.dynamicLinkDomain,
+    APPLICATION_ID: settings.applicationId,
+    IOS_BUNDLE_ID: settings.iosBundleId,
+    SMTP_CA: settings.smtpCa ?? '',
+    SMTP_SERVERNAME: settings.smtpServername ?? '',
+  };
+  const secrets = {
+    GATEWAY_APP_SECRET: settings.gatewayAppSecret,
+    GATEWAY_MERCHANT_KEY: settings.gatewayMerchantKey,
+    SMTP_PASSWORD: settings.smtpPassword,
+  };
+  return { params, secrets };
 }

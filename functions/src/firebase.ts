@@ -32,6 +32,9 @@ const params = {
   dynamicLinkDomain: defineString('DYNAMIC_LINK_DOMAIN', { description: 'Prefix of the ticket short links' }),
   applicationId: defineString('APPLICATION_ID', { default: 'com.app.tivoka' }),
   iosBundleId: defineString('IOS_BUNDLE_ID', { default: 'com.app.tivoka' }),
+  // A mail server with a private certificate authority (the emulators' stand-in); empty trusts the system's.
+  smtpCa: defineString('SMTP_CA', { default: '' }),
+  smtpServername: defineString('SMTP_SERVERNAME', { default: '' }),
 };
 
 /** The settings of this invocation; params and secrets can only be read while a function runs. */
@@ -52,6 +55,8 @@ function settings(): FunctionsSettings {
     dynamicLinkDomain: params.dynamicLinkDomain.value(),
     applicationId: params.applicationId.value(),
     iosBundleId: params.iosBundleId.value(),
+    ...(params.smtpCa.value() ? { smtpCa: params.smtpCa.value() } : {}),
+    ...(params.smtpServername.value() ? { smtpServername: params.smtpServername.value() } : {}),
   };
 }
 

@@ -1,0 +1,213 @@
+/** @jest-environment node */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp, type App as AdminApp } from 'firebase-admin/app';
+import { Timestamp as AdminTimestamp, getFirestore as getAdminFirestore, type Firestore } from 'firebase-admin/firestore';
+import type { FirebaseApp } from 'firebase/app';
+import { startLocalCloud, type StartedCloud } from '../../../localcloud/cli';
+import { functionsSettingsOf, localSecretsOf } from '../../../localcloud/functions';
+import { gatewayRequests, listMail } from '../../../localcloud/standins';
+import { CHECKOUT_FUNCTION, newAttemptId, type CheckoutAnswer, type CheckoutCard, type CheckoutRequest } from '../../../src/records/checkout';
+import { sellerPartPath, sellerStatsPath, soldRecordPath } from '../../../src/records/paths';
+import { functionsConfigOf, startFirebaseEmulators, type RunningEmulators } from '../../../testing/firebaseEmulators';
+import { decryptHashKey } from '../hashKey';
+
+/**
+ * The deployed checkout (functions/src/firebase on firebase-admin) in the Functions emulator against the
+ * Firestore and Auth emulators; the local cloud plays the outside peers (gateway sandbox, mail server).
+ */
+
+const ROOT = path.resolve(__dirname, '../../..');
+const PROJECT_ID = 'demo-tivoka-checkout';
+const EVENT = 'events/e1';
+const CARD: CheckoutCard = { holderName: 'AYSE YILMAZ', number: '4242424242424242', expiryMonth: '07', expiryYear: '27', cvv: '123' };
+const SELLER = { uid: 'uid-seller', mail: 'satici@example.com' };
+
+let peers: StartedCloud;
+let emulators: RunningEmulators | null = null;
+let adminApp: AdminApp;
+let db: Firestore;
+const clientApps: FirebaseApp[] = [];
+// Loaded once fetch is Node's own: the SDKs keep the fetch they find.
+let sdk: typeof import('firebase/app') & typeof import('firebase/auth') & typeof import('firebase/functions');
+
+jest.setTimeout(180_000);
+
+beforeAll(async () => {
+  // jest-expo replaces fetch with Expo's native-backed one, which cannot open a socket in Node.
+  const original = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (original) globalThis.fetch = original;
+  sdk = { ...require('firebase/app'), ...require('firebase/auth'), ...require('firebase/functions') };
+
+  execFileSync('npm', ['--prefix', 'functions', 'run', 'build'], { cwd: ROOT, stdio: 'ignore' });
+  peers = await startLocalCloud({ port: 0, smtpPort: 0, seed: { documents: {} } });
+  const { params, secrets } = functionsConfigOf(functionsSettingsOf(peers.cloud));
+  emulators = await startFirebaseEmulators({
+    only: ['auth', 'firestore', 'functions'],
+    projectId: PROJECT_ID,
+    functionsParams: params,
+    functionsSecrets: secrets,
+  });
+  if (!emulators) {
+    console.warn('Firebase emulator checkout tests skipped: the emulators cannot start here (see the reason above).');
+    return;
+  }
+  process.env.FIRESTORE_EMULATOR_HOST = emulators.hosts.firestore;
+  adminApp = initializeAdminApp({ projectId: PROJECT_ID }, 'checkout-emulator-test');
+  db = getAdminFirestore(adminApp);
+});
+
+afterAll(async () => {
+  await Promise.all(clientApps.map((app) => sdk.deleteApp(app)));
+  if (adminApp) await deleteAdminApp(adminApp);
+  await emulators?.close();
+  await peers?.close();
+});
+
+/** Skips a case (visibly, once in beforeAll) where the emulators cannot run. */
+const emulatorIt = (name: string, fn: () => Promise<void>) =>
+  it(name, async () => {
+    if (!emulators) return;
+    await fn();
+  });
+
+let userCount = 0;
+
+/** A signed-in client of the emulators: an Auth-emulator user with a name and an e-mail. */
+async function signedInClient(displayName = 'Ayşe Yılmaz'): Promise<{ uid: string; email: string; call: (data: CheckoutRequest) => Promise<CheckoutAnswer> }> {
+  const n = ++userCount;
+  const email = `alici${n}@example.com`;
+  const password = `pw-${newAttemptId()}`;
+  const res = await fetch(`http://${emulators!.hosts.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, displayName, returnSecureToken: true }),
+  });
+  expect(res.status).toBe(200);
+  const { initializeApp, getAuth, connectAuthEmulator, signInWithEmailAndPassword, getFunctions, connectFunctionsEmulator, httpsCallable } = sdk;
+  const app = initializeApp({ projectId: PROJECT_ID, apiKey: 'demo-key' }, `buyer-${n}`);
+  clientApps.push(app);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${emulators!.hosts.auth}`, { disableWarnings: true });
+  const { user } = await signInWithEmailAndPassword(auth, email, password);
+  const functions = getFunctions(app);
+  const [host, port] = emulators!.hosts.functions!.split(':');
+  connectFunctionsEmulator(functions, host, Number(port));
+  const checkout = httpsCallable<CheckoutRequest, CheckoutAnswer>(functions, CHECKOUT_FUNCTION, { timeout: 120_000 });
+  return { uid: user.uid, email, call: async (data) => (await checkout(data)).data };
+}
+
+/** A listing in its two parts, written together as the listing form does. */
+async function addListing(id: string, price = '150 TL'): Promise<string> {
+  const listing = `${EVENT}/bilet/${id}`;
+  const batch = db.batch();
+  batch.set(db.doc(listing), {
+    ticketPrice: price,
+    ticketType: 'Tribün',
+    orjinalFiyat: '120 TL',
+    userUid: SELLER.uid,
+    userDisplayName: 'Satıcı Kişi',
+    timeStamp: AdminTimestamp.fromMillis(Date.UTC(2030, 0, 2)),
+    user: 'Satıcı ',
+    photo: '',
+    phone_number: '+905551112233',
+    comment: 'Kapıda buluşalım',
+  });
+  batch.set(db.doc(sellerPartPath(listing)), {
+    userUid: SELLER.uid,
+    sellerMail: SELLER.mail,
+    sellerIban: 'TR000000000000000000000001',
+    selleraccountName: 'Satıcı Kişi',
+    pdfUrl: `${peers.url}/v0/b/tivoka/o/biletler%2Fbilet_${id}.pdf?alt=media&token=tok-${id}`,
+  });
+  await batch.commit();
+  return listing;
+}
+
+function request(listingIds: string[], total: number, attemptId = newAttemptId()): CheckoutRequest {
+  return { attemptId, ownerPath: EVENT, listingIds, total, card: CARD };
+}
+
+const payments = () => gatewayRequests(peers.cloud).filter((r) => r.path === '/ccpayment/api/paySmart2D');
+const mailTo = (address: string) => listMail(peers.cloud).filter((m) => m.to.includes(address));
+const exists = async (docPath: string) => (await db.doc(docPath).get()).exists;
+
+describe('checkout in the Functions emulator', () => {
+  beforeAll(async () => {
+    if (!emulators) return;
+    await db.doc(EVENT).set({ Adı: 'Konser', Sanatçı: 'Konser', Tarih: '5 Mar', Date: '2030-03-05', soldCount: 1 });
+    await db.doc(sellerStatsPath(SELLER.uid)).set({ eventSales: 3 });
+  });
+
+  emulatorIt('pays two listings with 318 and hands them over with the counters and the e-mails', async () => {
+    const buyer = await signedInClient();
+    const paths = [await addListing('l1'), await addListing('l2')];
+    const before = payments().length;
+
+    expect(await buyer.call(request(['l1', 'l2'], 318))).toEqual({ outcome: 'paid' });
+
+    const [payment, ...more] = payments().slice(before);
+    expect(more).toEqual([]);
+    const invoiceId = /"invoice_id":"(\d+)"/.exec(payment.body)![1];
+    const hashKey = /"hash_key":"([^"]+)"/.exec(payment.body)![1];
+    expect(payment.body).toBe(
+      '{"cc_holder_name":"AYSE YILMAZ","cc_no":"4242","expiry_month":"07","expiry_year":"27","currency_code":"TRY",' +
+        `"installments_number":1,"invoice_id":"${invoiceId}","invoice_description":" INVOICE TEST DESCRIPTION","total":318.0,` +
+        '"merchant_key":"***","items":[{"name":"Item3","price":318.0,"quantity":1,"description":"item3 description"}],' +
+        `"name":"Bilet","surname":"Tivoka","hash_key":"${hashKey}","cancel_url":"cancel_url","return_url":"return_url"}`,
+    );
+    const secrets = localSecretsOf(peers.cloud);
+    expect(decryptHashKey(hashKey, secrets.gatewayAppSecret).data).toBe(`318.0|1|TRY|${secrets.gatewayMerchantKey}|${invoiceId}`);
+
+    for (const listing of paths) {
+      const sold = (await db.doc(soldRecordPath(listing)).get()).data()!;
+      expect(sold).toMatchObject({
+        ticketPrice: '150 TL',
+        userUid: SELLER.uid,
+        sellerMail: SELLER.mail,
+        sold: 'sold',
+        buyer: { email: buyer.email, uid: buyer.uid, totalPriceWithServiceFee: 159, buyerName: 'Ayşe Yılmaz' },
+      });
+      expect(sold.buyer.timestamp).toBeInstanceOf(AdminTimestamp);
+      expect([await exists(listing), await exists(sellerPartPath(listing))]).toEqual([false, false]);
+    }
+    expect((await db.doc(EVENT).get()).data()?.soldCount).toBe(3);
+    expect((await db.doc(sellerStatsPath(SELLER.uid)).get()).data()).toEqual({ eventSales: 5 });
+
+    // Through the real mail server, its certificate verified against the local authority.
+    expect(mailTo(buyer.email).map((m) => [m.from, m.subject])).toEqual([
+      ['noreply@tivoka.com.tr', 'Biletiniz Hazır'],
+      ['noreply@tivoka.com.tr', 'Biletiniz Hazır'],
+    ]);
+    expect(mailTo(SELLER.mail).map((m) => m.subject)).toEqual(['Tebrikler biletiniz satıldı 🎉', 'Tebrikler biletiniz satıldı 🎉']);
+  });
+
+  emulatorIt('lets one of twenty racing buyers pay for one listing', async () => {
+    const listing = await addListing('race');
+    const buyers = await Promise.all(Array.from({ length: 20 }, () => signedInClient('Yarışan Alıcı')));
+    const before = payments().length;
+
+    const answers = await Promise.all(buyers.map((buyer) => buyer.call(request(['race'], 159))));
+
+    expect(answers.filter((a) => a.outcome === 'paid')).toHaveLength(1);
+    expect(answers.filter((a) => a.outcome !== 'paid').map((a) => a.outcome)).toEqual(Array(19).fill('gone'));
+    expect(payments().length - before).toBe(1);
+    const sold = await db.collection(`${EVENT}/sold`).where('userUid', '==', SELLER.uid).get();
+    const winner = buyers[answers.findIndex((a) => a.outcome === 'paid')];
+    expect(sold.docs.filter((doc) => doc.id === 'race').map((doc) => doc.data().buyer.uid)).toEqual([winner.uid]);
+    expect(await exists(listing)).toBe(false);
+  });
+
+  emulatorIt('charges a repeated attempt once', async () => {
+    const buyer = await signedInClient();
+    const listing = await addListing('again');
+    const req = request(['again'], 159);
+    const before = payments().length;
+
+    expect(await buyer.call(req)).toEqual({ outcome: 'paid' });
+    expect(await buyer.call(req)).toEqual({ outcome: 'paid' });
+
+    expect(payments().length - before).toBe(1);
+    expect((await db.doc(soldRecordPath(listing)).get()).data()?.buyer.uid).toBe(buyer.uid);
+  });
+});
