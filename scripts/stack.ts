@@ -1,7 +1,8 @@
 /**
  * Starts the local stack: the local cloud and the app's web build (Expo's dev server), each as a child
- * process in its own process group, and waits until both answer. Used by `npm start`, the journeys and
- * the benchmarks.
+ * process in its own process group under a supervisor (scripts/superviseChild.ts) that ends the group
+ * when this process ends, however it ends, and waits until both answer. Used by `npm start`, the
+ * journeys and the benchmarks.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -32,26 +33,41 @@ export interface Stack {
 
 const root = path.resolve(__dirname, '..');
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
+const supervisor = path.join(root, 'scripts', 'superviseChild.ts');
+
+/**
+ * A command in a process group of its own (so that stop() can end it with everything it started),
+ * under a supervisor whose stdin is a pipe from this process: when this process goes, even by SIGKILL,
+ * the pipe closes and the supervisor ends the group.
+ */
+function spawnSupervised(command: string, args: string[], options: { quiet?: boolean; env?: NodeJS.ProcessEnv }): ChildProcess {
+  const out = options.quiet ? 'ignore' : 'inherit';
+  return spawn(process.execPath, ['--import', 'tsx', supervisor, command, ...args], {
+    cwd: root,
+    stdio: ['pipe', out, out],
+    detached: true,
+    env: options.env ?? process.env,
+  });
+}
 
 export async function startStack(options: StackOptions): Promise<Stack> {
   const cloudUrl = `http://127.0.0.1:${options.cloudPort}`;
   const appUrl = `http://127.0.0.1:${options.webPort}`;
-  const stdio = options.quiet ? 'ignore' : 'inherit';
   const children: ChildProcess[] = [];
 
   const cloudArgs = ['localcloud/cli.ts', '--port', String(options.cloudPort), '--data', options.dataDir];
   if (options.seedFile) cloudArgs.push('--seed', options.seedFile);
   if (options.reset) cloudArgs.push('--reset');
   if (options.smtpPort !== undefined) cloudArgs.push('--smtp-port', String(options.smtpPort));
-  children.push(spawn(bin('tsx'), cloudArgs, { cwd: root, stdio, detached: true }));
+  // The cloud answers only the app's own pages; the browser may reach the web build by either name.
+  cloudArgs.push('--web-origin', `http://127.0.0.1:${options.webPort}`, '--web-origin', `http://localhost:${options.webPort}`);
+  children.push(spawnSupervised(bin('tsx'), cloudArgs, { quiet: options.quiet }));
 
   const expoArgs = ['start', '--port', String(options.webPort), '--localhost'];
   if (options.openBrowser) expoArgs.push('--web');
   children.push(
-    spawn(bin('expo'), expoArgs, {
-      cwd: root,
-      stdio: options.quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
-      detached: true,
+    spawnSupervised(bin('expo'), expoArgs, {
+      quiet: options.quiet,
       env: {
         ...process.env,
         EXPO_OFFLINE: '1',

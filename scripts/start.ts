@@ -1,5 +1,6 @@
 /**
- * `npm start`: the local cloud with demo data and the app's web build. Ctrl-C stops both.
+ * `npm start`: the local cloud with demo data and the app's web build. Ctrl-C stops both, and so does
+ * ending this process in any other way (its children watch a pipe from it).
  * Ports: TIVOKA_CLOUD_PORT (4400) and TIVOKA_WEB_PORT (8081); data in TIVOKA_DATA (.data/localcloud).
  * TIVOKA_SEED=FILE starts on a fresh data folder with exactly that seed; TIVOKA_RESET=1 re-seeds the demo.
  */
@@ -30,6 +31,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+  // npm and tsx run this file in a child; when they are killed outright, this process is handed to
+  // another parent and stops the stack too.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void shutdown();
+  }, 1000).unref();
 }
 
 main().catch((error) => {
