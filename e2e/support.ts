@@ -10,8 +10,23 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8091';
 export const cloudUrl = process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:4410';
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+const BASE_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/**
+ * Flags of the packaged Chromium that would change what pages may do (cross-origin reads, mixed content,
+ * one process for every site) or that clash with Playwright's own headless flag; the journeys must see
+ * the browser's ordinary security.
+ */
+const UNSAFE_PACKAGED_ARGS = ['--disable-web-security', '--allow-running-insecure-content', '--disable-site-isolation-trials', '--single-process', '--headless', '--disable-features'];
+
+interface ChromiumChoice {
+  executablePath: string;
+  args: string[];
+}
+
+/** The Chromium on PATH, unless TIVOKA_IGNORE_SYSTEM_CHROMIUM=1 asks to act as on a machine without one. */
+function systemChromium(): string | undefined {
+  if (process.env.TIVOKA_IGNORE_SYSTEM_CHROMIUM === '1') return undefined;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -19,14 +34,28 @@ function chromiumPath(): string {
       // Try the next name.
     }
   }
-  throw new Error('No chromium on PATH; set CHROMIUM_PATH.');
+  return undefined;
+}
+
+/** The headless Chromium that @sparticuz/chromium ships, unpacked into the temp folder on first use. */
+async function packagedChromium(): Promise<ChromiumChoice> {
+  const loaded = (await import('@sparticuz/chromium')) as { default: typeof import('@sparticuz/chromium').default };
+  // Through tsx the CommonJS build may come wrapped once more.
+  const packaged = ((loaded.default as unknown as { default?: unknown }).default ?? loaded.default) as typeof loaded.default;
+  const args = packaged.args.filter((arg) => !UNSAFE_PACKAGED_ARGS.some((flag) => arg === flag || arg.startsWith(`${flag}=`)));
+  return { executablePath: await packaged.executablePath(), args };
+}
+
+/** CHROMIUM_PATH when set, else the Chromium on PATH, else the packaged one, so a fresh machine needs none. */
+export async function chooseChromium(): Promise<ChromiumChoice> {
+  if (process.env.CHROMIUM_PATH) return { executablePath: process.env.CHROMIUM_PATH, args: [] };
+  const onPath = systemChromium();
+  return onPath ? { executablePath: onPath, args: [] } : packagedChromium();
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const { executablePath, args } = await chooseChromium();
+  return chromium.launch({ executablePath, args: [...args, ...BASE_ARGS.filter((arg) => !args.includes(arg))] });
 }
 
 /** A browser with one phone signed in with a seeded Google account, for a journey file's before/after. */
