@@ -47,6 +47,7 @@ const START_TIMEOUT_MS = 120_000;
 const STOP_TIMEOUT_MS = 15_000;
 /** Per-run configs and functions folders (gitignored). */
 const RUN_DIR = path.join(ROOT, '.firebase-run');
+const SUPERVISOR = path.join(ROOT, 'scripts', 'superviseChild.ts');
 
 /** Major version of the java on PATH (it prints its version on stderr), or null. */
 function javaMajor(): number | null {
@@ -156,6 +157,25 @@ function makeFunctionsSource(runDir: string, projectId: string, opts: StartEmula
   return dir;
 }
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Folders and configs of runs whose process was killed outright (named …-{pid}-…). */
+function removeStaleRuns(): void {
+  for (const name of fs.readdirSync(RUN_DIR)) {
+    const pid = Number(/-(\d+)-[^-]+$/.exec(name)?.[1]);
+    if (!pid || isAlive(pid)) continue;
+    fs.rmSync(path.join(RUN_DIR, name), { recursive: true, force: true });
+    fs.rmSync(path.join(ROOT, `.firebase-run-${name}.json`), { force: true });
+  }
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -190,7 +210,8 @@ export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promi
   if (only.length === 0) return { projectId, hosts: {}, skipped, close: async () => {} };
 
   fs.mkdirSync(RUN_DIR, { recursive: true });
-  const runDir = fs.mkdtempSync(path.join(RUN_DIR, `${projectId}-`));
+  removeStaleRuns();
+  const runDir = fs.mkdtempSync(path.join(RUN_DIR, `${projectId}-${process.pid}-`));
   const removeRunDir = () => fs.rmSync(runDir, { recursive: true, force: true });
 
   const base = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'));
@@ -217,22 +238,25 @@ export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promi
   };
 
   const args = [FIREBASE_BIN, 'emulators:start', '--only', only.join(','), '--project', projectId, '--config', path.basename(configFile)];
-  const child = spawn(process.execPath, args, {
+  // Under the stack's supervisor: its stdin is a pipe from this process, so the emulators end with this
+  // process however it ends (even by SIGKILL), and the whole group goes with them.
+  const child = spawn(process.execPath, ['--import', 'tsx', SUPERVISOR, process.execPath, ...args], {
     cwd: ROOT,
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
     env: {
       ...process.env,
       ...opts.env,
       FIRESTORE_EMULATOR_BINARY_PATH: launcher,
       NO_UPDATE_NOTIFIER: '1',
-      FIREBASE_CLI_EXPERIMENTS: '',
       // The emulators' own clients must not be pointed at a test's emulators.
       FIRESTORE_EMULATOR_HOST: '',
       FIREBASE_AUTH_EMULATOR_HOST: '',
+      // No prompts: a question nobody answers would hang the start.
       CI: '1',
     },
   });
+  child.stdin?.on('error', () => {});
   let log = '';
   let ready = false;
   let readyResolve: () => void = () => {};
@@ -274,7 +298,8 @@ export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promi
   const close = () =>
     (closing ??= (async () => {
       if (child.exitCode === null && child.signalCode === null) {
-        killGroup('SIGINT');
+        // Closing the pipe makes the supervisor stop the group (SIGTERM, then SIGKILL after a grace time).
+        child.stdin?.end();
         const stopped = await Promise.race([exited.then(() => true), delay(STOP_TIMEOUT_MS).then(() => false)]);
         if (!stopped) killGroup('SIGKILL');
       }
