@@ -61,7 +61,7 @@ export function registerAuth(cloud: LocalCloud, options: AuthOptions = {}): void
     if (!user) throw new CloudError('unauthenticated', 'Not signed in.');
     return { user };
   });
-  cloud.registerRpc('auth.verifyPhone', (args: { phoneNumber?: unknown }) => startVerification(store, args.phoneNumber));
+  cloud.registerRpc('auth.verifyPhone', (args: { phoneNumber?: unknown }, ctx) => startVerification(store, args.phoneNumber, ctx.auth));
   cloud.registerRpc('auth.updatePhone', (args, ctx) => ({ user: confirmVerification(store, ctx.auth, args) }));
 
   registerAuthHttp(cloud, {

@@ -257,6 +257,15 @@ describe('phone verification', () => {
       }
     });
 
+    it('counts the signed-in caller of the operation as the client', async () => {
+      const session = await t.signIn();
+      const numbers = Array.from({ length: SENDS_PER_CLIENT + 1 }, (_, i) => `+9055500001${String(i).padStart(2, '0')}`);
+      const send = (number: string, token?: string) => t.rpc('auth.verifyPhone', { phoneNumber: number }, token);
+      for (const number of numbers.slice(0, SENDS_PER_CLIENT)) await send(number, session.token);
+      await expect(send(numbers[SENDS_PER_CLIENT], session.token)).rejects.toMatchObject({ code: 'resource-exhausted' });
+      await expect(send(numbers[SENDS_PER_CLIENT])).resolves.toEqual({ verificationId: expect.any(String) });
+    });
+
     it('adds the counters to a store made before them', () => {
       const sql = new Database(':memory:');
       try {

@@ -13,7 +13,9 @@ const APP_VERSION: string = JSON.parse(fs.readFileSync(path.join(__dirname, '../
 
 describe('stand-ins', () => {
   let env: TestCloud;
-  const listing = () => fetch(`${env.url}/store/apps/details?id=com.app.tivoka`);
+  // The web build reads the page from its own origin, so the answer must let that origin read it.
+  const APP_ORIGIN = 'http://127.0.0.1:8081';
+  const listing = () => fetch(`${env.url}/store/apps/details?id=com.app.tivoka`, { headers: { Origin: APP_ORIGIN } });
   const setStore = (body: string) =>
     fetch(`${env.url}/v1/store`, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
 
@@ -27,7 +29,7 @@ describe('stand-ins', () => {
       const response = await listing();
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^text\/html/);
-      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      expect(response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
       expect(APP_PATTERN.exec(await response.text())?.[1]).toBe(APP_VERSION);
     });
 
