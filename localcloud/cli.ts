@@ -188,7 +188,7 @@ async function main(): Promise<void> {
     seed: args.seedFile ? readSeedFile(args.seedFile) : undefined,
     reset: args.reset,
     allowedOrigins: args.webOrigins,
-    adminEmail: process.env.TIVOKA_ADMIN_EMAIL || AppSettings.adminEmail,
+    adminEmail: AppSettings.adminEmail,
   });
   console.log(`Local cloud: ${started.url} (console: ${started.url}/console)`);
   if (!args.webOrigins) console.log('Web origins: none given, so the app is allowed at ports 8081 and 8091 of 127.0.0.1 and localhost.');
