@@ -1,10 +1,17 @@
 import { CloudError } from '../core';
 import { Timestamp, fromWireData, toWireData, type DocumentData, type FieldValue } from '../../src/records/values';
-import { isReservedName } from './paths';
+import { checkText, isReservedName } from './paths';
 
 /** Field paths, stored-value checks and the map operations behind update and set-with-merge. */
 
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Maps and lists may nest this deep below the document's own fields, as in the hosted database. */
+export const MAX_DEPTH = 20;
+// The range the database keeps: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999999Z.
+const MIN_SECONDS = -62135596800;
+const MAX_SECONDS = 253402300799;
+// Characters a dotted field path cannot hold (they are allowed in map keys).
+const PATH_FORBIDDEN = /[~*/[\]]/;
 
 type FieldMap = { [key: string]: FieldValue };
 
@@ -15,6 +22,8 @@ export function isMap(value: FieldValue | undefined): value is FieldMap {
 /** Splits a dotted field path ("buyer.uid"); every segment must be a valid field name. */
 export function fieldPath(path: unknown): string[] {
   if (typeof path !== 'string' || path === '') throw new CloudError('invalid-argument', 'A field path must be a non-empty string.');
+  checkText(path, 'A field path');
+  if (PATH_FORBIDDEN.test(path)) throw new CloudError('invalid-argument', `Invalid field path "${path}": paths cannot contain ~ * / [ ].`);
   const segments = path.split('.');
   for (const s of segments) {
     if (s === '' || isReservedName(s)) throw new CloudError('invalid-argument', `Invalid field path "${path}".`);
@@ -32,37 +41,43 @@ export function getField(data: DocumentData, path: readonly string[]): FieldValu
   return value;
 }
 
-function checkValue(value: unknown, inArray: boolean): void {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new CloudError('invalid-argument', 'Numbers must be finite.');
-    return;
-  }
+/** depth: how many maps and lists hold the value below the document's own fields. */
+function checkValue(value: unknown, inArray: boolean, depth: number): void {
+  if (value === null || typeof value === 'boolean' || typeof value === 'number') return;
+  if (typeof value === 'string') return checkText(value, 'A text value');
   if (value instanceof Timestamp) {
-    if (!Number.isFinite(value.toMillis())) throw new CloudError('invalid-argument', 'Invalid timestamp.');
+    const { seconds, nanoseconds } = value;
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9 || seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
+      throw new CloudError('invalid-argument', 'Invalid timestamp.');
+    }
     return;
   }
-  if (Array.isArray(value)) {
+  const isList = Array.isArray(value);
+  if (isList || (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype)) {
+    if (depth >= MAX_DEPTH) throw new CloudError('invalid-argument', `Maps and lists cannot nest deeper than ${MAX_DEPTH} levels.`);
+  }
+  if (isList) {
     if (inArray) throw new CloudError('invalid-argument', 'Arrays cannot directly contain arrays.');
-    for (const item of value) checkValue(item, true);
+    for (const item of value as unknown[]) checkValue(item, true, depth + 1);
     return;
   }
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    checkMap(value as Record<string, unknown>);
+    checkMap(value as Record<string, unknown>, depth + 1);
     return;
   }
-  throw new CloudError('invalid-argument', `Unsupported value of type ${typeof value}.`);
+  throw new CloudError('invalid-argument', `Unsupported field value: ${value === undefined ? 'undefined' : typeof value}.`);
 }
 
 /** Checks one value a query compares with; throws invalid-argument for anything the database cannot store. */
 export function checkFieldValue(value: unknown): void {
-  checkValue(value, false);
+  checkValue(value, false, 0);
 }
 
-function checkMap(map: Record<string, unknown>): void {
+function checkMap(map: Record<string, unknown>, depth: number): void {
   for (const [key, v] of Object.entries(map)) {
     if (key === '' || isReservedName(key)) throw new CloudError('invalid-argument', `Invalid field name "${key}".`);
-    checkValue(v, false);
+    checkText(key, 'A field name');
+    checkValue(v, false, depth);
   }
 }
 
@@ -83,13 +98,13 @@ export interface StoredData {
 
 /**
  * Checks document data and makes the one form kept in memory and on disk. The memory copy is decoded
- * from the stored text so it equals what a restart reads back (timestamps keep millisecond precision).
+ * from the stored text so it equals what a restart reads back (timestamps keep microseconds, as the database does).
  */
 export function storedForm(data: DocumentData): StoredData {
   if (!isMap(data) || Object.getPrototypeOf(data) !== Object.prototype) {
     throw new CloudError('invalid-argument', 'Document data must be a map.');
   }
-  checkMap(data);
+  checkMap(data, 0);
   const json = JSON.stringify(toWireData(data));
   if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) throw new CloudError('invalid-argument', 'The document is larger than 1 MiB.');
   return fromStoredText(json);

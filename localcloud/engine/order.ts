@@ -95,3 +95,19 @@ export function compareValues(a: FieldValue, b: FieldValue): number {
 export function valuesEqual(a: FieldValue, b: FieldValue): boolean {
   return compareValues(a, b) === 0;
 }
+
+/**
+ * Whether two values are the same stored value: equal as the database compares them, and telling -0
+ * from 0 (equal in queries, yet stored apart). Map key order does not matter.
+ */
+export function identicalValues(a: FieldValue, b: FieldValue): boolean {
+  if (typeof a === 'number' && typeof b === 'number') return Object.is(a, b);
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((v, i) => identicalValues(v, b[i]));
+  if (typeRank(a) === 6 && typeRank(b) === 6) {
+    const ma = a as { [key: string]: FieldValue };
+    const mb = b as { [key: string]: FieldValue };
+    const keys = Object.keys(ma);
+    return keys.length === Object.keys(mb).length && keys.every((k) => Object.prototype.hasOwnProperty.call(mb, k) && identicalValues(ma[k], mb[k]));
+  }
+  return valuesEqual(a, b);
+}

@@ -1,4 +1,5 @@
 import { CloudError } from '../core';
+import { isWellFormedText } from '../../src/records/values';
 
 /**
  * Document and collection paths as the document database accepts them: slash-separated, non-empty
@@ -13,8 +14,14 @@ export function isReservedName(name: string): boolean {
   return RESERVED.test(name);
 }
 
+/** Refuses ill-formed text as the database does, before it is stored or compared. */
+export function checkText(text: string, what: string): void {
+  if (!isWellFormedText(text)) throw new CloudError('invalid-argument', `${what} is not well-formed Unicode (an unpaired surrogate).`);
+}
+
 function segmentsOf(path: unknown, what: string): string[] {
   if (typeof path !== 'string' || path === '') throw new CloudError('invalid-argument', `${what} must be a non-empty string.`);
+  checkText(path, what);
   if (Buffer.byteLength(path, 'utf8') > MAX_PATH_BYTES) throw new CloudError('invalid-argument', `${what} is longer than ${MAX_PATH_BYTES} bytes.`);
   const segments = path.split('/');
   for (const s of segments) {

@@ -2,14 +2,18 @@ import { CloudError } from '../core';
 import type { FieldFilter, FilterOp, QueryDefinition } from '../../src/records/query';
 import { fromWire, toWire, type DocumentData, type DocumentRecord, type FieldValue } from '../../src/records/values';
 import { checkFieldValue, fieldPath, getField } from './fields';
-import { collectionPath } from './paths';
+import { checkText, collectionPath } from './paths';
 import { compareStrings, compareValues, typeRank, valuesEqual } from './order';
 
 /**
  * Runs query definitions with the document database's semantics: a filter or order on a field leaves out
  * documents that lack it; range filters match only values of the operand's type; results are ordered by
  * the explicit order, then by the inequality fields, then by document id in the last order's direction.
+ * The field "__name__" is the document id: it can be filtered with an id and ordered by.
  */
+
+/** The field path naming the document id. */
+export const NAME_FIELD = '__name__';
 
 const OPS: ReadonlySet<FilterOp> = new Set<FilterOp>(['==', '>', '>=', '<']);
 
@@ -59,13 +63,27 @@ export function decodeQuery(wire: unknown): QueryDefinition {
   return { ...(wire as unknown as QueryDefinition), where: decoded };
 }
 
+function isName(path: readonly string[]): boolean {
+  return path.length === 1 && path[0] === NAME_FIELD;
+}
+
+/** A field path of a filter or order: a dotted path into the data, or the document id. */
+function queryPath(field: unknown): string[] {
+  return field === NAME_FIELD ? [NAME_FIELD] : fieldPath(field);
+}
+
 function compileFilter(w: unknown): Filter {
   if (!isRecord(w)) invalid('Each filter needs field, op and value.');
   if (!OPS.has(w.op as FilterOp)) invalid(`Unsupported filter operator ${JSON.stringify(w.op)}.`);
   checkFieldValue(w.value);
   const op = w.op as FilterOp;
-  if (op !== '==' && w.value === null) invalid('null only supports equality.');
-  return { path: fieldPath(w.field), op, value: w.value as FieldValue };
+  const path = queryPath(w.field);
+  if (isName(path)) {
+    // A collection's documents are compared by id, so the value must be a plain id.
+    if (typeof w.value !== 'string' || w.value === '' || w.value.includes('/')) invalid('A filter on __name__ needs a document id.');
+    checkText(w.value, 'A document id');
+  }
+  return { path, op, value: w.value as FieldValue };
 }
 
 function comparePaths(a: string[], b: string[]): number {
@@ -89,7 +107,7 @@ export function compileQuery(def: QueryDefinition): CompiledQuery {
   if (def.orderBy !== undefined && def.orderBy !== null) {
     const o = def.orderBy as unknown;
     if (!isRecord(o) || (o.direction !== 'asc' && o.direction !== 'desc')) invalid('orderBy needs a field and direction "asc" or "desc".');
-    orders.push({ path: fieldPath(o.field), desc: o.direction === 'desc' });
+    orders.push({ path: queryPath(o.field), desc: o.direction === 'desc' });
   }
   const desc = orders.length > 0 && orders[0].desc;
   const inequalityFields = filters
@@ -115,19 +133,31 @@ export function compileQuery(def: QueryDefinition): CompiledQuery {
   return { collection, filters, orders, desc, limit, signature };
 }
 
-function passes(filter: Filter, data: DocumentData): boolean {
-  const value = getField(data, filter.path);
+/** The value a filter or order looks at; the id for __name__, undefined when the field is missing. */
+function valueAt(path: readonly string[], data: DocumentData, id: string | undefined): FieldValue | undefined {
+  return isName(path) ? id : getField(data, path);
+}
+
+function passes(filter: Filter, data: DocumentData, id: string | undefined): boolean {
+  // Without the id a condition on it cannot be judged; callers that pass none want a superset.
+  if (isName(filter.path) && id === undefined) return true;
+  const value = valueAt(filter.path, data, id);
   if (value === undefined) return false;
   if (filter.op === '==') return valuesEqual(value, filter.value);
   if (typeRank(value) !== typeRank(filter.value)) return false;
+  // NaN and null stand outside every range of their type, except that >= null holds for null.
+  if (Number.isNaN(value) || Number.isNaN(filter.value)) return false;
   const c = compareValues(value, filter.value);
   return filter.op === '>' ? c > 0 : filter.op === '>=' ? c >= 0 : c < 0;
 }
 
-/** Whether a document belongs in the query's result before the limit is applied. */
-export function matches(query: CompiledQuery, data: DocumentData): boolean {
-  for (const f of query.filters) if (!passes(f, data)) return false;
-  for (const o of query.orders) if (getField(data, o.path) === undefined) return false;
+/**
+ * Whether a document belongs in the query's result before the limit is applied. Without its id,
+ * conditions on __name__ count as met (the live hub's first look, which runQuery then settles).
+ */
+export function matches(query: CompiledQuery, data: DocumentData, id?: string): boolean {
+  for (const f of query.filters) if (!passes(f, data, id)) return false;
+  for (const o of query.orders) if (!isName(o.path) && getField(data, o.path) === undefined) return false;
   return true;
 }
 
@@ -155,8 +185,8 @@ export function runQuery<D extends DocumentRecord>(query: CompiledQuery, docs: I
   const small = limit !== undefined && limit <= SMALL_LIMIT;
   const kept: Keyed<D>[] = [];
   for (const doc of docs) {
-    if (!matches(query, doc.data)) continue;
-    const item = { doc, keys: query.orders.map((o) => getField(doc.data, o.path) as FieldValue) };
+    if (!matches(query, doc.data, doc.id)) continue;
+    const item = { doc, keys: query.orders.map((o) => valueAt(o.path, doc.data, doc.id) as FieldValue) };
     if (!small) {
       kept.push(item);
       continue;

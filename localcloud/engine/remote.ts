@@ -1,7 +1,7 @@
 import { CloudError, type CallContext, type LocalCloud } from '../core';
 import type { AccessPolicy, DocumentAccessRequest, DocumentLookup } from '../rules/types';
 import { autoId } from '../../src/backend/local/database';
-import { decodeWireData } from './fields';
+import { applyUpdate, decodeWireData, storedForm } from './fields';
 import { engineOf } from './instance';
 import { collectionPath, documentId, documentPath } from './paths';
 import { compileQuery, decodeQuery, type CompiledQuery } from './query';
@@ -107,15 +107,26 @@ const MAX_BATCH_WRITES = 500;
 
 /**
  * Plans client writes, asks the policy about each with the state the whole set would leave, then applies
- * them together; one refusal applies none. An update of a missing document is answered not-found only
- * to a caller who may update it.
+ * them together; one refusal applies none. A write the existence of its document makes fail is judged
+ * first as the database judges it, so a refused caller learns nothing about which documents exist: an
+ * update of a missing document is asked as an update from nothing to its fields and answers not-found
+ * only when allowed; a create of an existing document is asked as the create it would be and answers
+ * already-exists only when allowed.
  */
 function writeAll(engine: DocumentEngine, policy: AccessPolicy, ctx: CallContext, writes: readonly Write[]): void {
   const touched = new Set<string>();
   for (const write of writes) {
-    if (write.op === 'update' && !touched.has(write.path) && !engine.read(write.path)) {
-      check(policy, ctx, currentScene(engine), { op: 'update', path: write.path, before: null });
-      throw new CloudError('not-found', `No document to update: ${write.path}`);
+    if (!touched.has(write.path) && (write.op === 'update' || write.op === 'create')) {
+      const existing = engine.read(write.path);
+      if (write.op === 'update' && !existing) {
+        const after = storedForm(applyUpdate({}, write.data)).data;
+        check(policy, ctx, currentScene(engine), { op: 'update', path: write.path, before: null, after });
+        throw new CloudError('not-found', `No document to update: ${write.path}`);
+      }
+      if (write.op === 'create' && existing) {
+        check(policy, ctx, currentScene(engine), { op: 'create', path: write.path, before: null, after: storedForm(write.data).data });
+        throw new CloudError('already-exists', `Document ${write.path} already exists.`);
+      }
     }
     touched.add(write.path);
   }

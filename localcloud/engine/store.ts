@@ -5,7 +5,7 @@ import type { DocumentData, DocumentRecord, DocumentSnapshotRecord } from '../..
 import { applyUpdate, cloneData, fromStoredText, mergeData, storedForm } from './fields';
 import { LiveHub, type DocListener, type QueryListener } from './live';
 import { collectionPath, documentPath, splitDocumentPath } from './paths';
-import { compareStrings, valuesEqual } from './order';
+import { compareStrings, identicalValues } from './order';
 import { compileQuery, matches, runQuery, type CompiledQuery } from './query';
 
 /**
@@ -146,7 +146,7 @@ export class DocumentEngine {
 
   countCompiled(query: CompiledQuery): number {
     let n = 0;
-    for (const doc of this.docsOf(query.collection).values()) if (matches(query, doc.data)) n++;
+    for (const doc of this.docsOf(query.collection).values()) if (matches(query, doc.data, doc.id)) n++;
     return query.limit !== undefined ? Math.min(n, query.limit) : n;
   }
 
@@ -378,5 +378,5 @@ function backOff(attempt: number): Promise<void> {
 /** A write that leaves the document as it was changes nothing and wakes no listener. */
 function unchanged(c: PlannedChange): boolean {
   if (c.before === null || c.after === null) return c.before === c.after;
-  return c.before.json === c.after.json || valuesEqual(c.before.data, c.after.data);
+  return c.before.json === c.after.json || identicalValues(c.before.data, c.after.data);
 }

@@ -24,6 +24,13 @@ function codeOf(fn: () => unknown): string {
   return 'ok';
 }
 
+/** Maps nested n deep: nested(2) is {a: {a: 1}}. */
+function nested(n: number): DocumentData {
+  let value: DocumentData = { a: 1 };
+  for (let i = 1; i < n; i++) value = { a: value };
+  return value;
+}
+
 function raise(message: string): never {
   throw new Error(message);
 }
@@ -95,8 +102,14 @@ describe('writes', () => {
   it.each<[string, DocumentData, string]>([
     ['a path inside another', { a: 1, 'a.b': 2 }, 'invalid-argument'],
     ['an empty segment', { 'a..b': 1 }, 'invalid-argument'],
-    ['a non-finite number', { a: Infinity }, 'invalid-argument'],
     ['an undefined value', { a: undefined as never }, 'invalid-argument'],
+    ['an undefined value inside a list', { a: [1, undefined as never] }, 'invalid-argument'],
+    ['text with an unpaired surrogate', { a: 'bilet \ud83c' }, 'invalid-argument'],
+    ['a field name with an unpaired surrogate', { 'b.\udc00': 1 }, 'invalid-argument'],
+    ['a map key with an unpaired surrogate', { a: { '\ud800x': 1 } }, 'invalid-argument'],
+    ['a field path holding "/"', { 'a/b': 1 }, 'invalid-argument'],
+    ['maps nested 21 deep', { a: nested(21) }, 'invalid-argument'],
+    ['maps nested 21 deep by a dotted path', { 'a.b': nested(20) }, 'invalid-argument'],
     ['a nested array', { a: [[1]] }, 'invalid-argument'],
     ['a Date object', { a: new Date() as never }, 'invalid-argument'],
   ])('update with %s fails and changes nothing', (_, changes, code) => {
@@ -124,9 +137,35 @@ describe('writes', () => {
     expect(engine.get('users/u1').data).toEqual({ a: { b: 1 } });
   });
 
-  it('keeps timestamps at the precision it stores', () => {
+  it('keeps timestamps to the microsecond, as the database stores them', () => {
     engine.set('events/e1', { timestamp: new Timestamp(1_700_000_000, 123_456_789) });
-    expect(engine.get('events/e1').data).toEqual({ timestamp: new Timestamp(1_700_000_000, 123_000_000) });
+    expect(engine.get('events/e1').data).toEqual({ timestamp: new Timestamp(1_700_000_000, 123_456_000) });
+  });
+
+  it('stores NaN, ±Infinity and -0 as numbers, and tells -0 from 0', () => {
+    engine.set('events/e1', { n: [NaN, Infinity, -Infinity, 0] });
+    engine.set('events/e1', { n: [NaN, Infinity, -Infinity, -0] });
+    const [nan, inf, negInf, zero] = engine.get('events/e1').data!.n as number[];
+    expect([Number.isNaN(nan), inf, negInf, Object.is(zero, -0)]).toEqual([true, Infinity, -Infinity, true]);
+  });
+
+  it('takes maps and lists nested 20 deep below the fields', () => {
+    engine.set('events/e1', { a: nested(20), b: [nested(19)] });
+    expect(engine.get('events/e1').data).toEqual({ a: nested(20), b: [nested(19)] });
+  });
+
+  it.each<[string, () => void]>([
+    ['a document id', () => engine.set('events/e\ud800', { a: 1 })],
+    ['a collection id', () => engine.set('ev\udfffents/e1', { a: 1 })],
+    ['a new field in a set', () => engine.set('events/e1', { ['\ud800']: 1 })],
+    ['a text deep in a list', () => engine.set('events/e1', { a: [{ b: ['\udc00'] }] })],
+    ['a query\'s collection', () => engine.query({ key: 'q', collection: 'ev\ud800', where: [] })],
+    ['a query\'s value', () => engine.query({ key: 'q', collection: 'events', where: [{ field: 'a', op: '==', value: '\ud800' }] })],
+    ['a query\'s field', () => engine.query({ key: 'q', collection: 'events', where: [{ field: 'a\ud800', op: '==', value: 1 }] })],
+    ['a query\'s order', () => engine.query({ key: 'q', collection: 'events', where: [], orderBy: { field: '\ud800', direction: 'asc' } })],
+  ])('refuses an unpaired surrogate in %s', (_, act) => {
+    expect(codeOf(act)).toBe('invalid-argument');
+    expect(engine.listCollections()).toEqual([]);
   });
 });
 
@@ -211,12 +250,21 @@ describe('queries', () => {
       ['c', 'b', 'a'],
     ],
     ['limit after ordering', defineQuery('events', { orderBy: { field: 'Adı', direction: 'desc' }, limit: 2 }), ['e', 'd']],
+    ['order by __name__ descending', defineQuery('events', { orderBy: { field: '__name__', direction: 'desc' } }), ['e', 'd', 'c', 'b', 'a']],
+    [
+      'a range on __name__ beside an order on a field',
+      defineQuery('events', { where: [{ field: '__name__', op: '>', value: 'a' }], orderBy: { field: 'Adı', direction: 'desc' }, limit: 3 }),
+      ['e', 'd', 'b'],
+    ],
+    ['equality on __name__', defineQuery('events', { where: [{ field: '__name__', op: '==', value: 'c' }] }), ['c']],
+    ['a range on null matches nothing', defineQuery('events', { where: [{ field: 'Date', op: '>', value: null }] }), []],
   ])('%s', (_, query, expected) => {
     expect(ids(query)).toEqual(expected);
   });
 
   it('counts matches up to the limit', () => {
     expect(engine.count(defineQuery('events', { where: [{ field: 'Date', op: '==', value: '2024-07-15' }] }))).toBe(3);
+    expect(engine.count(defineQuery('events', { where: [{ field: '__name__', op: '<', value: 'c' }] }))).toBe(2);
     expect(engine.count(defineQuery('events', { orderBy: { field: 'Date', direction: 'asc' }, limit: 2 }))).toBe(2);
   });
 
@@ -225,7 +273,10 @@ describe('queries', () => {
     ['an "in" filter', { where: [{ field: 'Date', op: 'in', value: ['x'] }] }],
     ['an empty field', { where: [{ field: '', op: '==', value: 'x' }] }],
     ['an empty field segment', { where: [{ field: 'buyer..uid', op: '==', value: 'x' }] }],
-    ['a range on null', { where: [{ field: 'Date', op: '>', value: null }] }],
+    ['a field path holding "/"', { where: [{ field: 'a/b', op: '==', value: 'x' }] }],
+    ['an order on a field path holding "/"', { where: [], orderBy: { field: 'a/b', direction: 'asc' } }],
+    ['__name__ compared with a number', { where: [{ field: '__name__', op: '>', value: 5 }] }],
+    ['__name__ compared with a path', { where: [{ field: '__name__', op: '==', value: 'events/a' }] }],
     ['an undefined value', { where: [{ field: 'Date', op: '==', value: undefined }] }],
     ['where that is not a list', { where: { field: 'Date' } }],
     ['a bad direction', { where: [], orderBy: { field: 'Date', direction: 'up' } }],

@@ -106,7 +106,7 @@ describe('db.* argument checks', () => {
 
   it('answers in wire form', async () => {
     await cloud.rpc('db.set', { path: 'users/s1', data: { at: { $timestamp: '2024-07-14T10:30:00.000Z' } } }, 'tok-s1');
-    expect(await cloud.rpc('db.get', { path: 'users/s1' }, 'tok-s1')).toEqual({ exists: true, data: { at: { $timestamp: '2024-07-14T10:30:00.000Z' } } });
+    expect(await cloud.rpc('db.get', { path: 'users/s1' }, 'tok-s1')).toEqual({ exists: true, data: { at: { $timestamp: '2024-07-14T10:30:00.000000Z' } } });
     expect(await cloud.rpc('db.get', { path: 'users/none' }, 'tok-s1')).toEqual({ exists: false, data: null });
     expect(await cloud.rpc('db.count', { query: { collection: 'events/e1/bilet', where: [] } }, null)).toEqual({ count: 2 });
     expect(await codeOf(cloud.rpc('db.update', { path: 'users/none', data: { a: 1 } }, 'tok-s1'))).toBe('not-found');
@@ -303,7 +303,8 @@ describe('GET /v1/data', () => {
     ['/v1/data/events%2Fe1?collections=1', 200, { collections: ['bilet', 'sold'] }],
     ['/v1/data/events%2Fnone', 404, { error: { code: 'not-found', message: 'No document at events/none.' } }],
   ])('GET %s', async (url, status, body) => {
-    expect(await get(`${server.url}${url}`)).toEqual({ status, cors: '*', body });
+    // A tool sends no Origin, and is given no cross-origin header.
+    expect(await get(`${server.url}${url}`)).toEqual({ status, cors: undefined, body });
   });
 
   it('answers a malformed path with invalid-argument', async () => {

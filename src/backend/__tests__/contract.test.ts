@@ -62,6 +62,32 @@ const SOLD: Record<string, DocumentData> = {
 
 const USER: DocumentData = { uid: 'u1', username: 'Ayşe', bankInfo: { accountName: 'Ayşe Y', iban: 'TR01' } };
 
+const NUMBERS: Record<string, DocumentData> = {
+  'n/a': { v: NaN },
+  'n/b': { v: Infinity },
+  'n/c': { v: -0 },
+  'n/d': { v: -Infinity },
+  'n/e': { v: 0 },
+  'n/f': { v: 1 },
+};
+
+const TIMES: Record<string, DocumentData> = {
+  't/a': { t: new Timestamp(1720953000, 123456789) },
+  't/b': { t: new Timestamp(1720953000, 123456000) },
+  't/c': { t: new Timestamp(1720953000, 123455999) },
+};
+
+/** Maps nested n deep below the field: nested(2) is {a: {a: 1}}. */
+function nested(n: number): DocumentData {
+  let value: DocumentData = { a: 1 };
+  for (let i = 1; i < n; i++) value = { a: value };
+  return value;
+}
+
+const shown = (n: unknown) => (Object.is(n, -0) ? '-0' : String(n));
+const where = (collection: string, field: string, op: '==' | '>' | '>=' | '<', value: unknown, orderBy?: { field: string; direction: 'asc' | 'desc' }) =>
+  defineQuery(collection, { where: [{ field, op, value: value as never }], orderBy });
+
 interface Case {
   name: string;
   docs?: Record<string, DocumentData>;
@@ -69,6 +95,7 @@ interface Case {
   expected: unknown;
 }
 
+const allOf = (collection: string) => defineQuery(collection);
 const ids = async (docs: Promise<DocumentRecord[]>) => (await docs).map((d) => d.id);
 const failure = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code?: string }) => e.code);
 
@@ -156,6 +183,101 @@ const CASES: Case[] = [
       (await db.getDoc('users/u2')).exists,
     ],
     expected: ['not-found', ['a', 'b', 'c', 'd'], false],
+  },
+  {
+    name: 'NaN, ±Infinity and -0 are stored as numbers',
+    docs: NUMBERS,
+    run: async (db) => (await db.getDocs(allOf('n'))).map((d) => `${d.id}:${shown(d.data.v)}`),
+    expected: ['a:NaN', 'b:Infinity', 'c:-0', 'd:-Infinity', 'e:0', 'f:1'],
+  },
+  {
+    name: '== NaN matches NaN only; == 0 matches 0 and -0',
+    docs: NUMBERS,
+    run: async (db) => [await ids(db.getDocs(where('n', 'v', '==', NaN))), await ids(db.getDocs(where('n', 'v', '==', 0)))],
+    expected: [['a'], ['c', 'e']],
+  },
+  {
+    name: 'numbers order NaN first, then -Infinity, -0 and 0 alike, up to Infinity; a range leaves NaN out',
+    docs: NUMBERS,
+    run: async (db) => [
+      await ids(db.getDocs(defineQuery('n', { orderBy: { field: 'v', direction: 'asc' } }))),
+      await ids(db.getDocs(where('n', 'v', '>', -Infinity))),
+    ],
+    expected: [['a', 'd', 'c', 'e', 'f', 'b'], ['c', 'e', 'f', 'b']],
+  },
+  {
+    name: 'timestamps keep microseconds, order by them and compare at that precision',
+    docs: TIMES,
+    run: async (db) => [
+      (await db.getDocs(defineQuery('t', { orderBy: { field: 't', direction: 'asc' } }))).map((d) => [d.id, (d.data.t as Timestamp).nanoseconds]),
+      await ids(db.getDocs(where('t', 't', '==', new Timestamp(1720953000, 123456999)))),
+    ],
+    expected: [[['c', 123455000], ['a', 123456000], ['b', 123456000]], ['a', 'b']],
+  },
+  {
+    name: '> null and < null match nothing',
+    docs: { 'z/a': { x: null }, 'z/b': { x: 1 }, 'z/c': { x: 'a' } },
+    run: async (db) => [await ids(db.getDocs(where('z', 'x', '>', null))), await ids(db.getDocs(where('z', 'x', '<', null)))],
+    expected: [[], []],
+  },
+  {
+    name: '__name__ filters and orders by document id',
+    docs: NUMBERS,
+    run: async (db) => [
+      await ids(db.getDocs(where('n', '__name__', '>', 'c', { field: '__name__', direction: 'asc' }))),
+      await ids(db.getDocs(where('n', '__name__', '>=', 'c', { field: 'v', direction: 'asc' }))),
+      await db.count(where('n', '__name__', '<', 'c')),
+    ],
+    expected: [['d', 'e', 'f'], ['d', 'c', 'e', 'f'], 2],
+  },
+  {
+    name: 'a field path holding "/" is refused in a query and an update',
+    docs: { 'users/u1': USER },
+    run: async (db) => [await failure(db.getDocs(where('users', 'a/b', '==', 1))), await failure(db.update('users/u1', { 'bankInfo/iban': 'x' }))],
+    expected: ['invalid-argument', 'invalid-argument'],
+  },
+  {
+    name: 'maps and lists nest 20 deep below a field, not 21',
+    run: async (db) => [
+      await failure(db.set('deep/ok', { x: nested(20), y: [nested(19)] })),
+      await failure(db.set('deep/maps', { x: nested(21) })),
+      await failure(db.set('deep/list', { y: [nested(20)] })),
+      await failure(db.update('deep/ok', { 'x.a': nested(20) })),
+      (await db.getDoc('deep/ok')).data,
+    ],
+    expected: ['ok', 'invalid-argument', 'invalid-argument', 'invalid-argument', { x: nested(20), y: [nested(19)] }],
+  },
+  {
+    name: 'undefined is refused in written data and in a query, wherever it stands',
+    docs: { 'users/u1': USER },
+    run: async (db) => [
+      await failure(db.set('users/u2', { uid: undefined as never })),
+      await failure(db.set('users/u2', { bankInfo: { iban: undefined as never } })),
+      await failure(db.add('users', { list: [1, undefined as never] })),
+      await failure(db.update('users/u1', { username: undefined as never })),
+      await failure(db.commit([{ op: 'set', path: 'users/u3', data: { uid: undefined as never } }])),
+      await failure(db.getDocs(where('users', 'uid', '==', undefined))),
+      await ids(db.getDocs(allOf('users'))),
+      (await db.getDoc('users/u1')).data,
+    ],
+    expected: [...Array(6).fill('invalid-argument'), ['u1'], USER],
+  },
+  {
+    name: 'text with an unpaired surrogate is refused in ids, field names, values and queries',
+    docs: { 'users/u1': USER },
+    run: async (db) => [
+      await failure(db.set('users/u\ud800', { uid: 'x' })),
+      await failure(db.set('us\udc00ers/u2', { uid: 'x' })),
+      await failure(db.set('users/u2', { ['n\ud800']: 'x' })),
+      await failure(db.set('users/u2', { uid: 'bilet \ud83c' })),
+      await failure(db.update('users/u1', { username: ['\udfff'] })),
+      await failure(db.add('users', { bankInfo: { iban: '\ud800TR' } })),
+      await failure(db.getDocs(where('users', 'uid', '==', '\ud800'))),
+      await failure(db.getDocs(where('users', 'u\ud800', '==', 'u1'))),
+      await ids(db.getDocs(allOf('users'))),
+      (await db.getDoc('users/u1')).data,
+    ],
+    expected: [...Array(8).fill('invalid-argument'), ['u1'], USER],
   },
   {
     name: 'a live query sees a batch as one change',

@@ -1,8 +1,8 @@
 import {
   addDoc,
-  collection,
+  collection as collectionRef,
   deleteDoc,
-  doc,
+  doc as docRef,
   getCountFromServer,
   getDoc,
   getDocs,
@@ -18,7 +18,7 @@ import type { DocumentRecord, DocumentSnapshotRecord } from '../../records/value
 import type { BackendError, DatabasePort, Unsubscribe } from '../ports';
 import { guard, toBackendError } from './errors';
 import { toFirestoreQuery } from './query';
-import { fromFirestoreData, toFirestoreData } from './values';
+import { checkText, fromFirestoreData, toFirestoreData } from './values';
 
 function toSnapshotRecord(snap: DocumentSnapshot): DocumentSnapshotRecord {
   const data = snap.data();
@@ -62,6 +62,9 @@ function deliver<S, R>(convert: (snap: S) => R, next: (result: R) => void, onErr
 
 /** The document database port on Cloud Firestore: each method is the matching modular SDK call. */
 export function createFirebaseDatabase(firestore: Firestore): DatabasePort {
+  // Paths are checked here: the SDK would send ill-formed text and retry the refused write for ever.
+  const doc = (_: Firestore, path: string) => docRef(firestore, checkText(path, 'A document path'));
+  const collection = (_: Firestore, path: string) => collectionRef(firestore, checkText(path, 'A collection path'));
   return {
     getDoc: (path) => guard(async () => toSnapshotRecord(await getDoc(doc(firestore, path)))),
 
@@ -87,7 +90,7 @@ export function createFirebaseDatabase(firestore: Firestore): DatabasePort {
 
     newId: (collectionPath) => {
       try {
-        return doc(collection(firestore, collectionPath)).id;
+        return docRef(collection(firestore, collectionPath)).id;
       } catch (e) {
         throw toBackendError(e);
       }

@@ -5,20 +5,31 @@ import {
   GeoPoint,
   type DocumentData as FirestoreData,
 } from 'firebase/firestore';
-import { Timestamp, type DocumentData, type FieldValue } from '../../records/values';
+import { BackendError } from '../ports';
+import { Timestamp, isWellFormedText, type DocumentData, type FieldValue } from '../../records/values';
 
 /**
  * The one conversion between the app's stored values and the SDK's, used for every read and write so that
  * timestamps deep inside maps and lists ("buyer"."timestamp") convert the same way as top-level ones.
  */
 
+/**
+ * Refuses text with an unpaired surrogate, as the database does: the SDK would send it and then retry the
+ * refused write for ever, holding up every write queued behind it.
+ */
+export function checkText(text: string, what: string): string {
+  if (!isWellFormedText(text)) throw new BackendError('invalid-argument', `${what} is not well-formed Unicode (an unpaired surrogate).`);
+  return text;
+}
+
 /** App value → SDK value: Timestamp becomes Firestore's Timestamp; maps and lists are converted member-wise. */
 export function toFirestore(value: FieldValue): unknown {
+  if (typeof value === 'string') return checkText(value, 'A text value');
   if (value instanceof Timestamp) return new FirestoreTimestamp(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return value.map(toFirestore);
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toFirestore(v);
+    for (const [k, v] of Object.entries(value)) out[checkText(k, 'A field name')] = toFirestore(v);
     return out;
   }
   return value;

@@ -1,5 +1,5 @@
 import type { QueryDefinition } from '../../records/query';
-import { fromWireData, toWire, toWireData, type DocumentData, type DocumentRecord, type DocumentSnapshotRecord } from '../../records/values';
+import { UnstorableValueError, fromWireData, toWire, toWireData, type DocumentData, type DocumentRecord, type DocumentSnapshotRecord } from '../../records/values';
 import { BackendError, type BatchWrite, type DatabasePort } from '../ports';
 import type { Transport } from './transport';
 
@@ -62,19 +62,29 @@ function docsOf(payload: unknown): DocumentRecord[] {
   return decoded(() => (payload as { docs: WireDoc[] }).docs.map((d) => ({ id: d.id, path: d.path, data: fromWireData(d.data) })));
 }
 
+/** Encodes what the caller writes; a value the database cannot store is the caller's invalid-argument. */
+function encoded<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (error) {
+    if (error instanceof UnstorableValueError) throw new BackendError('invalid-argument', error.message);
+    throw error;
+  }
+}
+
 function wireWrite(write: BatchWrite): unknown {
   switch (write.op) {
     case 'set':
-      return { op: 'set', path: write.path, data: toWireData(write.data), merge: write.merge === true };
+      return { op: 'set', path: write.path, data: encoded(() => toWireData(write.data)), merge: write.merge === true };
     case 'update':
-      return { op: 'update', path: write.path, data: toWireData(write.data) };
+      return { op: 'update', path: write.path, data: encoded(() => toWireData(write.data)) };
     case 'delete':
       return { op: 'delete', path: write.path };
   }
 }
 
 function wireQuery(query: QueryDefinition): unknown {
-  return { ...query, where: query.where.map((w) => ({ ...w, value: toWire(w.value) })) };
+  return { ...query, where: query.where.map((w) => ({ ...w, value: encoded(() => toWire(w.value)) })) };
 }
 
 /** Subscribes with decoded values; an unreadable payload goes to the error callback. */
@@ -119,20 +129,28 @@ export function createLocalDatabase(transport: Transport): DatabasePort {
       return subscribe(transport, 'db.onDoc', { path }, (p) => snapshotOf(path, p), next, error);
     },
     onQuery(query, next, error) {
-      return subscribe(transport, 'db.onQuery', { query: wireQuery(query) }, docsOf, next, error);
+      let args: unknown;
+      try {
+        args = { query: wireQuery(query) };
+      } catch (e) {
+        // As the other adapter does: a query that cannot be sent is reported, not thrown.
+        error?.(e as BackendError);
+        return () => {};
+      }
+      return subscribe(transport, 'db.onQuery', args, docsOf, next, error);
     },
     newId() {
       return autoId();
     },
     async add(collection, data: DocumentData) {
-      const result = (await transport.call('db.add', { collection, data: toWireData(data), id: autoId() })) as { id: string };
+      const result = (await transport.call('db.add', { collection, data: encoded(() => toWireData(data)), id: autoId() })) as { id: string };
       return result.id;
     },
     async set(path, data, options) {
-      await transport.call('db.set', { path, data: toWireData(data), merge: options?.merge === true });
+      await transport.call('db.set', { path, data: encoded(() => toWireData(data)), merge: options?.merge === true });
     },
     async update(path, data) {
-      await transport.call('db.update', { path, data: toWireData(data) });
+      await transport.call('db.update', { path, data: encoded(() => toWireData(data)) });
     },
     async delete(path) {
       await transport.call('db.delete', { path });
