@@ -5,6 +5,7 @@ import path from 'node:path';
 import { LocalCloud } from '../../core';
 import { engineOf } from '..';
 import { defineQuery } from '../../../src/records/query';
+import { Timestamp } from '../../../src/records/values';
 
 const ROOT = path.resolve(__dirname, '../../..');
 const ENOUGH = 300;
@@ -46,4 +47,28 @@ describe('durability', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('restart', () => {
+  it('reads back NaN, ±Infinity, -0 and microsecond timestamps as they were written', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'engine-restart-'));
+    const data = { n: [NaN, Infinity, -Infinity, -0], at: new Timestamp(1720953000, 123456000), deep: { at: [new Timestamp(-1, 999999000)] } };
+    try {
+      const first = new LocalCloud({ publicUrl: 'http://127.0.0.1:1', dataDir: dir });
+      engineOf(first).set('events/e1', data);
+      first.close();
+      const second = new LocalCloud({ publicUrl: 'http://127.0.0.1:1', dataDir: dir });
+      const back = engineOf(second).get('events/e1').data!;
+      const nanQuery = engineOf(second).query(defineQuery('events', { where: [{ field: 'n', op: '==', value: [NaN, Infinity, -Infinity, 0] }] }));
+      second.close();
+      expect([(back.n as number[]).map((v) => (Object.is(v, -0) ? '-0' : String(v))), back.at, back.deep]).toEqual([
+        ['NaN', 'Infinity', '-Infinity', '-0'],
+        data.at,
+        data.deep,
+      ]);
+      expect(nanQuery.map((d) => d.id)).toEqual(['e1']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

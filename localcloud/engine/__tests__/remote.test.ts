@@ -187,6 +187,18 @@ describe('db.* access checks', () => {
     }
   });
 
+  it.each<[string, unknown]>([
+    ['adding under a taken id', { collection: 'events/e1/bilet', id: 't1', data: { userUid: 's2' } }],
+    ['adding under a free id', { collection: 'events/e1/bilet', id: 'free', data: { userUid: 's2' } }],
+  ])('a refused create answers alike whether or not its document exists: %s', async (_, args) => {
+    const before = everything(cloud);
+    expect(await codeOf(cloud.rpc('db.add', args, 'tok-s1'))).toBe('permission-denied');
+    expect(await codeOf(cloud.rpc('db.commit', { writes: [{ op: 'create', path: `events/e1/bilet/${(args as { id: string }).id}`, data: { userUid: 's2' } }] }, 'tok-s1'))).toBe(
+      'permission-denied',
+    );
+    expect(everything(cloud)).toEqual(before);
+  });
+
   it('refuses a batch of more than 500 writes', async () => {
     const writes = Array.from({ length: 501 }, (_, i) => ({ op: 'set', path: `events/e1/bilet/n${i}`, data: { userUid: 's1' } }));
     expect(await codeOf(cloud.rpc('db.commit', { writes }, 'tok-s1'))).toBe('invalid-argument');
@@ -211,6 +223,39 @@ describe('db.* access checks', () => {
     stop();
     expect(payloads).toEqual([{ exists: true, data: { 'Adı': 'Konser', Date: '2024-07-14' } }]);
     expect(failures).toEqual(['permission-denied']);
+  });
+});
+
+describe('an update of a missing document', () => {
+  /** As rules that judge an update by request.resource only: the caller may write documents naming them. */
+  const byNewData: AccessPolicy = {
+    allowDocument: (req) => req.op === 'get' || req.after?.userUid === req.auth?.uid,
+    allowFile: () => false,
+  };
+  let cloud: LocalCloud;
+  beforeEach(() => (cloud = makeCloud(byNewData)));
+  afterEach(() => cloud.close());
+
+  it.each<[string, string, string]>([
+    ['answers not-found where the rules allow the update it would be', 's1', 'not-found'],
+    ['answers permission-denied where they do not', 's2', 'permission-denied'],
+  ])('%s', async (_, owner, code) => {
+    const path = 'events/e1/bilet/none';
+    const before = everything(cloud);
+    expect(await codeOf(cloud.rpc('db.update', { path, data: { userUid: owner, 'a.b': 1 } }, 'tok-s1'))).toBe(code);
+    expect(await codeOf(cloud.rpc('db.commit', { writes: [{ op: 'update', path, data: { userUid: owner } }] }, 'tok-s1'))).toBe(code);
+    expect(everything(cloud)).toEqual(before);
+  });
+
+  it('is judged as an update from nothing to its fields', async () => {
+    const seen: DocumentAccessRequest[] = [];
+    const watching = makeCloud({ allowDocument: (req) => (seen.push(req), true), allowFile: () => false });
+    try {
+      await codeOf(watching.rpc('db.update', { path: 'events/e1/bilet/none', data: { 'buyer.uid': 's1' } }, 'tok-s1'));
+    } finally {
+      watching.close();
+    }
+    expect(seen.map((r) => [r.op, r.path, r.before, r.after])).toEqual([['update', 'events/e1/bilet/none', null, { buyer: { uid: 's1' } }]]);
   });
 });
 

@@ -2,7 +2,7 @@
 import { initializeApp } from 'firebase/app';
 import { Bytes, GeoPoint, Timestamp as FirestoreTimestamp, doc, getFirestore, vector } from 'firebase/firestore';
 import { Timestamp, type DocumentData } from '../../../records/values';
-import { fromFirestore, fromFirestoreData, toFirestoreData } from '../values';
+import { fromFirestore, fromFirestoreData, toFirestore, toFirestoreData } from '../values';
 
 const soldAt = new Timestamp(1720958400, 123000000);
 
@@ -15,6 +15,23 @@ describe('toFirestoreData / fromFirestoreData', () => {
     ['empty maps and lists', { bankInfo: {}, bilet: [] }],
   ])('round-trips %s', (_name, data) => {
     expect(fromFirestoreData(toFirestoreData(data))).toStrictEqual(data);
+  });
+
+  it('hands NaN, ±Infinity and -0 to the SDK as they are', () => {
+    const out = toFirestoreData({ n: [NaN, Infinity, -Infinity, -0] });
+    expect(out.n.map((v: number) => (Object.is(v, -0) ? '-0' : String(v)))).toEqual(['NaN', 'Infinity', '-Infinity', '-0']);
+  });
+
+  it.each<[string, DocumentData]>([
+    ['a text value', { comment: 'bilet \ud83c' }],
+    ['a field name', { ['\udc00']: 1 }],
+    ['a text deep in a list', { bilet: [{ name: ['\ud800'] }] }],
+  ])('refuses an unpaired surrogate in %s with invalid-argument before the SDK sees it', (_, data) => {
+    expect(() => toFirestoreData(data)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('keeps a surrogate pair', () => {
+    expect(toFirestore('🎫')).toBe('🎫');
   });
 
   it('hands the SDK its own Timestamp, also deep inside maps and lists', () => {
