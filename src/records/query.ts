@@ -8,7 +8,7 @@ import type { FieldValue } from './values';
 export type FilterOp = '==' | '>' | '>=' | '<';
 
 export interface FieldFilter {
-  /** Field name or dotted path into maps ("buyer.uid"). */
+  /** Field name or dotted path into maps ("buyer.uid"), or "__name__" for the document id (value: a plain id). */
   field: string;
   op: FilterOp;
   value: FieldValue;
@@ -20,6 +20,7 @@ export interface QueryDefinition {
   /** Collection path from the root, e.g. "events" or "festivals/f1/gunler/14 Temmuz 2024/bilet". */
   collection: string;
   where: FieldFilter[];
+  /** field as in a filter; "__name__" orders by document id. */
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
 }

@@ -323,6 +323,18 @@ describe('live queries and documents', () => {
     expect(seen).toEqual([['a'], ['b', 'a'], ['b', 'a'], ['a']]);
   });
 
+  it('follows a query on __name__ and on NaN', () => {
+    const seen: string[][] = [];
+    const byName = defineQuery('events/e1/bilet', { where: [{ field: '__name__', op: '>=', value: 'b' }, { field: 'n', op: '==', value: NaN }] });
+    const stop = engine.listenQuery(byName, (docs) => seen.push(idsOf(docs)));
+    engine.set('events/e1/bilet/a', { n: NaN });
+    engine.set('events/e1/bilet/b', { n: NaN });
+    engine.set('events/e1/bilet/c', { n: 0 });
+    engine.set('events/e1/bilet/b', { n: 1 });
+    stop();
+    expect(seen).toEqual([[], ['b'], []]);
+  });
+
   it('a changed document re-delivers the result with its new data', () => {
     engine.set('events/e1/bilet/a', { ticketPrice: '150 TL', comment: 'x' });
     const comments: unknown[] = [];
