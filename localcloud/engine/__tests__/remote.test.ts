@@ -57,6 +57,13 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
   );
 }
 
+/** Wire maps nested n deep. */
+function deepWire(n: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < n; i++) value = { a: value };
+  return value;
+}
+
 describe('db.* argument checks', () => {
   let cloud: LocalCloud;
   beforeEach(() => (cloud = makeCloud(permissive)));
@@ -80,6 +87,10 @@ describe('db.* argument checks', () => {
     ['db.update', { path: 'events/e1', data: { 'a..b': 1 } }],
     ['db.update', { path: 'events/e1', data: null }],
     ['db.delete', { path: 'events/e1/bilet' }],
+    ['db.set', { path: 'events/e1', data: { n: { $number: 'nan' } } }],
+    ['db.set', { path: 'events/e1', data: { deep: deepWire(21) } }],
+    ['db.set', { path: 'events/e\ud800', data: {} }],
+    ['db.query', { query: { collection: 'events', where: [{ field: '__name__', op: '>', value: 1 }] } }],
   ])('%s %j is invalid-argument and changes nothing', async (op, args) => {
     const before = everything(cloud);
     expect(await codeOf(cloud.rpc(op, args, 'tok-s1'))).toBe('invalid-argument');
@@ -91,6 +102,15 @@ describe('db.* argument checks', () => {
     ['db.onDoc', { path: 'events' }],
   ])('%s %j is refused at subscription', (op, args) => {
     expect(() => cloud.listen(op, args, 'tok-s1', () => {}, () => {})).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('refuses data nested far too deep to walk, and goes on serving', async () => {
+    const before = everything(cloud);
+    expect(await codeOf(cloud.rpc('db.set', { path: 'events/e1', data: { deep: deepWire(50_000) } }, 'tok-s1'))).toBe('invalid-argument');
+    expect(await codeOf(cloud.rpc('db.query', { query: { collection: 'events', where: [{ field: 'a', op: '==', value: deepWire(50_000) }] } }, 'tok-s1'))).toBe(
+      'invalid-argument',
+    );
+    expect(everything(cloud)).toEqual(before);
   });
 
   it('a batch with one malformed write writes nothing', async () => {
