@@ -176,8 +176,9 @@ function removeStaleRuns(): void {
   }
 }
 
+/** A wait that never keeps the process alive by itself. */
 function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
 /**
@@ -237,11 +238,12 @@ export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promi
     removeRunDir();
   };
 
-  const args = [FIREBASE_BIN, 'emulators:start', '--only', only.join(','), '--project', projectId, '--config', path.basename(configFile)];
+  const args = [FIREBASE_BIN, 'emulators:start', '--only', only.join(','), '--project', projectId, '--config', configFile];
   // Under the stack's supervisor: its stdin is a pipe from this process, so the emulators end with this
   // process however it ends (even by SIGKILL), and the whole group goes with them.
   const child = spawn(process.execPath, ['--import', 'tsx', SUPERVISOR, process.execPath, ...args], {
-    cwd: ROOT,
+    // The emulators' debug logs land in the run's folder, removed with it.
+    cwd: runDir,
     detached: true,
     stdio: ['pipe', 'pipe', 'pipe'],
     env: {
