@@ -2,6 +2,7 @@ import React from 'react';
 import { BuyForm } from '../screens/buyForm';
 import { CongratulationsPage } from '../screens/CongratulationsPage';
 import { EventPage } from '../screens/eventPage';
+import { EventSetup } from '../screens/eventSetup';
 import { FestivalAllEvents } from '../screens/festivalAllEvents';
 import { FestivalBuyForm } from '../screens/festivalBuyForm';
 import { FestivalEvent } from '../screens/festivalEvent';
@@ -10,10 +11,12 @@ import { FestivalPaymentPage } from '../screens/festivalPaymentPage';
 import { FestivalSellForm } from '../screens/festivalSellForm';
 import { LastAllEvents } from '../screens/lastAllEvents';
 import { PaymentPage } from '../screens/paymentPage';
+import { Payouts } from '../screens/payouts';
 import { PopularAllEvents } from '../screens/popularAllEvents';
 import { SearchPage } from '../screens/SearchPage';
 import { SellForm } from '../screens/sellForm';
 import { TabsAllEvents } from '../screens/tabsAllEvents';
+import { TicketScreen } from '../screens/ticketScreen';
 import { Stack } from './stack';
 
 /**
@@ -39,6 +42,9 @@ export function pushedScreens(): React.ReactElement {
       <Stack.Screen name="PaymentPage" component={PaymentPage} />
       <Stack.Screen name="festivalPaymentPage" component={FestivalPaymentPage} />
       <Stack.Screen name="CongratulationsPage" component={CongratulationsPage} />
+      <Stack.Screen name="eventSetup" component={EventSetup} />
+      <Stack.Screen name="payouts" component={Payouts} />
+      <Stack.Screen name="ticketScreen" component={TicketScreen} />
     </>
   );
 }

@@ -50,6 +50,12 @@ export type RootStackParamList = {
     festivalId: string;
   };
   CongratulationsPage: undefined;
+  /** The event creation wizard, opened from the seller hub without arguments. */
+  eventSetup: undefined;
+  /** The payout account, opened from the profile and from the sell checks. */
+  payouts: undefined;
+  /** The PDF viewer of one ticket, given its download address. */
+  ticketScreen: { pdfUrl: string };
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
