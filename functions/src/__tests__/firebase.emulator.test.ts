@@ -10,6 +10,10 @@ import { gatewayRequests, listMail } from '../../../localcloud/standins';
 import { CHECKOUT_FUNCTION, newAttemptId, type CheckoutAnswer, type CheckoutCard, type CheckoutRequest } from '../../../src/records/checkout';
 import { sellerPartPath, sellerStatsPath, soldRecordPath } from '../../../src/records/paths';
 import { functionsConfigOf, startFirebaseEmulators, type RunningEmulators } from '../../../testing/firebaseEmulators';
+import { seedAuthEmulator, seedFirestoreEmulator } from '../../../scripts/startFirebase';
+import { buildDemoSeed } from '../../../localcloud/seed/demo';
+import { fromWireData } from '../../../src/records/values';
+import { createFirebaseAdminDb } from '../admin/firebase';
 import { decryptHashKey } from '../hashKey';
 
 /**
@@ -209,5 +213,43 @@ describe('checkout in the Functions emulator', () => {
 
     expect(payments().length - before).toBe(1);
     expect((await db.doc(soldRecordPath(listing)).get()).data()?.buyer.uid).toBe(buyer.uid);
+  });
+});
+
+describe('the demo seed on the emulators', () => {
+  emulatorIt('puts the catalogue in through the Admin SDK, each listing in its two parts', async () => {
+    const seed = buildDemoSeed(new Date(2030, 0, 15), peers.url);
+    expect(await seedFirestoreEmulator(emulators!.hosts.firestore!, PROJECT_ID, seed)).toBe(Object.keys(seed.documents).length);
+
+    const admin = createFirebaseAdminDb(db);
+    const listings = Object.keys(seed.documents).filter((p) => /^(events\/[^/]+|festivals\/[^/]+\/gunler\/[^/]+)\/bilet\/[^/]+$/.test(p));
+    expect(listings.length).toBeGreaterThan(0);
+    for (const listing of listings) {
+      const [publicPart, sellerPart] = await Promise.all([admin.get(listing), admin.get(sellerPartPath(listing))]);
+      expect(publicPart.data).toEqual(fromWireData(seed.documents[listing]));
+      expect(publicPart.data).not.toHaveProperty('pdfUrl');
+      expect(sellerPart.data).toEqual(fromWireData(seed.documents[sellerPartPath(listing)]));
+      expect(sellerPart.data?.pdfUrl).toMatch(/^http/);
+    }
+  });
+
+  emulatorIt("offers the demo accounts in the Auth emulator's Google popup and signs the picked one in as its seeded user", async () => {
+    const seed = buildDemoSeed(new Date(2030, 0, 15), peers.url);
+    const accounts = seed.accounts ?? [];
+    await seedAuthEmulator(emulators!.hosts.auth!, PROJECT_ID, accounts);
+
+    const popup = await (await fetch(`http://${emulators!.hosts.auth}/emulator/auth/handler?apiKey=demo-key&providerId=google.com`)).text();
+    const google = accounts.filter((a) => a.provider === 'google');
+    expect(google.length).toBeGreaterThan(0);
+    for (const account of google) expect(popup).toContain(account.email!);
+    const picked = decodeURIComponent(/data-id-token="([^"]+)"/.exec(popup)![1]);
+
+    const res = await fetch(`http://${emulators!.hosts.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=demo-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ requestUri: 'http://localhost', postBody: `id_token=${encodeURIComponent(picked)}&providerId=google.com`, returnSecureToken: true }),
+    });
+    const session = (await res.json()) as { localId: string; email: string };
+    expect(google.map((a) => [a.uid, a.email])).toContainEqual([session.localId, session.email]);
   });
 });
