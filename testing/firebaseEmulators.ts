@@ -181,6 +181,14 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
+/** Why the emulators cannot run on this machine (Java 17 or the Cloud SDK's Firestore jar missing), or null. */
+export function firebaseEmulatorsUnavailable(): string | null {
+  const major = javaMajor();
+  if (major === null || major < 17) return `Java 17 or later is not on PATH (found ${major ?? 'none'})`;
+  if (!findFirestoreEmulatorJar()) return "the Google Cloud SDK's cloud-firestore-emulator.jar is not installed";
+  return null;
+}
+
 /**
  * Starts `firebase emulators:start --only …` in its own process group and resolves once every emulator is
  * ready; null (with the reason printed) where Java 17 or the Cloud SDK's Firestore jar is missing.
@@ -188,16 +196,12 @@ function delay(ms: number): Promise<void> {
 export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promise<RunningEmulators | null> {
   const projectId = opts.projectId ?? 'demo-tivoka';
   if (!projectId.startsWith('demo-')) throw new Error('The emulators run on a demo-* project only.');
-  const major = javaMajor();
-  if (major === null || major < 17) {
-    console.warn(`Firebase emulators skipped: Java 17 or later is not on PATH (found ${major ?? 'none'}).`);
+  const unavailable = firebaseEmulatorsUnavailable();
+  if (unavailable) {
+    console.warn(`Firebase emulators skipped: ${unavailable}.`);
     return null;
   }
-  const sdkJar = findFirestoreEmulatorJar();
-  if (!sdkJar) {
-    console.warn('Firebase emulators skipped: the Google Cloud SDK\'s cloud-firestore-emulator.jar is not installed.');
-    return null;
-  }
+  const sdkJar = findFirestoreEmulatorJar()!;
 
   const skipped: string[] = [];
   let only = [...new Set(opts.only)];

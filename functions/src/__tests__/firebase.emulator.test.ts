@@ -9,7 +9,7 @@ import { functionsSettingsOf, localSecretsOf } from '../../../localcloud/functio
 import { gatewayRequests, listMail } from '../../../localcloud/standins';
 import { CHECKOUT_FUNCTION, newAttemptId, type CheckoutAnswer, type CheckoutCard, type CheckoutRequest } from '../../../src/records/checkout';
 import { sellerPartPath, sellerStatsPath, soldRecordPath } from '../../../src/records/paths';
-import { functionsConfigOf, startFirebaseEmulators, type RunningEmulators } from '../../../testing/firebaseEmulators';
+import { firebaseEmulatorsUnavailable, functionsConfigOf, startFirebaseEmulators, type RunningEmulators } from '../../../testing/firebaseEmulators';
 import { seedAuthEmulator, seedFirestoreEmulator } from '../../../scripts/startFirebase';
 import { buildDemoSeed } from '../../../localcloud/seed/demo';
 import { fromWireData } from '../../../src/records/values';
@@ -37,7 +37,12 @@ let sdk: typeof import('firebase/app') & typeof import('firebase/auth') & typeof
 
 jest.setTimeout(180_000);
 
+const unavailable = firebaseEmulatorsUnavailable();
+if (unavailable) console.warn(`Firebase emulator checkout tests skipped: ${unavailable}.`);
+const describeEmulators = unavailable ? describe.skip : describe;
+
 beforeAll(async () => {
+  if (unavailable) return;
   // jest-expo replaces fetch with Expo's native-backed one, which cannot open a socket in Node.
   const original = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   if (original) globalThis.fetch = original;
@@ -52,10 +57,7 @@ beforeAll(async () => {
     functionsParams: params,
     functionsSecrets: secrets,
   });
-  if (!emulators) {
-    console.warn('Firebase emulator checkout tests skipped: the emulators cannot start here (see the reason above).');
-    return;
-  }
+  if (!emulators) throw new Error('The emulators were found but did not start.');
   process.env.FIRESTORE_EMULATOR_HOST = emulators.hosts.firestore;
   adminApp = initializeAdminApp({ projectId: PROJECT_ID }, 'checkout-emulator-test');
   db = getAdminFirestore(adminApp);
@@ -67,13 +69,6 @@ afterAll(async () => {
   await emulators?.close();
   await peers?.close();
 });
-
-/** Skips a case (visibly, once in beforeAll) where the emulators cannot run. */
-const emulatorIt = (name: string, fn: () => Promise<void>) =>
-  it(name, async () => {
-    if (!emulators) return;
-    await fn();
-  });
 
 let userCount = 0;
 
@@ -136,14 +131,13 @@ const payments = () => gatewayRequests(peers.cloud).filter((r) => r.path === '/c
 const mailTo = (address: string) => listMail(peers.cloud).filter((m) => m.to.includes(address));
 const exists = async (docPath: string) => (await db.doc(docPath).get()).exists;
 
-describe('checkout in the Functions emulator', () => {
+describeEmulators('checkout in the Functions emulator', () => {
   beforeAll(async () => {
-    if (!emulators) return;
     await db.doc(EVENT).set({ Adı: 'Konser', Sanatçı: 'Konser', Tarih: '5 Mar', Date: '2030-03-05', soldCount: 1 });
     await db.doc(sellerStatsPath(SELLER.uid)).set({ eventSales: 3 });
   });
 
-  emulatorIt('pays two listings with 318 and hands them over with the counters and the e-mails', async () => {
+  it('pays two listings with 318 and hands them over with the counters and the e-mails', async () => {
     const buyer = await signedInClient();
     const paths = [await addListing('l1'), await addListing('l2')];
     const before = payments().length;
@@ -186,7 +180,7 @@ describe('checkout in the Functions emulator', () => {
     expect(mailTo(SELLER.mail).map((m) => m.subject)).toEqual(['Tebrikler biletiniz satıldı 🎉', 'Tebrikler biletiniz satıldı 🎉']);
   });
 
-  emulatorIt('lets one of twenty racing buyers pay for one listing', async () => {
+  it('lets one of twenty racing buyers pay for one listing', async () => {
     const listing = await addListing('race');
     const buyers = await Promise.all(Array.from({ length: 20 }, () => signedInClient('Yarışan Alıcı')));
     const before = payments().length;
@@ -202,7 +196,7 @@ describe('checkout in the Functions emulator', () => {
     expect(await exists(listing)).toBe(false);
   });
 
-  emulatorIt('charges a repeated attempt once', async () => {
+  it('charges a repeated attempt once', async () => {
     const buyer = await signedInClient();
     const listing = await addListing('again');
     const req = request(['again'], 159);
@@ -216,8 +210,8 @@ describe('checkout in the Functions emulator', () => {
   });
 });
 
-describe('the demo seed on the emulators', () => {
-  emulatorIt('puts the catalogue in through the Admin SDK, each listing in its two parts', async () => {
+describeEmulators('the demo seed on the emulators', () => {
+  it('puts the catalogue in through the Admin SDK, each listing in its two parts', async () => {
     const seed = buildDemoSeed(new Date(2030, 0, 15), peers.url);
     expect(await seedFirestoreEmulator(emulators!.hosts.firestore!, PROJECT_ID, seed)).toBe(Object.keys(seed.documents).length);
 
@@ -233,7 +227,7 @@ describe('the demo seed on the emulators', () => {
     }
   });
 
-  emulatorIt("offers the demo accounts in the Auth emulator's Google popup and signs the picked one in as its seeded user", async () => {
+  it("offers the demo accounts in the Auth emulator's Google popup and signs the picked one in as its seeded user", async () => {
     const seed = buildDemoSeed(new Date(2030, 0, 15), peers.url);
     const accounts = seed.accounts ?? [];
     await seedAuthEmulator(emulators!.hosts.auth!, PROJECT_ID, accounts);
