@@ -1,5 +1,6 @@
 import React from 'react';
 import { PurchaseForm } from '../components/PurchaseForm';
+import { usePurchaseGate } from '../components/PurchaseGate';
 import { ScreenDocumentFallback, useScreenDocument } from '../components/ScreenDocument';
 import { paramId } from '../navigation/documentParams';
 import type { DocumentParam, RootScreenProps } from '../navigation/types';
@@ -13,7 +14,13 @@ export function BuyForm({ route }: RootScreenProps<'buyForm'>) {
   const ownerPath = eventPath(paramId(params, 'event'));
   const event = useScreenDocument('event' in params ? params.event : undefined, ownerPath);
   const listing = useScreenDocument('listing' in params ? params.listing : undefined, `${listingsPath(ownerPath)}/${paramId(params, 'listing')}`);
+  const navigation = useAppNavigation();
+  const eventId = paramId(params, 'event');
+  const gate = usePurchaseGate(!('event' in params), event.status === 'ready' ? event.doc.data : undefined, () =>
+    navigation.replace('eventPage', { eventId }),
+  );
   if (event.status !== 'ready' || listing.status !== 'ready') return <ScreenDocumentFallback states={[event, listing]} />;
+  if (gate !== 'open') return <ScreenDocumentFallback states={[{ status: 'reading' }]} />;
   return <EventPurchaseForm event={event.doc} listing={listing.doc} />;
 }
 

@@ -1,5 +1,6 @@
 import React from 'react';
 import { PurchaseForm } from '../components/PurchaseForm';
+import { usePurchaseGate } from '../components/PurchaseGate';
 import { ScreenDocumentFallback, useScreenDocument } from '../components/ScreenDocument';
 import { paramId } from '../navigation/documentParams';
 import type { DocumentParam, RootScreenProps } from '../navigation/types';
@@ -13,7 +14,13 @@ export function FestivalBuyForm({ route }: RootScreenProps<'festivalBuyForm'>) {
   const dayPath = festivalDayPath(params.festivalId, paramId(params, 'day'));
   const day = useScreenDocument('day' in params ? params.day : undefined, dayPath);
   const listing = useScreenDocument('listing' in params ? params.listing : undefined, `${listingsPath(dayPath)}/${paramId(params, 'listing')}`);
+  const navigation = useAppNavigation();
+  const dayId = paramId(params, 'day');
+  const gate = usePurchaseGate(!('day' in params), day.status === 'ready' ? day.doc.data : undefined, () =>
+    navigation.replace('festivalEventTickets', { festivalId: params.festivalId, dayId }),
+  );
   if (day.status !== 'ready' || listing.status !== 'ready') return <ScreenDocumentFallback states={[day, listing]} />;
+  if (gate !== 'open') return <ScreenDocumentFallback states={[{ status: 'reading' }]} />;
   return <DayPurchaseForm festivalId={params.festivalId} day={day.doc} listing={listing.doc} />;
 }
 

@@ -21,7 +21,7 @@ const BEFORE = new Date(2024, 6, 1, 12, 0);
 let tc: TestCloud;
 eachTestOnCloud(() => tc);
 
-async function open(name: keyof RootStackParamList, params: object) {
+async function open(name: keyof RootStackParamList, params: object, opts: { as?: 'buyer' | 'guest'; now?: Date } = {}) {
   tc = await createTestCloud({
     seed: {
       documents: withSellerParts({
@@ -33,8 +33,9 @@ async function open(name: keyof RootStackParamList, params: object) {
       }),
     },
   });
-  await signInBuyer(tc);
-  renderScreen(tc, name as 'eventPage', params as RootStackParamList['eventPage'], { now: BEFORE });
+  if (opts.as === 'guest') await tc.backend.auth.signInAnonymously();
+  else await signInBuyer(tc);
+  renderScreen(tc, name as 'eventPage', params as RootStackParamList['eventPage'], { now: opts.now ?? BEFORE });
 }
 
 type Case = [keyof RootStackParamList, object, string[]];
@@ -66,5 +67,19 @@ describe('a screen opened by address', () => {
     await open(name, params);
     expect(await screen.findByText('HomePage')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Sezen Aksu')).toBeNull());
+  });
+});
+
+describe('a purchase form opened by address', () => {
+  const AFTER = new Date(2024, 6, 15, 12, 0);
+  it.each<[string, keyof RootStackParamList, object, { as?: 'guest'; now?: Date }, string]>([
+    ['a guest', 'buyForm', { eventId: 'e1', listingId: 'a1' }, { as: 'guest' }, 'Satıştaki Biletler'],
+    ['an ended event', 'buyForm', { eventId: 'e1', listingId: 'a1' }, { now: AFTER }, 'Satıştaki Biletler'],
+    ['a guest', 'festivalBuyForm', { festivalId: 'f1', dayId: DAY_ID, listingId: 'b1' }, { as: 'guest' }, 'Satıştaki Biletler'],
+    ['an ended day', 'festivalBuyForm', { festivalId: 'f1', dayId: DAY_ID, listingId: 'b1' }, { now: AFTER }, 'Satıştaki Biletler'],
+  ])('gives way to the listings page for %s (%s)', async (_case, name, params, opts, pageText) => {
+    await open(name, params, opts);
+    expect(await screen.findByText(pageText)).toBeTruthy();
+    expect(screen.queryByText('Devam Edin')).toBeNull();
   });
 });
