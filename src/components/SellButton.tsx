@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { useBackend } from '../backend/BackendContext';
 import type { DatabasePort } from '../backend/ports';
 import { debugLog, describeError } from '../debugLog';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { userPath } from '../records/paths';
 import { sellerListings } from '../records/queries';
 import { MessageDialog } from './MessageDialog';
@@ -14,6 +15,8 @@ export const ENDED_GREY = '#9E9E9E';
 interface Notice {
   title: string;
   text: string;
+  /** Opens the payout account, for a seller who has none yet. */
+  toPayouts?: boolean;
 }
 
 const ENDED: Notice = {
@@ -23,6 +26,7 @@ const ENDED: Notice = {
 const NO_PAYOUT_ACCOUNT: Notice = {
   title: 'Ödeme Bilgilerini Girmelisiniz',
   text: 'Lütfen profil sayfasındaki Ödeme bilgilerinizi girin.',
+  toPayouts: true,
 };
 const ALREADY_LISTED: Notice = { title: 'Hata', text: 'Zaten bilet eklediniz!' };
 
@@ -47,11 +51,13 @@ export interface SellButtonProps {
 /**
  * "Biletimi Satmak İstiyorum": opens the listing form only for an event that has not ended, to a
  * seller with a payout account who has no listings here yet, since a seller lists one batch per event
- * or day. Each refusal is a dialog whose "Tamam" only closes it.
+ * or day. Each refusal is a dialog whose "Tamam" only closes it; the one about a missing payout account
+ * also offers the way to it.
  */
 export function SellButton({ ended, ownerPath, onAllowed }: SellButtonProps) {
   const { db, auth } = useBackend();
   const { width } = useWindowDimensions();
+  const navigation = useAppNavigation();
   const [notice, setNotice] = useState<Notice | null>(null);
 
   async function check() {
@@ -84,7 +90,13 @@ export function SellButton({ ended, ownerPath, onAllowed }: SellButtonProps) {
         title={notice?.title ?? ''}
         text={notice?.text ?? ''}
         onDismiss={() => setNotice(null)}
-        actions={[{ label: 'Tamam', onPress: () => setNotice(null) }]}
+        actions={[
+          // Until the profile can be reached, the way to the payout account starts here.
+          ...(notice?.toPayouts
+            ? [{ label: 'Ödeme Bilgileri', onPress: () => (setNotice(null), navigation.push('payouts')) }]
+            : []),
+          { label: 'Tamam', onPress: () => setNotice(null) },
+        ]}
       />
     </>
   );
