@@ -19,7 +19,7 @@ import { functionsSettingsOf } from '../localcloud/functions';
 import { buildDemoSeed } from '../localcloud/seed/demo';
 import type { SeedAccount, SeedFile } from '../localcloud/seed/types';
 import { fromWireData } from '../src/records/values';
-import { functionsConfigOf, startFirebaseEmulators, type RunningEmulators } from '../testing/firebaseEmulators';
+import { emulatedFunctionUrl, functionsConfigOf, startFirebaseEmulators, type RunningEmulators } from '../testing/firebaseEmulators';
 
 export interface FirebaseStackOptions {
   /** Port of the web build. Default 8082. */
@@ -129,7 +129,8 @@ export async function startFirebaseStack(opts: FirebaseStackOptions = {}): Promi
       only: ['auth', 'firestore', 'functions', 'storage'],
       projectId,
       ports: opts.emulatorPorts ?? 'config',
-      functionsParams: params,
+      // The short links are the Firebase function's, which reads the Firestore emulator.
+    functionsParams: (hosts) => ({ ...params, DYNAMIC_LINK_DOMAIN: emulatedFunctionUrl(hosts, projectId, 'shortLink') }),
       functionsSecrets: secrets,
       echo: !opts.quiet,
     });

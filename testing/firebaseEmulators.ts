@@ -30,8 +30,11 @@ export interface StartEmulatorsOptions {
   projectId?: string;
   /** 'free' (default) picks free ports; 'config' keeps firebase.json's (the stack of start:firebase). */
   ports?: 'free' | 'config';
-  /** The functions' params (.env.<projectId>) and secrets (.secret.local), kept in this run's own folder. */
-  functionsParams?: Record<string, string>;
+  /**
+   * The functions' params (.env.<projectId>) and secrets (.secret.local), kept in this run's own folder.
+   * Params may depend on the emulators' addresses (the short links lead to the Functions emulator).
+   */
+  functionsParams?: Record<string, string> | ((hosts: RunningEmulators['hosts']) => Record<string, string>);
   functionsSecrets?: Record<string, string>;
   /** More environment for the emulators (e.g. NODE_EXTRA_CA_CERTS for the functions). */
   env?: Record<string, string>;
@@ -147,12 +150,13 @@ function envFile(values: Record<string, string>): string {
  * This run's functions folder: the package and its built lib (a link to functions/lib) beside this run's
  * own .env and .secret.local, so that two runs never read each other's settings.
  */
-function makeFunctionsSource(runDir: string, projectId: string, opts: StartEmulatorsOptions): string {
+function makeFunctionsSource(runDir: string, projectId: string, opts: StartEmulatorsOptions, hosts: RunningEmulators['hosts']): string {
   const dir = path.join(runDir, 'functions');
   fs.mkdirSync(dir, { recursive: true });
   fs.copyFileSync(path.join(ROOT, 'functions', 'package.json'), path.join(dir, 'package.json'));
   fs.symlinkSync(path.join(ROOT, 'functions', 'lib'), path.join(dir, 'lib'), 'dir');
-  if (opts.functionsParams) fs.writeFileSync(path.join(dir, `.env.${projectId}`), envFile(opts.functionsParams), { mode: 0o600 });
+  const params = typeof opts.functionsParams === 'function' ? opts.functionsParams(hosts) : opts.functionsParams;
+  if (params) fs.writeFileSync(path.join(dir, `.env.${projectId}`), envFile(params), { mode: 0o600 });
   if (opts.functionsSecrets) fs.writeFileSync(path.join(dir, '.secret.local'), envFile(opts.functionsSecrets), { mode: 0o600 });
   return dir;
 }
@@ -227,7 +231,9 @@ export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promi
     }
     emulators.firestore.websocketPort = await freePort(HOST);
   }
-  const functionsDir = makeFunctionsSource(runDir, projectId, opts);
+  const hosts: RunningEmulators['hosts'] = {};
+  for (const name of only) hosts[name] = `${HOST}:${emulators[name].port}`;
+  const functionsDir = makeFunctionsSource(runDir, projectId, opts, hosts);
   // Paths in a config are relative to its folder: the config sits in the repo root, named per run.
   const config = {
     ...base,
@@ -337,9 +343,12 @@ export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promi
     clearTimeout(timer);
   }
 
-  const hosts: RunningEmulators['hosts'] = {};
-  for (const name of only) hosts[name] = `${HOST}:${emulators[name].port}`;
   return { projectId, hosts, skipped, close };
+}
+
+/** Address of an HTTP function in the Functions emulator (region us-central1, the default). */
+export function emulatedFunctionUrl(hosts: RunningEmulators['hosts'], projectId: string, name: string): string {
+  return `http://${hosts.functions}/${projectId}/us-central1/${name}`;
 }
 
 /** The functions' params and secrets (functions/src/firebase's names) for the given settings. */

@@ -9,7 +9,7 @@ import { functionsSettingsOf, localSecretsOf } from '../../../localcloud/functio
 import { gatewayRequests, listMail } from '../../../localcloud/standins';
 import { CHECKOUT_FUNCTION, newAttemptId, type CheckoutAnswer, type CheckoutCard, type CheckoutRequest } from '../../../src/records/checkout';
 import { sellerPartPath, sellerStatsPath, soldRecordPath } from '../../../src/records/paths';
-import { firebaseEmulatorsUnavailable, functionsConfigOf, startFirebaseEmulators, type RunningEmulators } from '../../../testing/firebaseEmulators';
+import { emulatedFunctionUrl, firebaseEmulatorsUnavailable, functionsConfigOf, startFirebaseEmulators, type RunningEmulators } from '../../../testing/firebaseEmulators';
 import { seedAuthEmulator, seedFirestoreEmulator } from '../../../scripts/startFirebase';
 import { buildDemoSeed } from '../../../localcloud/seed/demo';
 import { fromWireData } from '../../../src/records/values';
@@ -54,7 +54,8 @@ beforeAll(async () => {
   emulators = await startFirebaseEmulators({
     only: ['auth', 'firestore', 'functions'],
     projectId: PROJECT_ID,
-    functionsParams: params,
+    // The short links are the Firebase function's, which reads the Firestore emulator.
+    functionsParams: (hosts) => ({ ...params, DYNAMIC_LINK_DOMAIN: emulatedFunctionUrl(hosts, PROJECT_ID, 'shortLink') }),
     functionsSecrets: secrets,
   });
   if (!emulators) throw new Error('The emulators were found but did not start.');
@@ -96,6 +97,8 @@ async function signedInClient(displayName = 'Ayşe Yılmaz'): Promise<{ uid: str
   return { uid: user.uid, email, call: async (data) => (await checkout(data)).data };
 }
 
+const pdfUrlOf = (id: string) => `${peers.url}/v0/b/tivoka/o/biletler%2Fbilet_${id}.pdf?alt=media&token=tok-${id}`;
+
 /** A listing in its two parts, written together as the listing form does. */
 async function addListing(id: string, price = '150 TL'): Promise<string> {
   const listing = `${EVENT}/bilet/${id}`;
@@ -117,7 +120,7 @@ async function addListing(id: string, price = '150 TL'): Promise<string> {
     sellerMail: SELLER.mail,
     sellerIban: 'TR000000000000000000000001',
     selleraccountName: 'Satıcı Kişi',
-    pdfUrl: `${peers.url}/v0/b/tivoka/o/biletler%2Fbilet_${id}.pdf?alt=media&token=tok-${id}`,
+    pdfUrl: pdfUrlOf(id),
   });
   await batch.commit();
   return listing;
@@ -178,6 +181,17 @@ describeEmulators('checkout in the Functions emulator', () => {
       ['noreply@tivoka.com.tr', 'Biletiniz Hazır'],
     ]);
     expect(mailTo(SELLER.mail).map((m) => m.subject)).toEqual(['Tebrikler biletiniz satıldı 🎉', 'Tebrikler biletiniz satıldı 🎉']);
+
+    // Each buyer e-mail's short link leads, through the shortLink function, to one of the tickets.
+    const targets = [];
+    for (const mail of mailTo(buyer.email)) {
+      const link = /^- (\S+)$/m.exec(mail.text)![1];
+      expect(link.startsWith(emulatedFunctionUrl(emulators!.hosts, PROJECT_ID, 'shortLink'))).toBe(true);
+      const answer = await fetch(link, { redirect: 'manual' });
+      expect(answer.status).toBe(302);
+      targets.push(answer.headers.get('location'));
+    }
+    expect(targets.sort()).toEqual([pdfUrlOf('l1'), pdfUrlOf('l2')]);
   });
 
   it('lets one of twenty racing buyers pay for one listing', async () => {
