@@ -8,7 +8,7 @@
  * Ports: TIVOKA_FIREBASE_WEB_PORT (8082), TIVOKA_FIREBASE_PEERS_PORT (4610), TIVOKA_FIREBASE_SMTP_PORT
  * (4615); the emulators take firebase.json's.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -26,7 +26,7 @@ export interface FirebaseStackOptions {
   webPort?: number;
   /** Port of the local cloud as the outside peers; 0 picks a free one. Default 4610. */
   peersPort?: number;
-  /** Port of its mail server; 0 picks a free one. Default 4615. */
+  /** Port of its mail server; 0 picks a free one. Default 4615, or free when peersPort is 0. */
   smtpPort?: number;
   /** 'config' (default) runs the emulators on firebase.json's ports; 'free' on free ones (journeys). */
   emulatorPorts?: 'config' | 'free';
@@ -111,11 +111,9 @@ export async function startFirebaseStack(opts: FirebaseStackOptions = {}): Promi
   const cloudUrl = `http://${HOST}:${peersPort}`;
   const webOrigins = [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`];
 
-  execFileSync('npm', ['--prefix', 'functions', 'run', 'build'], { cwd: root, stdio: opts.quiet ? 'ignore' : 'inherit' });
-
   // The demo's files live in the peers' file store, at addresses the seeded documents name.
   const seed = buildDemoSeed(new Date(), cloudUrl);
-  const peers: StartedCloud = await startLocalCloud({ port: peersPort, smtpPort: opts.smtpPort ?? 4615, seed, allowedOrigins: webOrigins });
+  const peers: StartedCloud = await startLocalCloud({ port: peersPort, smtpPort: opts.smtpPort ?? (opts.peersPort === 0 ? 0 : 4615), seed, allowedOrigins: webOrigins });
   let emulators: RunningEmulators | null = null;
   let web: ChildProcess | undefined;
   const stop = async () => {

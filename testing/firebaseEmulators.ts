@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -233,6 +233,8 @@ export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promi
   }
   const hosts: RunningEmulators['hosts'] = {};
   for (const name of only) hosts[name] = `${HOST}:${emulators[name].port}`;
+  // The emulator serves functions/lib: build it from the sources of this checkout (esbuild, a moment).
+  if (only.includes('functions')) execFileSync('npm', ['--prefix', 'functions', 'run', 'build'], { cwd: ROOT, stdio: 'ignore' });
   const functionsDir = makeFunctionsSource(runDir, projectId, opts, hosts);
   // Paths in a config are relative to its folder: the config sits in the repo root, named per run.
   const config = {

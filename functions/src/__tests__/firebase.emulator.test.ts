@@ -1,6 +1,4 @@
 /** @jest-environment node */
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp, type App as AdminApp } from 'firebase-admin/app';
 import { Timestamp as AdminTimestamp, getFirestore as getAdminFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { FirebaseApp } from 'firebase/app';
@@ -21,7 +19,6 @@ import { decryptHashKey } from '../hashKey';
  * Firestore and Auth emulators; the local cloud plays the outside peers (gateway sandbox, mail server).
  */
 
-const ROOT = path.resolve(__dirname, '../../..');
 const PROJECT_ID = 'demo-tivoka-checkout';
 const EVENT = 'events/e1';
 const CARD: CheckoutCard = { holderName: 'AYSE YILMAZ', number: '4242424242424242', expiryMonth: '07', expiryYear: '27', cvv: '123' };
@@ -48,7 +45,6 @@ beforeAll(async () => {
   if (original) globalThis.fetch = original;
   sdk = { ...require('firebase/app'), ...require('firebase/auth'), ...require('firebase/functions') };
 
-  execFileSync('npm', ['--prefix', 'functions', 'run', 'build'], { cwd: ROOT, stdio: 'ignore' });
   peers = await startLocalCloud({ port: 0, smtpPort: 0, seed: { documents: {} } });
   const { params, secrets } = functionsConfigOf(functionsSettingsOf(peers.cloud));
   emulators = await startFirebaseEmulators({
