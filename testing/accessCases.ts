@@ -36,7 +36,7 @@ export const CALLERS: Record<Exclude<Who, 'unsigned'>, AuthContext> = {
 /** A client's document operation, as the app sends it; the enforcer sees create or update by what exists. */
 export type DocumentAction =
   | { op: 'get'; path: string }
-  | { op: 'query'; collection: string; where?: FieldFilter[] }
+  | { op: 'query'; collection: string; where?: FieldFilter[]; collectionGroup?: true }
   | { op: 'count'; collection: string }
   | { op: 'set'; path: string; data: DocumentData; merge?: boolean }
   | { op: 'update'; path: string; data: DocumentData }
@@ -210,6 +210,8 @@ function without(data: DocumentData, key: string): DocumentData {
 const get = (path: string): DocumentAction => ({ op: 'get', path });
 const list = (collection: string, where?: FieldFilter[]): DocumentAction => ({ op: 'query', collection, where });
 const count = (collection: string): DocumentAction => ({ op: 'count', collection });
+/** A collection-group query over every collection of the id. */
+const listGroup = (collectionId: string, where?: FieldFilter[]): DocumentAction => ({ op: 'query', collection: collectionId, where, collectionGroup: true });
 const set = (path: string, data: DocumentData): DocumentAction => ({ op: 'set', path, data });
 const merge = (path: string, data: DocumentData): DocumentAction => ({ op: 'set', path, data, merge: true });
 const update = (path: string, data: DocumentData): DocumentAction => ({ op: 'update', path, data });
@@ -282,6 +284,20 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     ['nobody lists all sold records, not even a party to them', 'buyer', list('events/e1/sold'), false],
     ['nobody counts all sold records of an event', 'anonymous', count('events/e1/sold'), false],
     ['nobody counts all sold records of a day', 'seller', count(`festivals/f1/gunler/${DAY}/sold`), false],
+  ]),
+  ...group('a seller lists their own listings and sales across events and days, and nobody else\'s', [
+    ['the seller lists their listings', 'seller', listGroup('bilet', bySeller), true],
+    ['the seller lists their sales', 'seller', listGroup('sold', bySeller), true],
+    ['the buyer lists their tickets', 'buyer', listGroup('sold', byBuyer), true],
+    ['another member cannot list the seller\'s sales', 'stranger', listGroup('sold', bySeller), false],
+    ['another member cannot list the buyer\'s tickets', 'stranger', listGroup('sold', byBuyer), false],
+    ['nobody lists all sold records, not even a party to them', 'seller', listGroup('sold'), false],
+    ['another member cannot list the seller\'s listings this way', 'stranger', listGroup('bilet', bySeller), false],
+    ['all listings are not listed this way', 'buyer', listGroup('bilet'), false],
+    ['an unsigned user lists nothing', 'unsigned', listGroup('bilet', bySeller), false],
+    ['seller parts are never listed, not even by their seller', 'seller', listGroup('private', bySeller), false],
+    ['events are not listed this way', 'seller', listGroup('events'), false],
+    ['holds are not listed this way', 'seller', listGroup('holds', bySeller), false],
   ]),
   ...group('sold records are written only by trusted code', [
     ['a buyer cannot record a purchase', 'buyer', set('events/e1/sold/l1', soldCopy('seller-uid')), false],

@@ -9,7 +9,10 @@ import type { DocumentData } from '../../src/records/values';
 
 function hubWithDocs() {
   const collections = new Map<string, Map<string, StoredDoc>>();
-  const docsOf = (collection: string) => collections.get(collection)?.values() ?? [];
+  const docsOf = (q: CompiledQuery): StoredDoc[] =>
+    [...collections.entries()]
+      .filter(([collection]) => (q.group ? collection.split('/').pop() === q.collection : collection === q.collection))
+      .flatMap(([, docs]) => [...docs.values()]);
   const read = (path: string) => collections.get(path.slice(0, path.lastIndexOf('/')))?.get(path) ?? null;
   const examined: CompiledQuery[] = [];
   const hub = new LiveHub(docsOf, read, { examined: (query) => examined.push(query) });
@@ -25,7 +28,8 @@ function hubWithDocs() {
     hub.changed(collection, path, before, after);
   };
   const query = (collection: string, where: FieldFilter[] = []) => compileQuery({ key: '', collection, where });
-  return { hub, write, examined, query };
+  const groupQuery = (collectionId: string, where: FieldFilter[] = []) => compileQuery({ key: '', collection: collectionId, where, collectionGroup: true });
+  return { hub, write, examined, query, groupQuery };
 }
 
 const ids = (docs: readonly StoredDoc[]) => docs.map((d) => d.id);
@@ -64,6 +68,22 @@ describe('matching a write against the open queries', () => {
     // A value of another type equals no text: only the unindexed query is looked at.
     write('listings/l2', { seller: { uid: 7 }, price: 1 });
     expect(examined).toEqual([all]);
+  });
+
+  it('looks at a collection-group query on a write to any collection of its id, and only of its seller', () => {
+    const { hub, write, examined, query, groupQuery } = hubWithDocs();
+    const mine: string[][] = [];
+    const own = groupQuery('bilet', [{ field: 'userUid', op: '==', value: 'u1' }]);
+    hub.listenQuery(own, (docs) => mine.push(docs.map((d) => d.path)));
+    hub.listenQuery(groupQuery('bilet', [{ field: 'userUid', op: '==', value: 'u2' }]), () => {});
+    hub.listenQuery(query('events/e1/bilet', [{ field: 'userUid', op: '==', value: 'u1' }]), () => {});
+
+    write('festivals/f1/gunler/d1/bilet/a', { userUid: 'u1' });
+    expect(examined).toEqual([own]);
+    write('events/e1/sold/a', { userUid: 'u1' });
+    expect(examined).toEqual([]);
+    write('events/e2/bilet/a', { userUid: 'u1' });
+    expect(mine).toEqual([[], ['festivals/f1/gunler/d1/bilet/a'], ['events/e2/bilet/a', 'festivals/f1/gunler/d1/bilet/a']]);
   });
 
   it('forgets a query once its last listener stops', () => {

@@ -4,7 +4,8 @@ import { matches, runQuery } from './query';
 import type { StoredDoc } from './store';
 
 /**
- * Live queries and documents. A write looks only at the queries on its collection, and among those with
+ * Live queries and documents. A write looks only at the queries on its collection and at the
+ * collection-group queries of its collection's id, and among those with
  * an equality on a text field only at the ones whose text the written document held or holds; it
  * re-evaluates only those the document was or now is part of. Listeners with equal queries share one
  * evaluation and one result array. A result is delivered only when it differs from the last one delivered.
@@ -94,23 +95,32 @@ export interface LiveHooks {
   examined?(query: CompiledQuery): void;
 }
 
+/** The queries a write to `collection` may touch live under these two keys. */
+const pathKey = (collection: string) => `c:${collection}`;
+const groupKey = (collectionId: string) => `g:${collectionId}`;
+
 export class LiveHub {
-  /** Query groups by collection path, then by signature: a write looks only at its collection's. */
+  /**
+   * Query groups by collection path (or, for collection-group queries, by collection id), then by
+   * signature: a write looks only at its collection's and its collection id's.
+   */
   private readonly groups = new Map<string, CollectionQueries>();
   private readonly docs = new Map<string, DocWatch>();
 
   constructor(
-    private readonly docsOf: (collection: string) => Iterable<StoredDoc>,
+    /** The documents a query runs over: its collection's, or its group's. */
+    private readonly docsOf: (query: CompiledQuery) => Iterable<StoredDoc>,
     private readonly read: (path: string) => StoredDoc | null,
     private readonly hooks: LiveHooks = {},
   ) {}
 
   listenQuery(query: CompiledQuery, listener: QueryListener): () => void {
-    let byCollection = this.groups.get(query.collection);
-    if (!byCollection) this.groups.set(query.collection, (byCollection = { bySignature: new Map(), byText: new Map(), others: new Set() }));
+    const key = query.group ? groupKey(query.collection) : pathKey(query.collection);
+    let byCollection = this.groups.get(key);
+    if (!byCollection) this.groups.set(key, (byCollection = { bySignature: new Map(), byText: new Map(), others: new Set() }));
     let group = byCollection.bySignature.get(query.signature);
     if (!group) {
-      group = { query, last: runQuery(query, this.docsOf(query.collection)), listeners: new Set() };
+      group = { query, last: runQuery(query, this.docsOf(query)), listeners: new Set() };
       addGroup(byCollection, group);
     }
     const joined = group;
@@ -120,7 +130,7 @@ export class LiveHub {
       joined.listeners.delete(listener);
       if (joined.listeners.size === 0 && byCollection.bySignature.get(query.signature) === joined) {
         removeGroup(byCollection, joined);
-        if (byCollection.bySignature.size === 0 && this.groups.get(query.collection) === byCollection) this.groups.delete(query.collection);
+        if (byCollection.bySignature.size === 0 && this.groups.get(key) === byCollection) this.groups.delete(key);
       }
     };
   }
@@ -139,12 +149,14 @@ export class LiveHub {
 
   /** Called after a write is durable and visible; before/after are null for a missing document. */
   changed(collection: string, path: string, before: StoredDoc | null, after: StoredDoc | null): void {
-    const queries = this.groups.get(collection);
-    for (const group of queries ? candidates(queries, [before, after]) : []) {
+    const own = this.groups.get(pathKey(collection));
+    const ofId = this.groups.get(groupKey(collection.slice(collection.lastIndexOf('/') + 1)));
+    const touched = [own, ofId].flatMap((queries) => (queries ? candidates(queries, [before, after]) : []));
+    for (const group of touched) {
       this.hooks.examined?.(group.query);
       const touches = (before && matches(group.query, before.data)) || (after && matches(group.query, after.data));
       if (!touches) continue;
-      const next = runQuery(group.query, this.docsOf(collection));
+      const next = runQuery(group.query, this.docsOf(group.query));
       if (sameDocs(group.last, next)) continue;
       group.last = next;
       // A listener may write and so deliver a newer result first: stop handing out this one then.

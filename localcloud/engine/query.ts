@@ -2,7 +2,7 @@ import { CloudError } from '../core';
 import type { FieldFilter, FilterOp, QueryDefinition } from '../../src/records/query';
 import { fromWire, toWire, type DocumentData, type DocumentRecord, type FieldValue } from '../../src/records/values';
 import { checkFieldValue, fieldPath, getField } from './fields';
-import { checkText, collectionPath } from './paths';
+import { checkText, collectionPath, documentId } from './paths';
 import { compareStrings, compareValues, typeRank, valuesEqual } from './order';
 
 /**
@@ -29,7 +29,10 @@ interface Order {
 }
 
 export interface CompiledQuery {
+  /** The collection's path, or for a collection-group query the collection id. */
   collection: string;
+  /** Whether the query runs over every collection with the id `collection`. */
+  group: boolean;
   filters: Filter[];
   orders: Order[];
   /** Direction of the final tie-break on document id. */
@@ -98,16 +101,23 @@ function comparePaths(a: string[], b: string[]): number {
 /** Checks a query definition (decoded values) and prepares it for running; throws invalid-argument. */
 export function compileQuery(def: QueryDefinition): CompiledQuery {
   if (!isRecord(def)) invalid('A query must be an object.');
-  const collection = collectionPath(def.collection);
+  const flag = (def as { collectionGroup?: unknown }).collectionGroup;
+  if (flag !== undefined && flag !== null && typeof flag !== 'boolean') invalid('collectionGroup must be true or false.');
+  const group = flag === true;
+  // A group is named by a collection id: one segment, as a document id is.
+  if (group && typeof def.collection === 'string' && def.collection.includes('/')) invalid('A collection group is named by a collection id, without "/".');
+  const collection = group ? documentId(def.collection) : collectionPath(def.collection);
   const where = def.where ?? [];
   if (!Array.isArray(where)) invalid('A query\'s where must be a list.');
   const filters = where.map(compileFilter);
+  if (group && filters.some((f) => isName(f.path))) invalid('A collection-group query cannot filter on __name__ here.');
 
   const orders: Order[] = [];
   if (def.orderBy !== undefined && def.orderBy !== null) {
     const o = def.orderBy as unknown;
     if (!isRecord(o) || (o.direction !== 'asc' && o.direction !== 'desc')) invalid('orderBy needs a field and direction "asc" or "desc".');
     orders.push({ path: queryPath(o.field), desc: o.direction === 'desc' });
+    if (group && isName(orders[0].path)) invalid('A collection-group query cannot order by __name__ here.');
   }
   const desc = orders.length > 0 && orders[0].desc;
   const inequalityFields = filters
@@ -125,12 +135,13 @@ export function compileQuery(def: QueryDefinition): CompiledQuery {
   }
 
   const signature = JSON.stringify([
+    group ? 'group' : 'collection',
     collection,
     filters.map((f) => [f.path, f.op, toWire(f.value)]),
     orders.map((o) => [o.path, o.desc]),
     limit ?? null,
   ]);
-  return { collection, filters, orders, desc, limit, signature };
+  return { collection, group, filters, orders, desc, limit, signature };
 }
 
 /** The value a filter or order looks at; the id for __name__, undefined when the field is missing. */
@@ -163,22 +174,31 @@ export function matches(query: CompiledQuery, data: DocumentData, id?: string): 
 
 type Keyed<D> = { doc: D; keys: FieldValue[] };
 
+/** Document names compare segment by segment: within one collection that is by id. */
+export function compareDocumentPaths(a: string, b: string): number {
+  return comparePaths(a.split('/'), b.split('/'));
+}
+
 function comparatorOf<D extends DocumentRecord>(query: CompiledQuery): (a: Keyed<D>, b: Keyed<D>) => number {
   const { orders } = query;
   const idSign = query.desc ? -1 : 1;
+  // Documents of one collection differ by id; those of a group may share one and differ higher up.
+  const tieBreak = query.group
+    ? (a: D, b: D) => compareDocumentPaths(a.path, b.path)
+    : (a: D, b: D) => compareStrings(a.id, b.id);
   return (a, b) => {
     for (let i = 0; i < orders.length; i++) {
       const c = compareValues(a.keys[i], b.keys[i]);
       if (c !== 0) return orders[i].desc ? -c : c;
     }
-    return idSign * compareStrings(a.doc.id, b.doc.id);
+    return idSign * tieBreak(a.doc, b.doc);
   };
 }
 
 // Up to this limit the first documents are kept by insertion, which beats sorting every match.
 const SMALL_LIMIT = 100;
 
-/** The query's result over the documents of its collection, ordered and limited. */
+/** The query's result over the documents of its collection (or its group's collections), ordered and limited. */
 export function runQuery<D extends DocumentRecord>(query: CompiledQuery, docs: Iterable<D>): D[] {
   const compare = comparatorOf<D>(query);
   const limit = query.limit;

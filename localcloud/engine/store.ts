@@ -73,8 +73,17 @@ function recordOf(doc: StoredDoc): DocumentRecord {
   return { id: doc.id, path: doc.path, data: cloneData(doc.data) };
 }
 
+/** A collection path's id: its last segment. */
+const collectionIdOf = (collection: string) => collection.slice(collection.lastIndexOf('/') + 1);
+
 export class DocumentEngine {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  /**
+   * Collection paths by collection id, for collection-group queries: built from the stored collections
+   * on the first such query, then kept by every write. A collection emptied later stays listed.
+   */
+  private groups: Map<string, Set<string>> | null = null;
+  private readonly storedCollections: Database.Statement<[], { collection: string }>;
   private readonly live: LiveHub;
   private readonly selectCollection: Database.Statement<[string], { id: string; data: string }>;
   private readonly persist: (changes: PlannedChange[]) => void;
@@ -92,6 +101,7 @@ export class DocumentEngine {
     this.selectCollection = sql.prepare('SELECT id, data FROM documents WHERE collection = ?');
     this.childCollections = sql.prepare('SELECT DISTINCT collection FROM documents WHERE path > ? AND path < ?');
     this.rootCollections = sql.prepare("SELECT DISTINCT substr(path, 1, instr(path, '/') - 1) AS name FROM documents");
+    this.storedCollections = sql.prepare('SELECT DISTINCT collection FROM documents');
     const upsert = sql.prepare('INSERT OR REPLACE INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)');
     const remove = sql.prepare('DELETE FROM documents WHERE path = ?');
     this.persist = sql.transaction((changes: PlannedChange[]) => {
@@ -101,9 +111,36 @@ export class DocumentEngine {
       }
     });
     this.live = new LiveHub(
-      (collection) => this.docsOf(collection).values(),
+      (query) => this.docsFor(query),
       (path) => this.read(path),
     );
+  }
+
+  /** The collection paths whose id is `id`. */
+  private collectionsWithId(id: string): Iterable<string> {
+    if (!this.groups) {
+      this.groups = new Map();
+      for (const row of this.storedCollections.iterate()) this.indexCollection(row.collection);
+      for (const collection of this.collections.keys()) this.indexCollection(collection);
+    }
+    return this.groups.get(id) ?? [];
+  }
+
+  private indexCollection(collection: string): void {
+    if (!this.groups) return;
+    const id = collectionIdOf(collection);
+    let paths = this.groups.get(id);
+    if (!paths) this.groups.set(id, (paths = new Set()));
+    paths.add(collection);
+  }
+
+  /** The documents a query looks at: its collection's, or those of every collection of its group. */
+  private *docsFor(query: CompiledQuery): Iterable<StoredDoc> {
+    if (!query.group) {
+      yield* this.docsOf(query.collection).values();
+      return;
+    }
+    for (const collection of this.collectionsWithId(query.collection)) yield* this.docsOf(collection).values();
   }
 
   private docsOf(collection: string): Map<string, StoredDoc> {
@@ -126,7 +163,7 @@ export class DocumentEngine {
 
   /** Runs a compiled query over memory; the records are shared and frozen. */
   run(query: CompiledQuery): StoredDoc[] {
-    return runQuery(query, this.docsOf(query.collection).values());
+    return runQuery(query, this.docsFor(query));
   }
 
   /** One-time read of a document; the data is the caller's own copy. */
@@ -146,7 +183,7 @@ export class DocumentEngine {
 
   countCompiled(query: CompiledQuery): number {
     let n = 0;
-    for (const doc of this.docsOf(query.collection).values()) if (matches(query, doc.data, doc.id)) n++;
+    for (const doc of this.docsFor(query)) if (matches(query, doc.data, doc.id)) n++;
     return query.limit !== undefined ? Math.min(n, query.limit) : n;
   }
 
@@ -198,6 +235,7 @@ export class DocumentEngine {
       const docs = this.docsOf(c.collection);
       if (c.after) docs.set(c.id, c.after);
       else docs.delete(c.id);
+      if (c.after) this.indexCollection(c.collection);
     }
     for (const c of real) this.live.changed(c.collection, c.path, c.before, c.after);
   }

@@ -270,6 +270,20 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
 }
 
+/** A query of listings limited to the caller's own: an equality on "userUid" with the caller's uid. */
+const ownListingQuery: DocumentCheck = ({ req }) =>
+  req.auth !== null && (req.query?.where ?? []).some((w) => w.op === '==' && w.field === 'userUid' && w.value === req.auth!.uid);
+
+/**
+ * The recursive matches ({path=**}/{id}/{doc}), by collection id: they judge collection-group queries
+ * and, as the rules add up, every list of a collection of that id. A seller lists their own listings and
+ * sales across events and days; seller parts lie in "private" and are never listed.
+ */
+const GROUP_LISTS: Record<string, DocumentCheck> = {
+  bilet: all(signedIn, ownListingQuery),
+  sold: ownSoldQuery,
+};
+
 /** A user's document holds known fields only, and never another user's id. */
 const ownUserFields: DocumentCheck = all(
   ({ req }) => hasOnly(req.after, USER_FIELDS),
@@ -409,7 +423,11 @@ export function createAccessPolicy(opts: { adminEmail: string }): AccessPolicy {
   return {
     allowDocument(req) {
       const segments = req.path.split('/');
-      return decide(rows, req, req.op === 'list' ? [...segments, ANY_DOCUMENT] : segments);
+      const group = req.op === 'list' ? GROUP_LISTS[segments[segments.length - 1]] : undefined;
+      const byGroup = group !== undefined && group({ req, params: {} });
+      // A collection-group query is judged by the recursive matches alone.
+      if (req.op === 'list' && req.query?.collectionGroup === true) return byGroup;
+      return byGroup || decide(rows, req, req.op === 'list' ? [...segments, ANY_DOCUMENT] : segments);
     },
     allowFile(req) {
       return decide(FILE_ROWS, req, req.path.split('/'));

@@ -38,7 +38,11 @@ export type BatchWrite =
   | { op: 'update'; path: string; data: DocumentData }
   | { op: 'delete'; path: string };
 
-/** Document database operations. Paths are full slash-separated paths from the root. */
+/**
+ * Document database operations. Paths are full slash-separated paths from the root. A query definition
+ * with collectionGroup: true runs over every collection of its collection id, wherever it lies (a
+ * seller's own listings under all events and days); its results carry their full paths.
+ */
 export interface DatabasePort {
   /** One-time read of a document; exists is false for a missing document. */
   getDoc(path: string): Promise<DocumentSnapshotRecord>;

@@ -118,6 +118,21 @@ export const sellerSold = (ownerPath: string, sellerUid: string): QueryDefinitio
 export const buyerSold = (ownerPath: string, buyerUid: string): QueryDefinition =>
   defineQuery(soldPath(ownerPath), { name: 'buyerSold', where: [{ field: 'buyer.uid', op: '==', value: buyerUid }] });
 
+/** The ids of the listing and sold-record collections under every event and festival day. */
+const LISTINGS_ID = 'bilet';
+const SOLD_ID = 'sold';
+
+/**
+ * The seller's listings (public parts) under every event and festival day: one collection-group query,
+ * so the seller hub's cost follows the seller's own tickets, not the catalogue.
+ */
+export const mySellerListings = (uid: string): QueryDefinition =>
+  defineQuery(LISTINGS_ID, { name: 'mySellerListings', collectionGroup: true, where: [{ field: 'userUid', op: '==', value: uid }] });
+
+/** The seller's sold records under every event and festival day, one collection-group query. */
+export const mySoldRecords = (uid: string): QueryDefinition =>
+  defineQuery(SOLD_ID, { name: 'mySoldRecords', collectionGroup: true, where: [{ field: 'userUid', op: '==', value: uid }] });
+
 /** Venues of one city. */
 export const placesInCity = (city: string): QueryDefinition =>
   defineQuery(PLACES, { name: 'placesInCity', where: [{ field: 'Şehir', op: '==', value: city }] });

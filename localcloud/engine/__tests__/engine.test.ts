@@ -403,3 +403,33 @@ describe('on disk', () => {
     }
   });
 });
+
+describe('collection-group queries', () => {
+  const mine = defineQuery('bilet', { collectionGroup: true, where: [{ field: 'userUid', op: '==', value: 's1' }] });
+  const paths = (e: DocumentEngine) => e.query(mine).map((d) => d.path);
+
+  it('find collections stored before a restart and never read since, and ones created after the first group query', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'engine-group-'));
+    try {
+      const first = new LocalCloud({ publicUrl: 'http://127.0.0.1:1', dataDir: dir });
+      engineOf(first).set('events/e1/bilet/a', { userUid: 's1' });
+      engineOf(first).set('festivals/f1/gunler/d1/bilet/b', { userUid: 's1' });
+      first.close();
+
+      const second = new LocalCloud({ publicUrl: 'http://127.0.0.1:1', dataDir: dir });
+      const engine2 = engineOf(second);
+      expect(paths(engine2)).toEqual(['events/e1/bilet/a', 'festivals/f1/gunler/d1/bilet/b']);
+      engine2.set('events/e2/bilet/c', { userUid: 's1' });
+      expect(paths(engine2)).toEqual(['events/e1/bilet/a', 'events/e2/bilet/c', 'festivals/f1/gunler/d1/bilet/b']);
+      expect(engine2.count(mine)).toBe(3);
+      second.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuse __name__, which names a full path in a group', () => {
+    expect(codeOf(() => engine.query(defineQuery('bilet', { collectionGroup: true, where: [{ field: '__name__', op: '==', value: 'a' }] })))).toBe('invalid-argument');
+    expect(codeOf(() => engine.query(defineQuery('bilet', { collectionGroup: true, orderBy: { field: '__name__', direction: 'asc' } })))).toBe('invalid-argument');
+  });
+});

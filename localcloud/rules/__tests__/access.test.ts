@@ -6,6 +6,7 @@ import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   collection,
+  collectionGroup,
   connectFirestoreEmulator,
   deleteDoc,
   doc,
@@ -71,7 +72,10 @@ function rpcFor(action: DocumentAction): [name: string, args: unknown] {
       return ['db.get', { path: action.path }];
     case 'query':
     case 'count': {
-      const definition = defineQuery(action.collection, { where: action.op === 'query' ? action.where : [] });
+      const definition = defineQuery(action.collection, {
+        where: action.op === 'query' ? action.where : [],
+        ...(action.op === 'query' && action.collectionGroup ? { collectionGroup: true as const } : {}),
+      });
       const where = definition.where.map((w) => ({ ...w, value: toWire(w.value) }));
       return [action.op === 'query' ? 'db.query' : 'db.count', { query: { ...definition, where } }];
     }
@@ -199,8 +203,10 @@ function runWithSdk(db: Firestore, action: DocumentAction): Promise<unknown> {
   switch (action.op) {
     case 'get':
       return getDoc(doc(db, action.path));
-    case 'query':
-      return getDocs(query(collection(db, action.collection), ...(action.where ?? []).map((w) => where(w.field, w.op, sdkValue(w.value)))));
+    case 'query': {
+      const source = action.collectionGroup ? collectionGroup(db, action.collection) : collection(db, action.collection);
+      return getDocs(query(source, ...(action.where ?? []).map((w) => where(w.field, w.op, sdkValue(w.value)))));
+    }
     case 'count':
       return getCountFromServer(collection(db, action.collection));
     case 'set':

@@ -21,6 +21,8 @@ import {
   eventsThisWeek,
   listingsByPhone,
   listingsByPriceText,
+  mySellerListings,
+  mySoldRecords,
   newestEvents,
 } from '../../records/queries';
 import { Timestamp, type DocumentData, type DocumentRecord, type DocumentSnapshotRecord } from '../../records/values';
@@ -60,6 +62,20 @@ const SOLD: Record<string, DocumentData> = {
   'events/e1/sold/s4': { ticketPrice: '90 TL', 'buyer.uid': 'b1' },
 };
 
+/** One seller's listings and sales across events, a festival day and a root "bilet", beside others'. */
+const ACROSS: Record<string, DocumentData> = {
+  'events/e2/bilet/a': { userUid: 's1', n: 2 },
+  'events/e1/bilet/a': { userUid: 's1', n: 1 },
+  'events/e1/bilet/b': { userUid: 's2', n: 1 },
+  'events/e1/bilet/a/private/seller': { userUid: 's1', n: 1 },
+  [`festivals/f1/gunler/14 Temmuz 2024/bilet/z`]: { userUid: 's1', n: 1 },
+  'bilet/root': { userUid: 's1', n: 3 },
+  'events/e1/sold/s': { userUid: 's1', n: 1 },
+  [`festivals/f1/gunler/14 Temmuz 2024/sold/s`]: { userUid: 's1', n: 1 },
+  'events/e3/sold/t': { userUid: 's2', n: 1 },
+  'events/e1/biletler/x': { userUid: 's1', n: 1 },
+};
+
 const USER: DocumentData = { uid: 'u1', username: 'Ayşe', bankInfo: { accountName: 'Ayşe Y', iban: 'TR01' } };
 
 const NUMBERS: Record<string, DocumentData> = {
@@ -97,6 +113,9 @@ interface Case {
 
 const allOf = (collection: string) => defineQuery(collection);
 const ids = async (docs: Promise<DocumentRecord[]>) => (await docs).map((d) => d.id);
+const paths = async (docs: Promise<DocumentRecord[]>) => (await docs).map((d) => d.path);
+const groupBy = (collectionId: string, direction: 'asc' | 'desc') =>
+  defineQuery(collectionId, { collectionGroup: true, where: [{ field: 'userUid', op: '==', value: 's1' }], orderBy: { field: 'n', direction } });
 const failure = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code?: string }) => e.code);
 
 const CASES: Case[] = [
@@ -278,6 +297,59 @@ const CASES: Case[] = [
       (await db.getDoc('users/u1')).data,
     ],
     expected: [...Array(8).fill('invalid-argument'), ['u1'], USER],
+  },
+  {
+    name: 'a collection-group query reads every collection of its id, at any depth, and no other, ordered by path',
+    docs: ACROSS,
+    run: async (db) => [await paths(db.getDocs(mySellerListings('s1'))), await paths(db.getDocs(mySoldRecords('s1'))), await db.count(mySellerListings('s1'))],
+    expected: [
+      ['bilet/root', 'events/e1/bilet/a', 'events/e2/bilet/a', 'festivals/f1/gunler/14 Temmuz 2024/bilet/z'],
+      ['events/e1/sold/s', 'festivals/f1/gunler/14 Temmuz 2024/sold/s'],
+      4,
+    ],
+  },
+  {
+    name: 'a collection-group query orders by its field, then by full path in that direction, and limits',
+    docs: ACROSS,
+    run: async (db) => [
+      await paths(db.getDocs(groupBy('bilet', 'asc'))),
+      await paths(db.getDocs(groupBy('bilet', 'desc'))),
+      await paths(db.getDocs(defineQuery('bilet', { collectionGroup: true, orderBy: { field: 'n', direction: 'asc' }, limit: 2 }))),
+    ],
+    expected: [
+      ['events/e1/bilet/a', 'festivals/f1/gunler/14 Temmuz 2024/bilet/z', 'events/e2/bilet/a', 'bilet/root'],
+      ['bilet/root', 'events/e2/bilet/a', 'festivals/f1/gunler/14 Temmuz 2024/bilet/z', 'events/e1/bilet/a'],
+      ['events/e1/bilet/a', 'events/e1/bilet/b'],
+    ],
+  },
+  {
+    name: 'a collection group is named by an id without "/"',
+    run: (db) => failure(db.getDocs(defineQuery('events/e1/bilet', { collectionGroup: true }))),
+    expected: 'invalid-argument',
+  },
+  {
+    name: 'a live collection-group query follows listings added and removed under any event or day',
+    docs: { 'events/e1/bilet/a': { userUid: 's1' } },
+    run: (db) =>
+      liveSteps<DocumentRecord[]>(
+        (next) => db.onQuery(mySellerListings('s1'), next),
+        (docs) => docs.map((d) => d.path),
+        [
+          () => db.set('festivals/f1/gunler/d1/bilet/b', { userUid: 's1' }),
+          () => db.commit([{ op: 'set', path: 'events/e9/bilet/c', data: { userUid: 's1' } }, { op: 'set', path: 'events/e9/bilet/d', data: { userUid: 's2' } }]),
+          () => db.delete('events/e1/bilet/a'),
+          () => db.set('events/e9/bilet/c', { userUid: 's2' }),
+        ],
+        () => db.set('events/e1/bilet/z', { userUid: 's1' }),
+        () => db.getDocs(mySellerListings('s1')),
+      ),
+    expected: [
+      ['events/e1/bilet/a'],
+      ['events/e1/bilet/a', 'festivals/f1/gunler/d1/bilet/b'],
+      ['events/e1/bilet/a', 'events/e9/bilet/c', 'festivals/f1/gunler/d1/bilet/b'],
+      ['events/e9/bilet/c', 'festivals/f1/gunler/d1/bilet/b'],
+      ['festivals/f1/gunler/d1/bilet/b'],
+    ],
   },
   {
     name: 'a live query sees a batch as one change',
