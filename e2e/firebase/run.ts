@@ -4,7 +4,7 @@
  * node's test runner against it and stops it. Where the emulators cannot run (no Java 17, no Cloud SDK
  * Firestore jar) it says so and skips, writing the skip to the TAP report.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startFirebaseStack } from '../../scripts/startFirebase';
@@ -47,7 +47,8 @@ async function main(): Promise<number> {
   try {
     const reporters = ['--test-reporter=spec', '--test-reporter-destination=stdout'];
     if (tap) reporters.push('--test-reporter=tap', `--test-reporter-destination=${tap}`);
-    const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...reporters, ...files], {
+    // Not spawnSync: the peers' cloud runs in this process and must keep answering the functions.
+    const tests = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...reporters, ...files], {
       cwd: root,
       stdio: 'inherit',
       env: {
@@ -58,7 +59,7 @@ async function main(): Promise<number> {
         E2E_FIREBASE_PROJECT_ID: stack.projectId,
       },
     });
-    return result.status ?? 1;
+    return await new Promise<number>((resolve) => tests.once('exit', (code) => resolve(code ?? 1)));
   } finally {
     await stack.stop();
   }
