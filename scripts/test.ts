@@ -47,6 +47,7 @@ function readNodeTestTally(file: string): void {
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tivoka-test-'));
 const jestReport = path.join(work, 'jest.json');
 const e2eReport = path.join(work, 'e2e.tap');
+const firebaseE2eReport = path.join(work, 'e2e-firebase.tap');
 
 run('Type check', 'npx', ['tsc', '--noEmit', '-p', '.']);
 run('Unit, component and local cloud tests', 'npx', ['jest', '--json', `--outputFile=${jestReport}`]);
@@ -54,6 +55,9 @@ readJestTally(jestReport);
 if (!process.argv.includes('--no-e2e')) {
   run('Journeys in Chromium', 'npx', ['tsx', 'e2e/run.ts', `--tap=${e2eReport}`]);
   readNodeTestTally(e2eReport);
+  // Says so and counts as skipped where the emulators cannot run (no Java 17 or Firestore jar).
+  run('Journeys in Chromium on the Firebase build (emulators)', 'npx', ['tsx', 'e2e/firebase/run.ts', `--tap=${firebaseE2eReport}`]);
+  readNodeTestTally(firebaseE2eReport);
 }
 
 console.log('');
