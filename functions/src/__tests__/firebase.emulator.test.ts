@@ -21,6 +21,7 @@ import { decryptHashKey } from '../hashKey';
 
 const PROJECT_ID = 'demo-tivoka-checkout';
 const EVENT = 'events/e1';
+const DAY = 'festivals/f1/gunler/14 Temmuz 2024';
 const CARD: CheckoutCard = { holderName: 'AYSE YILMAZ', number: '4242424242424242', expiryMonth: '07', expiryYear: '27', cvv: '123' };
 const SELLER = { uid: 'uid-seller', mail: 'satici@example.com' };
 
@@ -96,8 +97,8 @@ async function signedInClient(displayName = 'Ayşe Yılmaz'): Promise<{ uid: str
 const pdfUrlOf = (id: string) => `${peers.url}/v0/b/tivoka/o/biletler%2Fbilet_${id}.pdf?alt=media&token=tok-${id}`;
 
 /** A listing in its two parts, written together as the listing form does. */
-async function addListing(id: string, price = '150 TL'): Promise<string> {
-  const listing = `${EVENT}/bilet/${id}`;
+async function addListing(id: string, price = '150 TL', ownerPath = EVENT): Promise<string> {
+  const listing = `${ownerPath}/bilet/${id}`;
   const batch = db.batch();
   batch.set(db.doc(listing), {
     ticketPrice: price,
@@ -122,8 +123,8 @@ async function addListing(id: string, price = '150 TL'): Promise<string> {
   return listing;
 }
 
-function request(listingIds: string[], total: number, attemptId = newAttemptId()): CheckoutRequest {
-  return { attemptId, ownerPath: EVENT, listingIds, total, card: CARD };
+function request(listingIds: string[], total: number, attemptId = newAttemptId(), ownerPath = EVENT): CheckoutRequest {
+  return { attemptId, ownerPath, listingIds, total, card: CARD };
 }
 
 const payments = () => gatewayRequests(peers.cloud).filter((r) => r.path === '/ccpayment/api/paySmart2D');
@@ -188,6 +189,20 @@ describeEmulators('checkout in the Functions emulator', () => {
       targets.push(answer.headers.get('location'));
     }
     expect(targets.sort()).toEqual([pdfUrlOf('l1'), pdfUrlOf('l2')]);
+  });
+
+  it('hands a festival day over under the day, without event sales', async () => {
+    await db.doc(DAY).set({ Adı: 'Yaz Festivali', date: '14 Temmuz 2024', Date: '2024-07-14' });
+    const buyer = await signedInClient();
+    const listing = await addListing('f1', '200 TL', DAY);
+    const salesBefore = (await db.doc(sellerStatsPath(SELLER.uid)).get()).data();
+
+    expect(await buyer.call(request(['f1'], 212, undefined, DAY))).toEqual({ outcome: 'paid' });
+
+    expect((await db.doc(soldRecordPath(listing)).get()).data()).toMatchObject({ sold: 'sold', buyer: { uid: buyer.uid, totalPriceWithServiceFee: 212 } });
+    expect((await db.doc(DAY).get()).data()?.soldCount).toBe(1);
+    expect((await db.doc(sellerStatsPath(SELLER.uid)).get()).data()).toEqual(salesBefore);
+    expect(await exists(listing)).toBe(false);
   });
 
   it('lets one of twenty racing buyers pay for one listing', async () => {
