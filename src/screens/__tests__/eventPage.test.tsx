@@ -5,6 +5,7 @@ import { engineOf } from '../../../localcloud/engine';
 import { createTestCloud, storedDocuments, type TestCloud } from '../../../testing/testCloud';
 import { ACCENT } from '../../components/theme';
 import { BuyForm } from '../buyForm';
+import { SellForm } from '../sellForm';
 import { routeParamsOf } from './occasionFixtures';
 import { ENDED_GREY } from '../../components/SellButton';
 import { sellerPictureUri } from '../../components/sellerPicture';
@@ -217,8 +218,8 @@ describe('EventPage', () => {
     await signInSeller(tc, 'ali');
     page.render();
     fireEvent.press(await screen.findByTestId('sell-button'));
-    expect(await screen.findByText('event: events/e1')).toBeTruthy();
-    expect(screen.getByText('sellForm')).toBeTruthy();
+    expect(await screen.findByText('Adım 1/4')).toBeTruthy();
+    expect(routeParamsOf(SellForm)).toMatchObject({ event: { id: 'e1', path: 'events/e1' } });
   });
 
   it('asks an anonymous guest to sign in instead of opening the purchase form', async () => {

@@ -7,6 +7,7 @@ import { ACCENT } from '../../components/theme';
 import type { DocumentParam } from '../../navigation/types';
 import type { FestivalDayDocument, FestivalDocument } from '../../records/types';
 import { FestivalBuyForm } from '../festivalBuyForm';
+import { FestivalSellForm } from '../festivalSellForm';
 import { sortFestivalDays } from '../festivalEvent';
 import {
   BANK_INFO,
@@ -183,8 +184,8 @@ describe('festival pages', () => {
 
       openDay('9 Temmuz 2024');
       fireEvent.press(await screen.findByTestId('sell-button'));
-      expect(await screen.findByText('festival: festivals/f1')).toBeTruthy();
-      expect(screen.getByText(`day: ${dayPath('9 Temmuz 2024')}`)).toBeTruthy();
+      expect(await screen.findByText('Adım 1/4')).toBeTruthy();
+      expect(routeParamsOf(FestivalSellForm)).toMatchObject({ festival: { path: 'festivals/f1' }, day: { path: dayPath('9 Temmuz 2024') } });
     });
 
     it('withdraws all own listings of the day and none of other days or sellers', async () => {

@@ -47,8 +47,8 @@ describe('a screen opened by address', () => {
     ['festivalEventTickets', { festivalId: 'f1', dayId: DAY_ID }, ['Zeytinli Rock', '14 Temmuz 2024 Pazar', 'Banu ']],
     ['buyForm', { eventId: 'e1', listingId: 'a1' }, ['Sezen Aksu', 'Ali ', 'Devam Edin']],
     ['festivalBuyForm', { festivalId: 'f1', dayId: DAY_ID, listingId: 'b1' }, ['Zeytinli Rock', 'Banu ', 'Devam Edin']],
-    ['sellForm', { eventId: 'e1' }, ['sellForm', 'eventId: e1']],
-    ['festivalSellForm', { festivalId: 'f1', dayId: DAY_ID }, ['festivalSellForm', `dayId: ${DAY_ID}`]],
+    ['sellForm', { eventId: 'e1' }, ['Adım 1/4', 'Biletinizi Yükleyin']],
+    ['festivalSellForm', { festivalId: 'f1', dayId: DAY_ID }, ['Adım 1/4', 'Biletinizi Yükleyin']],
   ])('%s reads its documents by id and shows them', async (name, params, texts) => {
     await open(name, params);
     // The spinner first: nothing is known before the read.
