@@ -141,7 +141,7 @@ describe('onboarding and sign-in screen', () => {
     expect(storedDocument(tc, 'users/uid-ayse/activeTicket/bilet')).toEqual({});
     fireEvent.press(tab('Bilet Sat'));
     await waitFor(() => expect(selectedTab()?.props.accessibilityLabel).toBe('Bilet Sat'));
-    expect(screen.getAllByText('Bilet Sat')).toHaveLength(2);
+    expect(await screen.findByText('Biletini Sat')).toBeTruthy();
   });
 
   it('stays on the sign-in screen and writes nothing when the Google picker is closed', async () => {
