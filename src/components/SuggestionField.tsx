@@ -31,6 +31,7 @@ export function SuggestionField({ note, hint, value, chosen, suggestions, showSu
         onChangeText={onChangeText}
         onFocus={onFocus}
         activeOutlineColor={ACCENT}
+        style={styles.input}
         accessibilityLabel={hint}
         autoCorrect={false}
       />
@@ -53,6 +54,7 @@ export function SuggestionField({ note, hint, value, chosen, suggestions, showSu
 const styles = StyleSheet.create({
   field: { marginTop: 14 },
   note: { fontSize: 14, color: '#616161', marginBottom: 6 },
+  input: { backgroundColor: '#FFFFFF' },
   list: { maxHeight: 150, borderWidth: StyleSheet.hairlineWidth, borderColor: '#BDBDBD', borderRadius: 4, marginTop: 4 },
   entry: { paddingHorizontal: 14, paddingVertical: 10 },
   entryText: { fontSize: 15 },

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 import { ACCENT } from './theme';
 
 /** The top of every wizard step: a back arrow and the step label. */
@@ -50,7 +50,9 @@ export function PickerField({ note, hint, value, onPress, icon }: { note: string
       {note ? <Text style={styles.fieldNote}>{note}</Text> : null}
       <Pressable onPress={onPress} role="button" accessibilityLabel={hint} style={styles.pickerBox}>
         <Text style={[styles.pickerText, !value && styles.hint]}>{value || hint}</Text>
-        <IconButton icon={icon} size={20} style={styles.pickerIcon} accessible={false} />
+        <View style={styles.pickerIcon}>
+          <Icon source={icon} size={20} />
+        </View>
       </Pressable>
     </View>
   );
@@ -83,5 +85,5 @@ const styles = StyleSheet.create({
   },
   pickerText: { flex: 1, fontSize: 16 },
   hint: { color: '#9E9E9E' },
-  pickerIcon: { margin: 0 },
+  pickerIcon: { paddingHorizontal: 12 },
 });

@@ -25,6 +25,7 @@ const ADDRESSES: Partial<Record<ScreenName, string>> = {
   festivalAllEvents: 'festivaller',
   SearchPage: 'ara',
   CongratulationsPage: 'tebrikler',
+  eventSetup: 'etkinlik-olustur',
 };
 
 /**

@@ -351,6 +351,7 @@ function When({ inputs, put, showEndDate, onOpen, onNext }: StepInputs & { showE
             value={inputs.startTime}
             onChangeText={(startTime) => put({ startTime })}
             activeOutlineColor={ACCENT}
+            style={styles.input}
             right={<TextInput.Icon icon="clock-outline" onPress={() => onOpen('time')} accessibilityLabel="Saat seçin" />}
           />
         </View>
@@ -407,6 +408,7 @@ function Confirm({ inputs, showDash, busy, onPublish }: { inputs: WizardInputs; 
 const styles = StyleSheet.create({
   field: { marginTop: 14 },
   fieldNote: { fontSize: 14, color: '#616161', marginBottom: 6 },
+  input: { backgroundColor: '#FFFFFF' },
   cardPlace: { height: 260 },
   card: { marginTop: 12, padding: 14, borderRadius: 12, backgroundColor: '#F5F5F5' },
   cardName: { fontSize: 22, fontWeight: 'bold', marginBottom: 10 },
