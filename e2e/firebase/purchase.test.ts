@@ -129,3 +129,35 @@ describe('buying one ticket on the Firebase build', () => {
     assert.match(paid[0].body, /"total":636\.0,/);
   });
 });
+
+describe('Facebook on the Firebase build', () => {
+  // The emulator's chooser makes new accounts only with an e-mail; one without is the jest suite's case.
+  it('signs in through the emulator popup and writes the user record without the placeholder', async () => {
+    const own = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, locale: 'tr-TR' });
+    await serveGapiWhereUnreachable(own);
+    try {
+      const phone = await own.newPage();
+      await phone.goto(appUrl);
+      await phone.getByText('Başlayalım').click();
+      const [popup] = await Promise.all([phone.waitForEvent('popup'), phone.getByText('Facebook İle Giriş Yapın').click()]);
+      await popup.getByText('Add new account').click();
+      await popup.locator('#email-input').fill('mehmet.fb@example.com');
+      await popup.locator('#display-name-input').fill('Mehmet Facebook');
+      const closed = popup.waitForEvent('close');
+      await popup.locator('#sign-in').click();
+      await closed;
+      await mainTab(phone, 'Profil').waitFor();
+
+      let user: Doc | undefined;
+      for (let tries = 0; tries < 50 && !user; tries++) {
+        user = (await listDocuments('users')).find((d) => d.data.username === 'Mehmet Facebook');
+        if (!user) await phone.waitForTimeout(100);
+      }
+      assert.ok(user, 'users/{uid} is written at the first Facebook sign-in');
+      assert.deepEqual(user.data, { username: 'Mehmet Facebook', uid: user.id, profilePhoto: null, mail: 'mehmet.fb@example.com' });
+      assert.deepEqual(await listDocuments(`users/${user.id}/activeTicket`), []);
+    } finally {
+      await own.close();
+    }
+  });
+});
