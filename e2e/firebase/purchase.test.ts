@@ -65,10 +65,18 @@ after(async () => {
 const named = (name: string) => shown(page.getByRole('button', { name, exact: true }));
 
 describe('buying one ticket on the Firebase build', () => {
-  it('signs in with Google through the emulator popup and writes the user record', async () => {
+  it('stays after a closed popup, then signs in with Google through the emulator popup and writes the user record', async () => {
     await page.goto(appUrl);
     await page.getByText('Başlayalım').click();
     await page.getByText('Hadi Başlayalım').waitFor();
+
+    // A popup closed without choosing: the button's result (false) reaches the console, the screen stays.
+    const [abandoned] = await Promise.all([page.waitForEvent('popup'), page.getByText('Google ile Giriş Yapın').click()]);
+    const result = page.waitForEvent('console', { predicate: (m) => m.text() === 'false', timeout: 30_000 });
+    await abandoned.close();
+    await result;
+    assert.ok(await page.getByText('Hadi Başlayalım').isVisible(), 'the sign-in screen stays');
+
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('Google ile Giriş Yapın').click()]);
     await popup.getByText('Add new account').click();
     await popup.locator('#email-input').fill(BUYER.email);
