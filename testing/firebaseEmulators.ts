@@ -2,6 +2,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import type { FunctionsSettings } from '../functions/src/settings';
 import { freePort } from '../localcloud/freePort';
@@ -48,8 +49,12 @@ const FIREBASE_BIN = path.join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'b
 const LAUNCHER = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const START_TIMEOUT_MS = 120_000;
 const STOP_TIMEOUT_MS = 15_000;
-/** Per-run configs and functions folders (gitignored). */
-const RUN_DIR = path.join(ROOT, '.firebase-run');
+/**
+ * Each run is a project folder of its own outside the repo (its firebase.json, rules, functions folder
+ * and debug logs), so that file watchers of the repo (Metro, jest) never see runs come and go.
+ */
+const RUN_DIR = path.join(os.tmpdir(), 'tivoka-firebase-runs');
+const TSX_LOADER = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const SUPERVISOR = path.join(ROOT, 'scripts', 'superviseChild.ts');
 
 /** Major version of the java on PATH (it prints its version on stderr), or null. */
@@ -147,14 +152,16 @@ function envFile(values: Record<string, string>): string {
 }
 
 /**
- * This run's functions folder: the package and its built lib (a link to functions/lib) beside this run's
- * own .env and .secret.local, so that two runs never read each other's settings.
+ * This run's functions folder: the package and its built lib (a link to functions/lib, which resolves
+ * its modules from the repo) beside this run's own .env and .secret.local, so that two runs never read
+ * each other's settings. node_modules links to the repo's, where firebase-tools looks for the SDK.
  */
 function makeFunctionsSource(runDir: string, projectId: string, opts: StartEmulatorsOptions, hosts: RunningEmulators['hosts']): string {
   const dir = path.join(runDir, 'functions');
   fs.mkdirSync(dir, { recursive: true });
   fs.copyFileSync(path.join(ROOT, 'functions', 'package.json'), path.join(dir, 'package.json'));
   fs.symlinkSync(path.join(ROOT, 'functions', 'lib'), path.join(dir, 'lib'), 'dir');
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const params = typeof opts.functionsParams === 'function' ? opts.functionsParams(hosts) : opts.functionsParams;
   if (params) fs.writeFileSync(path.join(dir, `.env.${projectId}`), envFile(params), { mode: 0o600 });
   if (opts.functionsSecrets) fs.writeFileSync(path.join(dir, '.secret.local'), envFile(opts.functionsSecrets), { mode: 0o600 });
@@ -176,7 +183,6 @@ function removeStaleRuns(): void {
     const pid = Number(/-(\d+)-[^-]+$/.exec(name)?.[1]);
     if (!pid || isAlive(pid)) continue;
     fs.rmSync(path.join(RUN_DIR, name), { recursive: true, force: true });
-    fs.rmSync(path.join(ROOT, `.firebase-run-${name}.json`), { force: true });
   }
 }
 
@@ -236,25 +242,20 @@ export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promi
   // The emulator serves functions/lib: build it from the sources of this checkout (esbuild, a moment).
   if (only.includes('functions')) execFileSync('npm', ['--prefix', 'functions', 'run', 'build'], { cwd: ROOT, stdio: 'ignore' });
   const functionsDir = makeFunctionsSource(runDir, projectId, opts, hosts);
-  // Paths in a config are relative to its folder: the config sits in the repo root, named per run.
-  const config = {
-    ...base,
-    functions: { ...base.functions, source: path.relative(ROOT, functionsDir) },
-    emulators,
-  };
-  const configFile = path.join(ROOT, `.firebase-run-${path.basename(runDir)}.json`);
-  fs.writeFileSync(configFile, JSON.stringify(config, null, 2));
+  // Paths in a config are relative to its folder and must stay inside it: the rules are copied in.
+  for (const rules of [base.firestore?.rules, base.storage?.rules]) {
+    if (typeof rules === 'string') fs.copyFileSync(path.join(ROOT, rules), path.join(runDir, rules));
+  }
+  const config = { ...base, functions: { ...base.functions, source: path.relative(runDir, functionsDir) }, emulators };
+  fs.writeFileSync(path.join(runDir, 'firebase.json'), JSON.stringify(config, null, 2));
   const launcher = makeFirestoreLauncherJar(sdkJar, runDir);
-  const cleanFiles = () => {
-    fs.rmSync(configFile, { force: true });
-    removeRunDir();
-  };
+  const cleanFiles = removeRunDir;
 
-  const args = [FIREBASE_BIN, 'emulators:start', '--only', only.join(','), '--project', projectId, '--config', configFile];
+  const args = [FIREBASE_BIN, 'emulators:start', '--only', only.join(','), '--project', projectId];
   // Under the stack's supervisor: its stdin is a pipe from this process, so the emulators end with this
   // process however it ends (even by SIGKILL), and the whole group goes with them.
-  const child = spawn(process.execPath, ['--import', 'tsx', SUPERVISOR, process.execPath, ...args], {
-    // The emulators' debug logs land in the run's folder, removed with it.
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, SUPERVISOR, process.execPath, ...args], {
+    // The run's folder is the project; its debug logs land there and go with it.
     cwd: runDir,
     detached: true,
     stdio: ['pipe', 'pipe', 'pipe'],
