@@ -95,7 +95,6 @@ export function Payouts() {
               value={iban}
               onChangeText={setIban}
               autoComplete="off"
-              autoCapitalize="characters"
               error={ibanHintShown(iban)}
               style={styles.input}
               testID="iban-input"
@@ -144,7 +143,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: 'bold', flex: 1 },
   body: { flex: 1, paddingHorizontal: 20, paddingTop: 12 },
   label: { fontSize: 14, color: '#757575', marginTop: 16 },
-  value: { fontSize: 18, paddingVertical: 8 },
+  value: { fontSize: 18, paddingVertical: 8, minHeight: 43 },
   input: { backgroundColor: '#FFFFFF', marginTop: 12 },
   action: { margin: 20, paddingVertical: 4 },
 });
