@@ -3,7 +3,7 @@
  * process, the app's web build), on a fresh demo catalogue, in Chromium at 412 × 915 signed in as the
  * seller Elif: 10 PDFs of 1 MB picked on step 1, then the time from "Bitir Ve Listele" to the success
  * dialog, once per event that has none of her listings yet, with the median and the worst, and the
- * app's round trips to the cloud in that time.
+ * app's HTTP requests in that time.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -73,7 +73,7 @@ async function main() {
     for (const eventName of EVENTS.slice(0, RUNS)) {
       const { elapsed, calls } = await listOnce(phone.page, stack.appUrl, eventName, files);
       times.push(elapsed);
-      console.log(`${eventName}: ${FILES} PDFs of 1 MB listed in ${ms(elapsed)} (${calls} requests)`);
+      console.log(`${eventName}: ${FILES} PDFs of 1 MB listed in ${ms(elapsed)} (${calls} HTTP requests; calls over the socket are not seen here)`);
     }
     console.log(`"Bitir Ve Listele" to "Biletiniz Eklendi", ${FILES} × 1 MB: median ${ms(median(times))}, worst ${ms(Math.max(...times))}, ${ms(median(times) / FILES)} per PDF`);
   } finally {

@@ -22,6 +22,8 @@ jest.mock('react-native-pdf', () => {
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
 const picker = DocumentPicker.getDocumentAsync as jest.Mock;
+/** A listing run uploads and writes through the whole local cloud: give it time on a busy machine. */
+const RUN_WAIT = { timeout: 5000 };
 
 const SELLER = { provider: 'google', uid: 'uid-elif', displayName: 'Elif Yılmaz', email: 'elif@example.com', photoURL: null } as const;
 const BANK = { accountName: 'Elif Yılmaz', iban: 'TR330006100519786457841326' };
@@ -279,7 +281,7 @@ describe('sellForm listing run', () => {
     press('Bitir Ve Listele');
     expect(screen.getByLabelText('Bitir Ve Listele')).toBeDisabled();
     expect(screen.queryByText('Bitir Ve Listele')).toBeNull();
-    expect(await screen.findByText('Biletiniz Eklendi')).toBeTruthy();
+    expect(await screen.findByText('Biletiniz Eklendi', {}, RUN_WAIT)).toBeTruthy();
     expect(screen.getByText('Biletleriniz başarıyla eklenmiştir.')).toBeTruthy();
 
     const docs = listings(EVENT_PATH);
@@ -328,7 +330,7 @@ describe('sellForm listing run', () => {
     await screen.findByText('Adım 1/4');
     await toConfirmation([pdfFile('a.pdf')]);
     await listNow();
-    expect(await screen.findByText('Biletiniz Eklendi')).toBeTruthy();
+    expect(await screen.findByText('Biletiniz Eklendi', {}, RUN_WAIT)).toBeTruthy();
     expect(listings(EVENT_PATH)[0].data).toMatchObject({ photo: 'https://example.com/elif.png', phone_number: null });
   });
 
@@ -342,7 +344,7 @@ describe('sellForm listing run', () => {
 
     await toConfirmation([pdfFile('a.pdf'), pdfFile('b.pdf'), pdfFile('c.pdf')]);
     await listNow();
-    expect(await screen.findByText('Bazı Biletler Listelenemedi')).toBeTruthy();
+    expect(await screen.findByText('Bazı Biletler Listelenemedi', {}, RUN_WAIT)).toBeTruthy();
     expect(
       screen.getByText('Listelenen: a.pdf\nListelenemeyen: b.pdf, c.pdf\n\n"Bitir Ve Listele" ile yalnızca listelenemeyenleri tekrar deneyebilirsiniz.'),
     ).toBeTruthy();
@@ -351,7 +353,7 @@ describe('sellForm listing run', () => {
     expect(screen.getByText('Bitir Ve Listele')).toBeTruthy();
 
     await listNow();
-    expect(await screen.findByText('Biletiniz Eklendi')).toBeTruthy();
+    expect(await screen.findByText('Biletiniz Eklendi', {}, RUN_WAIT)).toBeTruthy();
     const pdfs = listings(EVENT_PATH).map((doc) => storedPdf(engineOf(tc.cloud).get(sellerPartPath(doc.path)).data?.pdfUrl as string)?.content.toString());
     expect(pdfs.sort()).toEqual(['%PDF-1.4 a.pdf', '%PDF-1.4 b.pdf', '%PDF-1.4 c.pdf']);
   });
@@ -368,10 +370,10 @@ describe('sellForm listing run', () => {
     };
     await toConfirmation([pdfFile('a.pdf'), pdfFile('b.pdf')]);
     await listNow();
-    expect(await screen.findByText(/^Listelenen: -\s+Listelenemeyen: a.pdf, b.pdf/)).toBeTruthy();
+    expect(await screen.findByText(/^Listelenen: -\s+Listelenemeyen: a.pdf, b.pdf/, {}, RUN_WAIT)).toBeTruthy();
     press('Tamam');
     await listNow();
-    expect(await screen.findByText('Biletiniz Eklendi')).toBeTruthy();
+    expect(await screen.findByText('Biletiniz Eklendi', {}, RUN_WAIT)).toBeTruthy();
     expect(listings(EVENT_PATH)).toHaveLength(2);
   });
 });
@@ -412,7 +414,7 @@ describe('festivalSellForm', () => {
     await screen.findByText('Adım 1/4');
     await toConfirmation([pdfFile('a.pdf'), pdfFile('b.pdf')]);
     await listNow();
-    expect(await screen.findByText('Biletiniz Eklendi')).toBeTruthy();
+    expect(await screen.findByText('Biletiniz Eklendi', {}, RUN_WAIT)).toBeTruthy();
     const docs = listings(festivalDayPath('f1', MULTI_DAY_PASS_ID));
     expect(docs).toHaveLength(2);
     for (const doc of docs) {
