@@ -66,32 +66,42 @@ describe('listing two tickets of an event', () => {
 
     await named('Biletinizi seçin ve devam edin').click();
     await exactText('Adım 3/4').waitFor();
+    await named('Devam edin').click();
+    assert.equal(await shown(page.getByText('Lütfen bu alanı boş bırakmayın', { exact: true })).count(), 4);
+    await screenshot(page, 'selling-04-required');
+
     await shown(page.getByTestId('input-ticketType')).pressSequentially('Salon 3. Sıra');
     await shown(page.getByTestId('input-originalPrice')).pressSequentially('0350');
     assert.equal(await shown(page.getByTestId('input-originalPrice')).inputValue(), '350 TL');
-    await shown(page.getByTestId('input-unitPrice')).pressSequentially('400');
-    assert.equal(await shown(page.getByTestId('input-totalText')).inputValue(), '800 TL');
+    await shown(page.getByTestId('input-unitPrice')).pressSequentially('421');
     await shown(page.getByTestId('input-comment')).pressSequentially('Yan yana iki koltuk.');
+    await named('Devam edin').click();
+    await exactText("Bilet fiyatı orijinal fiyatın %20'sini geçemez.").waitFor();
+    await screenshot(page, 'selling-05-price-cap');
+    await named('Tamam').click();
+
+    await shown(page.getByTestId('input-unitPrice')).fill('400');
+    assert.equal(await shown(page.getByTestId('input-totalText')).inputValue(), '800 TL');
     await shown(page.locator('canvas')).nth(1).waitFor();
-    await screenshot(page, 'selling-04-details');
+    await screenshot(page, 'selling-06-details');
 
     await named('Devam edin').click();
     await exactText('Adım 4/4').waitFor();
     for (const text of ['400TL x 2 bilet', '800 TL', '48TL', '752TL']) {
       assert.ok(await exactText(text).isVisible(), `${text} is shown`);
     }
-    await screenshot(page, 'selling-05-confirm');
+    await screenshot(page, 'selling-07-confirm');
 
     await named('Bitir Ve Listele').click();
     await exactText('Biletiniz Eklendi').waitFor();
-    await screenshot(page, 'selling-06-listed');
+    await screenshot(page, 'selling-08-listed');
     await named('Tamam').click();
 
     const row = shown(page.getByTestId('seller-row'));
     await row.first().waitFor();
     assert.equal(await row.count(), 1);
     assert.equal(await row.getByTestId('count-circle').innerText(), '2');
-    await screenshot(page, 'selling-07-event-page');
+    await screenshot(page, 'selling-09-event-page');
 
     const listings = await listDocuments(`events/${event.id}/bilet`);
     assert.equal(listings.length, 2);
