@@ -243,7 +243,7 @@ export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promi
   if (only.includes('functions')) execFileSync('npm', ['--prefix', 'functions', 'run', 'build'], { cwd: ROOT, stdio: 'ignore' });
   const functionsDir = makeFunctionsSource(runDir, projectId, opts, hosts);
   // Paths in a config are relative to its folder and must stay inside it: the rules are copied in.
-  for (const rules of [base.firestore?.rules, base.storage?.rules]) {
+  for (const rules of [base.firestore?.rules, base.firestore?.indexes, base.storage?.rules]) {
     if (typeof rules === 'string') fs.copyFileSync(path.join(ROOT, rules), path.join(runDir, rules));
   }
   const config = { ...base, functions: { ...base.functions, source: path.relative(runDir, functionsDir) }, emulators };
