@@ -104,6 +104,8 @@ interface Keystroke {
   key: string;
   ms: number;
   rows: number;
+  /** DOM changes under the results in the half second after it counted as settled. */
+  late: number;
 }
 
 /**
@@ -129,14 +131,20 @@ const WATCH = `(() => {
     let pressedAt = 0;
     const observer = new MutationObserver(() => { dirty = true; });
     observer.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
+    // Every drawn row must contain the field's text: a frame before the results' render does not count.
+    const rows = () => [...list.querySelectorAll('[role="button"][aria-label]')].filter((b) => b.querySelector('[data-testid="date-badge"]'));
+    const current = () => rows().every((row) => row.getAttribute('aria-label').toLowerCase().includes(input.value.toLowerCase()));
     function tick(now) {
-      if (dirty || shownAt === 0) {
+      if (dirty || shownAt === 0 || !current()) {
         dirty = false;
         quiet = 0;
         shownAt = now;
       } else if (++quiet === 2) {
+        const result = { ms: shownAt - pressedAt, rows: rows().length, late: 0 };
+        // Changes after this would mean the page had not settled: counted, and reported.
+        new MutationObserver((records) => { result.late += records.length; }).observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
         observer.disconnect();
-        resolve({ ms: shownAt - pressedAt, rows: list.querySelectorAll('[role="button"][aria-label]').length });
+        setTimeout(() => resolve(result), 500);
         return;
       }
       requestAnimationFrame(tick);
@@ -156,8 +164,26 @@ async function press(page: Page, key: string): Promise<Keystroke> {
   await armWatch(page);
   if (key.length === 1) await page.keyboard.type(key);
   else await page.keyboard.press(key);
-  const { ms, rows } = (await page.evaluate('window.__settled')) as { ms: number; rows: number };
-  return { key, ms, rows };
+  const { ms, rows, late } = (await page.evaluate('window.__settled')) as Omit<Keystroke, 'key'>;
+  return { key, ms, rows, late };
+}
+
+/** The list still draws the rows a scroll reaches: the wheel turned down by a few screens, twice. */
+async function checkScrolling(page: Page): Promise<void> {
+  const list = shown(page.getByTestId('search-results'));
+  if ((await list.count()) === 0) return;
+  await page.mouse.move(200, 600);
+  for (let turn = 1; turn <= 2; turn++) {
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(500);
+    const names = await list.evaluate((el) =>
+      Array.from(el.querySelectorAll('[role="button"][aria-label]'))
+        .filter((b) => b.querySelector('[data-testid="date-badge"]') && b.getBoundingClientRect().top < window.innerHeight && b.getBoundingClientRect().bottom > 0)
+        .map((b) => b.getAttribute('aria-label')),
+    );
+    const top = await list.evaluate((el) => el.scrollTop);
+    console.log(`  scrolled to ${top.toFixed(0)} px: ${names.length} rows on screen, ${names[0]} … ${names[names.length - 1]}`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -195,15 +221,15 @@ async function main(): Promise<void> {
       await page.waitForTimeout(500);
 
       const keystrokes: Keystroke[] = [];
-      for (const key of [...TYPED]) keystrokes.push(await press(page, key));
-      for (let i = 0; i < TYPED.length; i++) keystrokes.push(await press(page, 'Backspace'));
-
       console.log(`\nSearch page, ${EVENT_COUNT.toLocaleString('en')} events and 50 festivals, Chromium at 412 × 915, production web build`);
       let text = '';
-      for (const k of keystrokes) {
+      for (const key of [...[...TYPED], ...Array<string>(TYPED.length).fill('Backspace')]) {
+        const k = await press(page, key);
+        keystrokes.push(k);
         text = k.key === 'Backspace' ? text.slice(0, -1) : text + k.key;
-        console.log(`  ${JSON.stringify(text).padEnd(14)} ${k.ms.toFixed(0).padStart(6)} ms  ${String(k.rows).padStart(5)} rows drawn`);
+        console.log(`  ${JSON.stringify(text).padEnd(14)} ${k.ms.toFixed(0).padStart(6)} ms  ${String(k.rows).padStart(5)} rows drawn${k.late ? `, ${k.late} late changes` : ''}`);
       }
+      await checkScrolling(page);
       const times = keystrokes.map((k) => k.ms);
       const median = middle(times);
       const worst = Math.max(...times);

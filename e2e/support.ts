@@ -46,11 +46,16 @@ async function packagedChromium(): Promise<ChromiumChoice> {
   return { executablePath: await packaged.executablePath(), args };
 }
 
+let toldPackaged = false;
+
 /** CHROMIUM_PATH when set, else the Chromium on PATH, else the packaged one, so a fresh machine needs none. */
 export async function chooseChromium(): Promise<ChromiumChoice> {
   if (process.env.CHROMIUM_PATH) return { executablePath: process.env.CHROMIUM_PATH, args: [] };
   const onPath = systemChromium();
-  return onPath ? { executablePath: onPath, args: [] } : packagedChromium();
+  if (onPath) return { executablePath: onPath, args: [] };
+  if (!toldPackaged) console.log('No Chromium on PATH: the journeys use the one @sparticuz/chromium ships.');
+  toldPackaged = true;
+  return packagedChromium();
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -1,5 +1,14 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, TextInput, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useLiveQuery } from '../backend/hooks';
 import type { BackendError } from '../backend/ports';
@@ -38,73 +47,71 @@ export function SearchPage() {
   useFailureLog(events.error);
   useFailureLog(festivals.error);
 
-  // Rows have one fixed height, so the list places any row without drawing the ones before it; the
-  // header (title and field) scrolls with the rows, and its measured height shifts every row.
+  // Rows have one fixed height, so the rows on screen follow from the scroll offset alone: only they and
+  // a screen's worth around them are drawn, with empty space of the right height for the others. The
+  // window moves a block of rows at a time, so scrolling within a block draws nothing new.
+  const windowHeight = useWindowDimensions().height;
+  const [viewHeight, setViewHeight] = useState(windowHeight);
+  const [topBlock, setTopBlock] = useState(0);
   const headerHeight = useRef(0);
+  const perScreen = Math.max(1, Math.ceil(viewHeight / ROW_HEIGHT));
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const topRow = Math.max(0, (e.nativeEvent.contentOffset.y - headerHeight.current) / ROW_HEIGHT);
+    setTopBlock(Math.floor(topRow / BLOCK_ROWS));
+  }, []);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setViewHeight(e.nativeEvent.layout.height || windowHeight), [windowHeight]);
   const onHeaderLayout = useCallback((e: LayoutChangeEvent) => {
     headerHeight.current = e.nativeEvent.layout.height;
   }, []);
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: headerHeight.current + ROW_HEIGHT * index, index }),
-    [],
-  );
-  const renderItem: ListRenderItem<DocumentRecord> = useCallback(
-    ({ item: doc }) => (
-      <View style={styles.row}>
-        <EventRow
-          name={doc.data.Adı}
-          venue={doc.data.Mekan}
-          photo={doc.data.Photo}
-          badge={searchResultBadge(collectionOf(doc), doc.data.Date, doc.data.EndDate)}
-          onPress={() => openResult(navigation, doc)}
-        />
-      </View>
-    ),
-    [navigation],
-  );
+  const first = Math.min(Math.max(0, topBlock * BLOCK_ROWS - perScreen), results.length);
+  const last = Math.min(results.length, (topBlock + 1) * BLOCK_ROWS + 2 * perScreen);
 
   return (
-    <FlatList
+    <ScrollView
       style={styles.page}
       testID="search-results"
       keyboardShouldPersistTaps="handled"
-      data={results}
-      keyExtractor={pathOf}
-      renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      initialNumToRender={INITIAL_ROWS}
-      maxToRenderPerBatch={INITIAL_ROWS}
-      windowSize={WINDOW_SCREENS}
-      ListHeaderComponent={
-        <View onLayout={onHeaderLayout}>
-          <DarkStatusBar />
-          <TitleBar title="Etkinlik Ara" />
-          <View style={styles.field}>
-            <Icon source="magnify" size={24} color="#757575" />
-            <TextInput
-              style={styles.input}
-              placeholder="Aramaya burdan başlayın"
-              placeholderTextColor="#9E9E9E"
-              value={text ?? ''}
-              onChangeText={searchFromFirebase}
-              autoCorrect={false}
-              returnKeyType="search"
-            />
-          </View>
+      onScroll={onScroll}
+      onLayout={onLayout}
+      scrollEventThrottle={16}
+    >
+      <View onLayout={onHeaderLayout}>
+        <DarkStatusBar />
+        <TitleBar title="Etkinlik Ara" />
+        <View style={styles.field}>
+          <Icon source="magnify" size={24} color="#757575" />
+          <TextInput
+            style={styles.input}
+            placeholder="Aramaya burdan başlayın"
+            placeholderTextColor="#9E9E9E"
+            value={text ?? ''}
+            onChangeText={searchFromFirebase}
+            autoCorrect={false}
+            returnKeyType="search"
+          />
         </View>
-      }
-    />
+      </View>
+      <View style={{ height: first * ROW_HEIGHT }} />
+      {results.slice(first, last).map((doc) => (
+        <View key={doc.path} style={styles.row}>
+          <EventRow
+            name={doc.data.Adı}
+            venue={doc.data.Mekan}
+            photo={doc.data.Photo}
+            badge={searchResultBadge(collectionOf(doc), doc.data.Date, doc.data.EndDate)}
+            onPress={() => openResult(navigation, doc)}
+          />
+        </View>
+      ))}
+      <View style={{ height: (results.length - last) * ROW_HEIGHT }} />
+    </ScrollView>
   );
 }
 
 /** An event row: 90 px picture plus 10 px above and below, and the divider under it. */
 const ROW_HEIGHT = 110 + StyleSheet.hairlineWidth;
-/** Enough rows to fill a phone's screen before the list has measured itself. */
-const INITIAL_ROWS = 10;
-/** Rows are kept drawn this many screens around the visible one (half above, half below). */
-const WINDOW_SCREENS = 5;
-
-const pathOf = (doc: DocumentRecord) => doc.path;
+/** How far the list scrolls, in rows, before the drawn rows move. */
+const BLOCK_ROWS = 8;
 
 function useFailureLog(error: BackendError | undefined) {
   useEffect(() => {

@@ -125,7 +125,7 @@ describe('SearchPage with a long result', () => {
     expect(drawn).toEqual(names.slice(0, drawn.length));
     await act(async () => scrollTo(rowHeight * 190));
     await waitFor(() => expect(rowNames()).toContain('Liste 199'));
-    // The first screenful stays drawn for a quick return to the top; the middle is not.
+    expect(rowNames()).not.toContain('Liste 000');
     expect(rowNames()).not.toContain('Liste 100');
     expect(rowNames().length).toBeLessThan(60);
   });
