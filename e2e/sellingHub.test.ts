@@ -49,6 +49,8 @@ describe('the payout account', () => {
     await named(page, 'Degiştir').click();
     await shown(page.getByTestId('account-name-input')).pressSequentially('Can Demir');
     await shown(page.getByTestId('iban-input')).pressSequentially(IBAN);
+    // The field's label settles above the typed text.
+    await page.waitForTimeout(400);
     await screenshot(page, 'hub-01-payout-edit');
     await named(page, 'Kaydet').click();
     await shown(page.getByText('İşlem tamamlandı', { exact: true })).waitFor();
