@@ -17,6 +17,12 @@ import { SearchPage } from '../screens/SearchPage';
 import { SellForm } from '../screens/sellForm';
 import { TabsAllEvents } from '../screens/tabsAllEvents';
 import { TicketScreen } from '../screens/ticketScreen';
+import { About } from '../screens/about';
+import { PersonelData } from '../screens/personelData';
+import { PhoneCheck } from '../screens/phoneCheck';
+import { PrivacyPolicy } from '../screens/privacyPolicy';
+import { Sss } from '../screens/sss';
+import { TermsAndConditions } from '../screens/TermsAndConditions';
 import { Stack } from './stack';
 
 /**
@@ -45,6 +51,12 @@ export function pushedScreens(): React.ReactElement {
       <Stack.Screen name="eventSetup" component={EventSetup} />
       <Stack.Screen name="payouts" component={Payouts} />
       <Stack.Screen name="ticketScreen" component={TicketScreen} />
+      <Stack.Screen name="personelData" component={PersonelData} />
+      <Stack.Screen name="phoneCheck" component={PhoneCheck} />
+      <Stack.Screen name="sss" component={Sss} />
+      <Stack.Screen name="about" component={About} />
+      <Stack.Screen name="privacyPolicy" component={PrivacyPolicy} />
+      <Stack.Screen name="TermsAndConditions" component={TermsAndConditions} />
     </>
   );
 }

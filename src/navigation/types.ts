@@ -56,6 +56,12 @@ export type RootStackParamList = {
   payouts: undefined;
   /** The PDF viewer of one ticket, given its download address. */
   ticketScreen: { pdfUrl: string };
+  personelData: undefined;
+  phoneCheck: undefined;
+  sss: undefined;
+  about: undefined;
+  privacyPolicy: undefined;
+  TermsAndConditions: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
