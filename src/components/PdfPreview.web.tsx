@@ -2,24 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import type { PdfPreviewProps } from './PdfPreview.types';
+import { loadPdfjs } from './pdfjs';
 import { ACCENT } from './theme';
-
-type PdfJs = typeof import('pdfjs-dist');
-
-let pdfjsLoading: Promise<PdfJs> | null = null;
-
-/**
- * pdf.js without a worker thread: Metro's web bundle cannot serve the worker as a file of its own, so
- * the worker's code is loaded into the page first and pdf.js then runs it on the main thread, which a
- * first page of a ticket easily allows.
- */
-function loadPdfjs(): Promise<PdfJs> {
-  pdfjsLoading ??= (async () => {
-    await import('pdfjs-dist/build/pdf.worker.min.mjs');
-    return import('pdfjs-dist');
-  })();
-  return pdfjsLoading;
-}
 
 /** The first page of a chosen PDF, drawn by pdf.js into a canvas that fits the given box (browser). */
 export function PdfPreview({ uri, width, height, testID }: PdfPreviewProps) {

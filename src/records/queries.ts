@@ -133,6 +133,10 @@ export const mySellerListings = (uid: string): QueryDefinition =>
 export const mySoldRecords = (uid: string): QueryDefinition =>
   defineQuery(SOLD_ID, { name: 'mySoldRecords', collectionGroup: true, where: [{ field: 'userUid', op: '==', value: uid }] });
 
+/** The buyer's sold records under every event and festival day, one collection-group query. */
+export const myPurchases = (uid: string): QueryDefinition =>
+  defineQuery(SOLD_ID, { name: 'myPurchases', collectionGroup: true, where: [{ field: 'buyer.uid', op: '==', value: uid }] });
+
 /** Venues of one city. */
 export const placesInCity = (city: string): QueryDefinition =>
   defineQuery(PLACES, { name: 'placesInCity', where: [{ field: 'Şehir', op: '==', value: city }] });

@@ -1,13 +1,13 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useBackend } from '../backend/BackendContext';
 import { useAuthUser, useLiveQuery, type LiveState } from '../backend/hooks';
-import type { DatabasePort } from '../backend/ports';
 import { useAppEnvironment } from '../components/AppEnvironment';
 import { EventRow } from '../components/EventRow';
 import { EmptyListText } from '../components/OccasionLists';
 import { PillTabs } from '../components/PillTabs';
+import { useOwnerDocuments } from '../components/useOwnerDocuments';
 import { debugLog, describeError } from '../debugLog';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import type { DocumentParam } from '../navigation/types';
@@ -20,37 +20,6 @@ import type { DocumentRecord, DocumentSnapshotRecord } from '../records/values';
 
 const TOP_TABS = ['Etkinlikler', 'Festivaller'] as const;
 const INNER_TABS = ['Satışta', 'Satıldı'] as const;
-
-/**
- * The events and festival days under the records, each read once while the hub lives and shared by
- * its lists. A failed read counts as a missing document (its entries take no space).
- */
-function useOwnerDocuments(db: DatabasePort, paths: readonly string[]): ReadonlyMap<string, DocumentSnapshotRecord> {
-  const [owners, setOwners] = useState<ReadonlyMap<string, DocumentSnapshotRecord>>(new Map());
-  const requested = useRef(new Set<string>());
-  // Reads already asked for are kept when the paths change, so only unmounting drops their answers.
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-  const key = paths.join('\n');
-  useEffect(() => {
-    for (const path of paths) {
-      if (requested.current.has(path)) continue;
-      requested.current.add(path);
-      const store = (snap: DocumentSnapshotRecord) => mounted.current && setOwners((prev) => new Map(prev).set(path, snap));
-      db.getDoc(path).then(store, (error) => {
-        debugLog('Satış listesi belgesi okunamadı: ' + describeError(error));
-        store({ id: path.slice(path.lastIndexOf('/') + 1), path, exists: false, data: null });
-      });
-    }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [db, key]);
-  return owners;
-}
 
 interface ListSpec {
   records: LiveState<DocumentRecord[]>;
@@ -74,7 +43,7 @@ export function SellTicket() {
   const listings = useLiveQuery(useMemo(() => (uid ? mySellerListings(uid) : null), [uid]));
   const sold = useLiveQuery(useMemo(() => (uid ? mySoldRecords(uid) : null), [uid]));
   const paths = useMemo(() => ownerPaths([...(listings.data ?? []), ...(sold.data ?? [])]), [listings.data, sold.data]);
-  const owners = useOwnerDocuments(db, paths);
+  const owners = useOwnerDocuments(db, paths, 'Satış listesi belgesi okunamadı: ');
   const [tabController, setTab] = useState(0);
   const [innerTabController, setInnerTab] = useState(0);
   const [festivalTabController, setFestivalTab] = useState(0);
