@@ -1,7 +1,8 @@
 import React from 'react';
-import { RoutePlaceholder } from '../components/RoutePlaceholder';
+import { DocumentScreen } from '../components/DocumentScreen';
+import { AppSettings } from '../settings/AppSettings';
 
-/** The terms and conditions document; shows its name until the screen is built. */
+/** The terms and conditions, downloaded from the file store on every visit. */
 export function TermsAndConditions() {
-  return <RoutePlaceholder />;
+  return <DocumentScreen title="Şartlar Ve Koşullar" address={AppSettings.termsPdfUrl} />;
 }

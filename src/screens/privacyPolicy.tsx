@@ -1,7 +1,8 @@
 import React from 'react';
-import { RoutePlaceholder } from '../components/RoutePlaceholder';
+import { DocumentScreen } from '../components/DocumentScreen';
+import { AppSettings } from '../settings/AppSettings';
 
-/** The privacy policy document; shows its name until the screen is built. */
+/** The privacy notice, downloaded from the file store on every visit. */
 export function PrivacyPolicy() {
-  return <RoutePlaceholder />;
+  return <DocumentScreen title="Gizlilik Politikası" address={AppSettings.privacyPdfUrl} />;
 }
