@@ -26,6 +26,10 @@ const ADDRESSES: Partial<Record<ScreenName, string>> = {
   SearchPage: 'ara',
   CongratulationsPage: 'tebrikler',
   eventSetup: 'etkinlik-olustur',
+  about: 'hakkimizda',
+  TermsAndConditions: 'kullanim-sartlari',
+  privacyPolicy: 'gizlilik',
+  sss: 'sss',
 };
 
 /**

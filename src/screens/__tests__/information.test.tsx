@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { buildDemoSeed, PRIVACY_PDF_PATH, TERMS_PDF_PATH } from '../../../localcloud/seed/demo';
 import type { RunningServer } from '../../../localcloud/server';
 import { renderScreen } from '../../../testing/renderScreen';
+import { addressOfState, stateOfAddress } from '../../navigation/addresses';
 import { createTestCloud, startCloudServer, type TestCloud } from '../../../testing/testCloud';
 import { ACCENT } from '../../components/theme';
 import { ABOUT_INTRO, ABOUT_SECTIONS, FAQ_TABS } from '../../records/information';
@@ -177,5 +178,17 @@ describe('Sss', () => {
     expect(style('Alış').color).toBe(ACCENT);
     expect(style('Genel').color).toBe('#000000');
     expect(style('Alış').fontSize).toBeGreaterThan(style('Genel').fontSize as number);
+  });
+});
+
+describe('information addresses', () => {
+  it.each([
+    ['about', '/hakkimizda'],
+    ['TermsAndConditions', '/kullanim-sartlari'],
+    ['privacyPolicy', '/gizlilik'],
+    ['sss', '/sss'],
+  ])('%s opens from %s and shows it again', (name, address) => {
+    expect(stateOfAddress(address)).toEqual({ index: 1, routes: [{ name: 'HomePage' }, { name }] });
+    expect(addressOfState({ routes: [{ name: 'HomePage' }, { name }] })).toBe(address);
   });
 });
