@@ -1,0 +1,190 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Button } from 'react-native-paper';
+import { getUser, listSms } from '../../../localcloud/auth';
+import type { SeedFile } from '../../../localcloud/seed/types';
+import { renderTab } from '../../../testing/renderScreen';
+import { addTestAccount, createTestCloud, signInAs, storedDocument, type TestCloud } from '../../../testing/testCloud';
+import type { PhoneVerificationEvent } from '../../backend/ports';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
+import { eachTestOnCloud } from './listingFixtures';
+
+const ALI = { uid: 'uid-ali', username: 'Ali Kaya', mail: 'ali@example.com', profilePhoto: null };
+const NUMBER = '+90 555 111 22 33';
+
+let tc: TestCloud;
+const log = eachTestOnCloud(() => tc);
+
+/** Opens the screen from a stand-in tab, so that closing it has somewhere to go. */
+function Opener() {
+  const navigation = useAppNavigation();
+  return <Button onPress={() => navigation.navigate('phoneCheck')}>Telefonu doğrula</Button>;
+}
+
+/** Ali signed in on the phone check screen; wrap replaces parts of the back end the cloud cannot play. */
+async function open(documents: SeedFile['documents'] = { 'users/uid-ali': ALI }, wrap?: (tc: TestCloud) => TestCloud) {
+  tc = await createTestCloud({ seed: { documents } });
+  await signInAs(tc, addTestAccount(tc, { provider: 'google', uid: 'uid-ali', displayName: 'Ali Kaya', email: 'ali@example.com', photoURL: null }));
+  renderTab(wrap ? wrap(tc) : tc, Opener);
+  fireEvent.press(await screen.findByText('Telefonu doğrula'));
+  await screen.findByText('Telefon Doğrulama');
+}
+
+const closed = () => waitFor(() => expect(screen.queryByText('Telefon Doğrulama')).toBeNull());
+
+const logged = () => log().mock.calls.map(([line]) => line as string);
+const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+
+/** Types the number and asks for a code; resolves with the code the cloud sent. */
+async function requestCode(number = NUMBER): Promise<string> {
+  type('phone-input', number);
+  fireEvent.press(screen.getByText('Kodu Al'));
+  await waitFor(() => expect(listSms(tc.cloud)).toHaveLength(1));
+  return listSms(tc.cloud)[0].code;
+}
+
+async function confirm(code: string) {
+  const before = logged().length;
+  type('code-input', code);
+  fireEvent.press(screen.getByText('Doğrula'));
+  // A failure is only logged; a success shows its dialog.
+  await waitFor(() => expect(logged().length > before || screen.queryByText('Telefon Numarası Doğrulandı') !== null).toBe(true));
+  return logged().slice(before);
+}
+
+const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('PhoneCheck', () => {
+  it('lays out the first step; "Kodu Al" shows the code input and "Doğrula" in the same press, not after the SMS', async () => {
+    await open();
+    expect(screen.getByText('Telefon Numarası')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Telefon Numaranızı +90 ile Giriniz')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Sms Kodunu Giriniz')).toBeNull();
+    type('phone-input', NUMBER);
+    fireEvent.press(screen.getByText('Kodu Al'));
+    expect(screen.getByPlaceholderText('Sms Kodunu Giriniz')).toBeTruthy();
+    expect(screen.getByText('Doğrula')).toBeTruthy();
+    expect(logged()).toContain('Phone number verification started.');
+    await waitFor(() => expect(listSms(tc.cloud)).toHaveLength(1));
+    // The number goes to the cloud as typed; the cloud keeps it without blanks.
+    expect(listSms(tc.cloud)[0].phoneNumber).toBe('+905551112233');
+  });
+
+  it.each([
+    ['an existing user document, keeping its other fields', { 'users/uid-ali': ALI }, { ...ALI, phone_number: NUMBER }],
+    ['no user document, which is created with the number alone', {}, { phone_number: NUMBER }],
+  ])('the right code attaches the number and stores it as typed, with %s', async (_case, documents, expected) => {
+    await open(documents);
+    const code = await requestCode();
+    await confirm(code);
+    expect(await screen.findByText('Telefon Numarası Doğrulandı')).toBeTruthy();
+    expect(screen.getByText('Telefon numaranız başarıyla doğrulandı.')).toBeTruthy();
+    expect(storedDocument(tc, 'users/uid-ali')).toEqual(expected);
+    expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBe('+905551112233');
+    expect(tc.backend.auth.currentUser()?.phoneNumber).toBe('+905551112233');
+    fireEvent.press(screen.getByText('OK'));
+    await closed();
+    expect(screen.getByText('Telefonu doğrula')).toBeTruthy();
+  });
+
+  it('a wrong code stores nothing, shows nothing and stays on the second step', async () => {
+    await open();
+    const code = await requestCode();
+    expect(await confirm(wrongOf(code))).toEqual([expect.stringMatching(/^Error: .*invalid-verification-code/)]);
+    expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
+    expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBeNull();
+    expect(screen.queryByText('Telefon Numarası Doğrulandı')).toBeNull();
+    expect(screen.getByText('Doğrula')).toBeTruthy();
+    // The right code still works afterwards.
+    await confirm(code);
+    expect(await screen.findByText('Telefon Numarası Doğrulandı')).toBeTruthy();
+  });
+
+  it('five wrong codes end the verification: the right code is refused after them', async () => {
+    await open();
+    const code = await requestCode();
+    for (let i = 0; i < 5; i++) expect(await confirm(wrongOf(code))).toEqual([expect.stringMatching(/invalid-verification-code/)]);
+    expect(await confirm(code)).toEqual([expect.stringMatching(/^Error: .*too many wrong codes/)]);
+    expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
+    expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBeNull();
+  });
+
+  it('an expired code is refused and stores nothing', async () => {
+    const realNow = Date.now;
+    let offset = 0;
+    // Before the cloud is made: its auth reads the clock it finds then.
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow.call(Date) + offset);
+    try {
+      await open();
+      const code = await requestCode();
+      offset = 5 * 60 * 1000 + 1;
+      expect(await confirm(code)).toEqual([expect.stringMatching(/^Error: .*code-expired/)]);
+      expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
+      expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBeNull();
+    } finally {
+      offset = 0;
+      clock.mockRestore();
+    }
+  });
+
+  it('a number the cloud refuses is only logged; "Doğrula" then fails without a verification id', async () => {
+    await open();
+    type('phone-input', 'abc');
+    fireEvent.press(screen.getByText('Kodu Al'));
+    await waitFor(() => expect(logged()).toContain('Phone number verification failed.'));
+    expect(listSms(tc.cloud)).toHaveLength(0);
+    expect(screen.getByText('Doğrula')).toBeTruthy();
+    expect(await confirm('123456')).toEqual([expect.stringMatching(/^Error: .*invalid-verification-id/)]);
+    expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
+  });
+
+  it('an empty number shows the "Hata" dialog in both steps and asks for no code', async () => {
+    await open();
+    fireEvent.press(screen.getByText('Kodu Al'));
+    expect(await screen.findByText('Telefon numarası boş bırakılamaz.')).toBeTruthy();
+    expect(screen.getByText('Hata')).toBeTruthy();
+    fireEvent.press(screen.getByText('Tamam'));
+    await waitFor(() => expect(screen.queryByText('Telefon numarası boş bırakılamaz.')).toBeNull());
+    expect(screen.getByText('Kodu Al')).toBeTruthy();
+    await requestCode();
+    type('phone-input', '');
+    fireEvent.press(screen.getByText('Doğrula'));
+    expect(await screen.findByText('Telefon numarası boş bırakılamaz.')).toBeTruthy();
+    expect(listSms(tc.cloud)).toHaveLength(1);
+  });
+
+  it('an empty code is sent unchanged and refused', async () => {
+    await open();
+    await requestCode();
+    expect(await confirm('')).toEqual([expect.stringMatching(/^Error: /)]);
+    expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
+  });
+
+  it('logs "User is null" and writes nothing when nobody is signed in', async () => {
+    await open();
+    await requestCode();
+    await tc.backend.auth.signOut();
+    expect(await confirm('000000')).toEqual(['User is null']);
+    expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
+  });
+
+  // Reading the SMS by itself and giving up on it are the device's; the local cloud's adapter only sends codes.
+  const reporting = (event: PhoneVerificationEvent) => (cloud: TestCloud): TestCloud => ({
+    ...cloud,
+    backend: { ...cloud.backend, auth: { ...cloud.backend.auth, verifyPhoneNumber: (_number, onEvent) => onEvent(event) } },
+  });
+
+  it.each([
+    ['verified automatically', { kind: 'verified', credential: { verificationId: 'v1', code: '123456' } }, 'Phone number verification complete.', true],
+    ['automatic retrieval timed out', { kind: 'timeout', verificationId: 'v1' }, 'Auto retrieval failed, timed out.', false],
+  ] as const)('%s: logs it, stores nothing, and closes the screen only when verified', async (_case, event, line, closes) => {
+    await open({ 'users/uid-ali': ALI }, reporting(event));
+    type('phone-input', NUMBER);
+    fireEvent.press(screen.getByText('Kodu Al'));
+    await waitFor(() => expect(logged()).toContain(line));
+    if (closes) await closed();
+    else expect(screen.getByText('Doğrula')).toBeTruthy();
+    expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
+    expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBeNull();
+  });
+});
