@@ -1,0 +1,112 @@
+/**
+ * The information pages at 412 × 915 against the running stack: Can opens the FAQ, the about page and
+ * the two documents from his profile tab; the documents are drawn from the demo seed's files, and a
+ * terms address that answers 404 leaves the spinner. Every page visited is photographed.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { appUrl, mainTab, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
+
+const CAN = { email: 'can.demir@example.com' };
+
+let can: SignedInPhone;
+before(async () => {
+  can = await signedInPhone(CAN.email);
+});
+after(async () => {
+  await can.close();
+});
+
+/** From the profile tab, through the row with this label. */
+async function openFromProfile(page: Page, row: string): Promise<void> {
+  await page.goto(appUrl);
+  await mainTab(page, 'Profil').click();
+  await shown(page.getByRole('button', { name: row, exact: true })).first().click();
+}
+
+async function back(page: Page): Promise<void> {
+  await shown(page.getByLabel('Geri')).last().click();
+}
+
+/** Pixels of the first drawn page that are not white: a blank or missing page has none. */
+async function inkOnFirstPage(page: Page): Promise<number> {
+  const canvas = shown(page.locator('[data-testid="document-pages-pages"] canvas')).first();
+  await canvas.waitFor({ timeout: 20_000 });
+  return canvas.evaluate((element) => {
+    const target = element as HTMLCanvasElement;
+    const pixels = target.getContext('2d')!.getImageData(0, 0, target.width, target.height).data;
+    let ink = 0;
+    for (let i = 0; i < pixels.length; i += 4) if (pixels[i] < 200 || pixels[i + 1] < 200 || pixels[i + 2] < 200) ink++;
+    return ink;
+  });
+}
+
+describe('information pages', () => {
+  it('the FAQ starts on Genel with every entry closed; entries open on their own, also across tabs', async () => {
+    const { page } = can;
+    await openFromProfile(page, 'SSS');
+    const question = (text: string) => shown(page.getByText(text, { exact: true }));
+    await question('Fiyatlandırma nasıl yapılır?').waitFor();
+    assert.equal(await shown(page.getByRole('tab', { selected: true })).textContent(), 'Genel');
+    await screenshot(page, '40-sss-genel');
+    await question('Fiyatlandırma nasıl yapılır?').click();
+    await question('Biletimi hangi ülkelerde alabilirim veya satabilirim?').click();
+    await shown(page.getByText('Tivoka sadece Türkiye', { exact: false })).waitFor();
+    assert.equal(await shown(page.getByText('adil ve dengeli bir şekilde tasarlanmıştır', { exact: false })).count(), 1);
+    await screenshot(page, '41-sss-two-open');
+    await shown(page.getByRole('tab', { name: 'Alış' })).click();
+    await question('Biletim çalışmadığında ne olur?').click();
+    await shown(page.getByText('destek ekibimiz size yardımcı olacaktır', { exact: false })).first().waitFor();
+    await screenshot(page, '42-sss-alis');
+    await question('Biletim çalışmadığında ne olur?').click();
+    await shown(page.getByRole('tab', { name: 'Genel' })).click();
+    await page.waitForTimeout(500);
+    assert.equal(await shown(page.getByText('Tivoka sadece Türkiye', { exact: false })).count(), 1, 'Genel keeps its open entries');
+    await back(page);
+  });
+
+  it('the about page shows its paragraphs and headings', async () => {
+    const { page } = can;
+    await openFromProfile(page, 'Hakkımızda');
+    await shown(page.getByText('Misyonumuz', { exact: true })).waitFor();
+    assert.equal(await shown(page.getByText('Vizyonumuz', { exact: true })).count(), 1);
+    await screenshot(page, '43-about');
+    await back(page);
+    await shown(page.getByRole('button', { name: 'Hakkımızda', exact: true })).waitFor();
+  });
+
+  for (const [row, title, shot] of [
+    ['Şartlar ve Koşullar', 'Şartlar Ve Koşullar', '44-terms'],
+    ['Gizlilik Politikası', 'Gizlilik Politikası', '45-privacy'],
+  ] as const) {
+    it(`"${row}" downloads its document from the file store and draws its first page`, async () => {
+      const { page } = can;
+      await openFromProfile(page, row);
+      await shown(page.getByText(title, { exact: true })).last().waitFor();
+      assert.ok((await inkOnFirstPage(page)) > 500, 'the first page has text on it');
+      await screenshot(page, shot);
+      await back(page);
+    });
+  }
+
+  it('a terms address that answers 404 leaves the spinner and logs the status', async () => {
+    const { page } = can;
+    const logged: string[] = [];
+    const listen = (message: { text(): string }) => logged.push(message.text());
+    page.on('console', listen);
+    await page.route((url) => url.pathname.includes('kullanim-sartlari.pdf'), (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+    try {
+      await openFromProfile(page, 'Şartlar ve Koşullar');
+      await shown(page.getByRole('progressbar')).first().waitFor();
+      await page.waitForTimeout(1500);
+      assert.ok(await shown(page.getByRole('progressbar')).first().isVisible());
+      assert.equal(await shown(page.locator('[data-testid="document-pages-pages"]')).count(), 0);
+      assert.ok(logged.includes('Failed to load PDF: 404'), 'the status is logged');
+      await screenshot(page, '46-terms-404');
+    } finally {
+      page.off('console', listen);
+      await page.unrouteAll();
+    }
+  });
+});
