@@ -6,13 +6,12 @@
  *  - popularAllEvents: the same for the full popular list;
  *  - search: median time from a keystroke to its result, and reads per keystroke.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { createLocalCloud } from '../localcloud';
-import { freePort } from '../localcloud/cli';
+import { serveInChild } from './childCloud';
 import type { LocalCloud } from '../localcloud/core';
 import { engineOf } from '../localcloud/engine';
 import { createLocalBackend } from '../src/backend/local';
@@ -272,32 +271,6 @@ function newCloud(dataDir: string): LocalCloud {
   return cloud;
 }
 
-/**
- * The catalogue's data folder served by the local cloud's own command in a child process, as the app
- * reaches it: the server does not share this process's thread with the client being measured.
- */
-async function serveInChild(dataDir: string): Promise<{ url: string; stop: () => void }> {
-  fs.writeFileSync(path.join(dataDir, '.seeded'), 'discovery benchmark');
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['localcloud/cli.ts', '--data', dataDir, '--port', String(port)], {
-    cwd: ROOT,
-    stdio: 'ignore',
-  });
-  const stop = () => child.kill('SIGTERM');
-  for (let tries = 0; ; tries++) {
-    try {
-      if ((await fetch(`${url}/v1/data/`)).ok) return { url, stop };
-    } catch {
-      // Not listening yet.
-    }
-    if (tries > 240 || child.exitCode !== null) {
-      stop();
-      throw new Error('The local cloud did not start for the benchmark.');
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
 async function main(): Promise<void> {
   (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
@@ -310,7 +283,7 @@ async function main(): Promise<void> {
     const cloud = newCloud(dataDir);
     await benchTransport('In-process transport', new InProcessTransport(cloud));
     cloud.close();
-    const server = await serveInChild(dataDir);
+    const server = await serveInChild(dataDir, 'discovery benchmark');
     try {
       await benchTransport(`Network transport, the local cloud in its own process (${server.url})`, new NetworkTransport(server.url));
     } finally {

@@ -10,14 +10,13 @@
  *    each festival day.
  * Printed: time to the first full set of lists (median of the runs), billed reads, open listeners.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { createLocalCloud } from '../localcloud';
 import { addAccount, issueAccessToken } from '../localcloud/auth';
-import { freePort } from '../localcloud/cli';
+import { serveInChild } from './childCloud';
 import type { LocalCloud } from '../localcloud/core';
 import { engineOf } from '../localcloud/engine';
 import { createLocalBackend } from '../src/backend/local';
@@ -233,29 +232,6 @@ function newCloud(dataDir: string): { cloud: LocalCloud; accountId: string } {
   return { cloud, accountId: account.id };
 }
 
-/** The data folder served by the local cloud's own command in a child process, as the app reaches it. */
-async function serveInChild(dataDir: string): Promise<{ url: string; stop: () => void }> {
-  fs.writeFileSync(path.join(dataDir, '.seeded'), 'seller hub benchmark');
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['localcloud/cli.ts', '--data', dataDir, '--port', String(port), '--smtp-port', '0'], {
-    cwd: ROOT,
-    stdio: 'ignore',
-  });
-  const stop = () => child.kill('SIGTERM');
-  for (let tries = 0; ; tries++) {
-    try {
-      if ((await fetch(`${url}/v1/data/`)).ok) return { url, stop };
-    } catch {
-      // Not listening yet.
-    }
-    if (tries > 240 || child.exitCode !== null) {
-      stop();
-      throw new Error('The local cloud did not start for the benchmark.');
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
 async function main(): Promise<void> {
   (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
@@ -272,7 +248,7 @@ async function main(): Promise<void> {
     const networkToken = issueAccessToken(cloud, accountId);
     await benchTransport('In-process transport', new InProcessTransport(cloud), inProcessToken);
     cloud.close();
-    const server = await serveInChild(dataDir);
+    const server = await serveInChild(dataDir, 'seller hub benchmark');
     try {
       await benchTransport(`Network transport, the local cloud in its own process (${server.url})`, new NetworkTransport(server.url), networkToken);
     } finally {
