@@ -45,7 +45,6 @@ import type { DocumentRecord } from '../src/records/values';
 import { CATALOGUE, writeDiscoveryCatalogue } from './discoveryCatalogue';
 import { meterDatabase, type MeteredDatabase } from './meter';
 
-const ROOT = path.resolve(__dirname, '..');
 const RUNS = 5;
 const STRIP_SLOTS = 12;
 const TYPED = 'sanatçı 42';

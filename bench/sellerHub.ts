@@ -34,7 +34,6 @@ import type { DocumentRecord, DocumentSnapshotRecord } from '../src/records/valu
 import { CATALOGUE, writeDiscoveryCatalogue } from './discoveryCatalogue';
 import { meterDatabase, type MeteredDatabase } from './meter';
 
-const ROOT = path.resolve(__dirname, '..');
 const RUNS = 5;
 const SELLER = { provider: 'google' as const, uid: 'hub-seller', displayName: 'Hub Satıcı', email: 'hub@example.com', photoURL: null };
 const TARGET_READ_FACTOR = 100;
