@@ -1,8 +1,9 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Button, StyleSheet } from 'react-native';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { buildDemoSeed, PRIVACY_PDF_PATH, TERMS_PDF_PATH } from '../../../localcloud/seed/demo';
 import type { RunningServer } from '../../../localcloud/server';
-import { renderScreen } from '../../../testing/renderScreen';
+import { renderScreen, renderTab } from '../../../testing/renderScreen';
 import { addressOfState, stateOfAddress } from '../../navigation/addresses';
 import { createTestCloud, startCloudServer, type TestCloud } from '../../../testing/testCloud';
 import { ACCENT } from '../../components/theme';
@@ -105,6 +106,26 @@ describe('document pages', () => {
     expect(logged).toEqual(lines);
     expect(screen.getByTestId('document-loading')).toBeTruthy();
     expect(screen.queryByTestId('native-pdf')).toBeNull();
+  });
+
+  it('downloads again on every visit: leaving drops the document and reopening starts from the spinner', async () => {
+    await cloudWithDemoFiles();
+    jest.replaceProperty(AppSettings, 'termsPdfUrl', served(AppSettings.termsPdfUrl));
+    const gets = jest.spyOn(globalThis, 'fetch');
+    function Opener() {
+      const navigation = useAppNavigation();
+      return <Button title="Aç" onPress={() => navigation.navigate('TermsAndConditions')} />;
+    }
+    renderTab(tc, Opener);
+    for (const visit of [1, 2]) {
+      fireEvent.press(await screen.findByText('Aç'));
+      expect(await screen.findByTestId('document-loading')).toBeTruthy();
+      await screen.findByTestId('native-pdf', {}, { timeout: 5000 });
+      expect(gets).toHaveBeenCalledTimes(visit);
+      expect(gets.mock.calls.at(-1)).toEqual([AppSettings.termsPdfUrl]);
+      fireEvent.press(screen.getByLabelText('Geri'));
+      await waitFor(() => expect(screen.queryByTestId('native-pdf')).toBeNull());
+    }
   });
 
   it('keeps only the spinner, silently, when the cloud cannot be reached', async () => {
