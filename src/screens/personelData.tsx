@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 import { useBackend } from '../backend/BackendContext';
 import { useAuthUser, useLiveDocument } from '../backend/hooks';
 import { MessageDialog } from '../components/MessageDialog';
@@ -78,7 +78,9 @@ export function PersonelData() {
   return (
     <View style={styles.page}>
       <TitleBar title="Kişisel Bilgiler">
-        <ProfileAvatar size={60} loading={picture.loading} address={picture.address} onPick={picture.pick} />
+        <View style={styles.avatar}>
+          <ProfileAvatar size={60} loading={picture.loading} address={picture.address} onPick={picture.pick} />
+        </View>
       </TitleBar>
       <ScrollView contentContainerStyle={styles.body}>
         {rows.map(([label, id, value]) => (
@@ -90,20 +92,26 @@ export function PersonelData() {
             <Divider />
           </View>
         ))}
-        <Button mode="text" textColor={RED} uppercase={false} labelStyle={styles.deleteLabel} style={styles.delete} onPress={() => setAsking(true)}>
+        <Button mode="text" compact textColor={RED} uppercase={false} labelStyle={styles.deleteLabel} style={styles.delete} onPress={() => setAsking(true)}>
           Hesabı sil
         </Button>
       </ScrollView>
-      <MessageDialog
-        visible={asking}
-        title="Hesap Silinecek Emin Misiniz?"
-        text=""
-        onDismiss={() => setAsking(false)}
-        actions={[
-          { label: 'Hayır', color: GREEN, onPress: () => setAsking(false) },
-          { label: 'Evet', color: RED, onPress: () => void deleteAccount() },
-        ]}
-      />
+      {/* A title and two answers only: the message dialog would leave an empty text block. */}
+      {asking ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setAsking(false)}>
+            <Dialog.Title>Hesap Silinecek Emin Misiniz?</Dialog.Title>
+            <View style={styles.answers}>
+              <Button uppercase={false} textColor={GREEN} labelStyle={styles.answer} onPress={() => setAsking(false)}>
+                Hayır
+              </Button>
+              <Button uppercase={false} textColor={RED} labelStyle={styles.answer} onPress={() => void deleteAccount()}>
+                Evet
+              </Button>
+            </View>
+          </Dialog>
+        </Portal>
+      ) : null}
       <MessageDialog
         visible={picture.refusal !== null}
         title="Resim yüklenemedi"
@@ -121,6 +129,9 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 40 },
   label: { fontSize: 14, marginTop: 16 },
   value: { fontSize: 18, color: '#757575', paddingVertical: 8, minHeight: 43 },
-  delete: { marginTop: 32, alignSelf: 'flex-start' },
+  avatar: { marginTop: 8, marginRight: 4 },
+  delete: { marginTop: 32, marginLeft: -6, alignSelf: 'flex-start' },
+  answers: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
+  answer: { fontSize: 16 },
   deleteLabel: { fontSize: 18 },
 });
