@@ -100,11 +100,32 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   return { appUrl, cloudUrl, consoleUrl: `${cloudUrl}/console`, stop };
 }
 
+/**
+ * Stops a stack when its starter is told to stop (Ctrl-C, SIGTERM) or is left behind: npm and tsx run a
+ * starter in a child, and when they are killed outright the starter is handed to another parent.
+ */
+export function stopWithStarter(stop: () => Promise<void>): void {
+  let stopping = false;
+  const shutdown = async () => {
+    if (stopping) return;
+    stopping = true;
+    await stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void shutdown();
+  }, 1000).unref();
+}
+
 /** Whether the child has ended, by itself or by a signal (an out-of-memory kill leaves no exit code). */
-const exited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
+export const exited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 const ending = (code: number | null, signal: NodeJS.Signals | null) => (code !== null ? `code ${code}` : `signal ${signal}`);
 
-function stopChild(child: ChildProcess): Promise<void> {
+/** Ends a child's process group: SIGTERM, then SIGKILL after 10 s. */
+export function stopChild(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (exited(child) || child.pid === undefined) return resolve();
     const timer = setTimeout(() => signalGroup(child.pid!, 'SIGKILL'), 10_000);

@@ -5,7 +5,7 @@
  * TIVOKA_SEED=FILE starts on a fresh data folder with exactly that seed; TIVOKA_RESET=1 re-seeds the demo.
  */
 import path from 'node:path';
-import { startStack } from './stack';
+import { startStack, stopWithStarter } from './stack';
 
 async function main(): Promise<void> {
   const started = Date.now();
@@ -22,21 +22,7 @@ async function main(): Promise<void> {
   console.log(`  Console: ${stack.consoleUrl}`);
   console.log('Press Ctrl-C to stop.');
 
-  let stopping = false;
-  const shutdown = async () => {
-    if (stopping) return;
-    stopping = true;
-    await stack.stop();
-    process.exit(0);
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
-  // npm and tsx run this file in a child; when they are killed outright, this process is handed to
-  // another parent and stops the stack too.
-  const parent = process.ppid;
-  setInterval(() => {
-    if (process.ppid !== parent) void shutdown();
-  }, 1000).unref();
+  stopWithStarter(stack.stop);
 }
 
 main().catch((error) => {

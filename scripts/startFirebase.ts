@@ -20,6 +20,7 @@ import { buildDemoSeed } from '../localcloud/seed/demo';
 import type { SeedAccount, SeedFile } from '../localcloud/seed/types';
 import { fromWireData } from '../src/records/values';
 import { emulatedFunctionUrl, functionsConfigOf, startFirebaseEmulators, type RunningEmulators } from '../testing/firebaseEmulators';
+import { exited, stopChild, stopWithStarter } from './stack';
 
 export interface FirebaseStackOptions {
   /** Port of the web build. Default 8082. */
@@ -169,27 +170,6 @@ export async function startFirebaseStack(opts: FirebaseStackOptions = {}): Promi
   }
 }
 
-const exited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (exited(child) || child.pid === undefined) return resolve();
-    const timer = setTimeout(() => signalGroup(child.pid!, 'SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    signalGroup(child.pid, 'SIGTERM');
-  });
-}
-
-function signalGroup(pid: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    // Already gone.
-  }
-}
 
 async function waitFor(url: string, deadline: number, child: ChildProcess): Promise<Response> {
   for (;;) {
@@ -228,21 +208,7 @@ async function main(): Promise<void> {
   for (const reason of stack.skipped) console.log(`  Not running: ${reason}`);
   console.log('Press Ctrl-C to stop.');
 
-  let stopping = false;
-  const shutdown = async () => {
-    if (stopping) return;
-    stopping = true;
-    await stack.stop();
-    process.exit(0);
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
-  // npm and tsx run this file in a child; when they are killed outright, this process is handed to
-  // another parent and stops the stack too.
-  const parent = process.ppid;
-  setInterval(() => {
-    if (process.ppid !== parent) void shutdown();
-  }, 1000).unref();
+  stopWithStarter(stack.stop);
 }
 
 if (require.main === module) {
