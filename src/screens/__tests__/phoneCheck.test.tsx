@@ -15,6 +15,13 @@ const NUMBER = '+90 555 111 22 33';
 let tc: TestCloud;
 const log = eachTestOnCloud(() => tc);
 
+// The adapter's automatic-retrieval timer runs on the fake clock: no test waits a minute or leaves it behind.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
 /** Opens the screen from a stand-in tab, so that closing it has somewhere to go. */
 function Opener() {
   const navigation = useAppNavigation();
@@ -55,6 +62,16 @@ async function confirm(code: string) {
 const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('PhoneCheck', () => {
+  it('reports that automatic retrieval timed out after 60 seconds of an unused code, and stays on the second step', async () => {
+    await open();
+    await requestCode();
+    await jest.advanceTimersByTimeAsync(59_000);
+    expect(logged()).not.toContain('Auto retrieval failed, timed out.');
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(logged()).toContain('Auto retrieval failed, timed out.');
+    expect(screen.getByText('Doğrula')).toBeTruthy();
+  });
+
   it('lays out the first step; "Kodu Al" shows the code input and "Doğrula" in the same press, not after the SMS', async () => {
     await open();
     expect(screen.getByText('Telefon Numarası')).toBeTruthy();
@@ -109,22 +126,23 @@ describe('PhoneCheck', () => {
     expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBeNull();
   });
 
+  it('a number held by another account is refused with the right code, and nothing is stored', async () => {
+    await open();
+    addTestAccount(tc, { provider: 'google', uid: 'uid-banu', displayName: 'Banu', email: null, photoURL: null, phoneNumber: NUMBER });
+    const code = await requestCode();
+    expect(await confirm(code)).toEqual([expect.stringMatching(/^Error: .*credential-already-in-use/)]);
+    expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
+    expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBeNull();
+  });
+
   it('an expired code is refused and stores nothing', async () => {
-    const realNow = Date.now;
-    let offset = 0;
-    // Before the cloud is made: its auth reads the clock it finds then.
-    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow.call(Date) + offset);
-    try {
-      await open();
-      const code = await requestCode();
-      offset = 5 * 60 * 1000 + 1;
-      expect(await confirm(code)).toEqual([expect.stringMatching(/^Error: .*code-expired/)]);
-      expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
-      expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBeNull();
-    } finally {
-      offset = 0;
-      clock.mockRestore();
-    }
+    await open();
+    const code = await requestCode();
+    // The cloud reads the same (fake) clock; moving it fires no timer.
+    jest.setSystemTime(Date.now() + 5 * 60 * 1000 + 1);
+    expect(await confirm(code)).toEqual([expect.stringMatching(/^Error: .*code-expired/)]);
+    expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
+    expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBeNull();
   });
 
   it('a number the cloud refuses is only logged; "Doğrula" then fails without a verification id', async () => {
@@ -168,22 +186,17 @@ describe('PhoneCheck', () => {
     expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
   });
 
-  // Reading the SMS by itself and giving up on it are the device's; the local cloud's adapter only sends codes.
-  const reporting = (event: PhoneVerificationEvent) => (cloud: TestCloud): TestCloud => ({
-    ...cloud,
-    backend: { ...cloud.backend, auth: { ...cloud.backend.auth, verifyPhoneNumber: (_number, onEvent) => onEvent(event) } },
-  });
-
-  it.each([
-    ['verified automatically', { kind: 'verified', credential: { verificationId: 'v1', code: '123456' } }, 'Phone number verification complete.', true],
-    ['automatic retrieval timed out', { kind: 'timeout', verificationId: 'v1' }, 'Auto retrieval failed, timed out.', false],
-  ] as const)('%s: logs it, stores nothing, and closes the screen only when verified', async (_case, event, line, closes) => {
-    await open({ 'users/uid-ali': ALI }, reporting(event));
+  // Reading the SMS by itself is the device's; the local cloud's adapter only sends codes.
+  it('a device that reads the SMS by itself closes the screen; nothing is attached or stored', async () => {
+    const verified: PhoneVerificationEvent = { kind: 'verified', credential: { verificationId: 'v1', code: '123456' } };
+    await open({ 'users/uid-ali': ALI }, (cloud) => ({
+      ...cloud,
+      backend: { ...cloud.backend, auth: { ...cloud.backend.auth, verifyPhoneNumber: (_number, onEvent) => onEvent(verified) } },
+    }));
     type('phone-input', NUMBER);
     fireEvent.press(screen.getByText('Kodu Al'));
-    await waitFor(() => expect(logged()).toContain(line));
-    if (closes) await closed();
-    else expect(screen.getByText('Doğrula')).toBeTruthy();
+    await closed();
+    expect(logged()).toContain('Phone number verification complete.');
     expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
     expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBeNull();
   });
