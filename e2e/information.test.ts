@@ -1,7 +1,7 @@
 /**
  * The information pages at 412 × 915 against the running stack: Can opens the FAQ, the about page and
  * the two documents from his profile tab; the documents are drawn from the demo seed's files, and a
- * terms address that answers 404 leaves the spinner. Every page visited is photographed.
+ * terms address that answers 404 leaves the spinner, and a longer document pages by swipes. Every page visited is photographed.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -40,6 +40,31 @@ async function inkOnFirstPage(page: Page): Promise<number> {
     for (let i = 0; i < pixels.length; i += 4) if (pixels[i] < 200 || pixels[i + 1] < 200 || pixels[i + 2] < 200) ink++;
     return ink;
   });
+}
+
+/** A two-page PDF with a line of text on each page (pdf.js rebuilds the cross-reference table itself). */
+function twoPagePdf(): Buffer {
+  const content = (text: string) => `BT /F1 24 Tf 72 700 Td (${text}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 5 0 R /Resources << /Font << /F1 7 0 R >> >> >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 6 0 R /Resources << /Font << /F1 7 0 R >> >> >>',
+    `<< /Length ${content('Sayfa 1').length} >>\nstream\n${content('Sayfa 1')}\nendstream`,
+    `<< /Length ${content('Sayfa 2').length} >>\nstream\n${content('Sayfa 2')}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  body += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
 }
 
 describe('information pages', () => {
@@ -89,6 +114,34 @@ describe('information pages', () => {
       await back(page);
     });
   }
+
+  it('a document of two pages opens on its first page fitted to the width; a swipe up snaps to the second', async () => {
+    const { page } = can;
+    await page.route((url) => url.pathname.includes('kullanim-sartlari.pdf'), (route) =>
+      route.fulfill({ status: 200, contentType: 'application/pdf', body: twoPagePdf() }),
+    );
+    try {
+      await openFromProfile(page, 'Şartlar ve Koşullar');
+      const pages = shown(page.locator('[data-testid="document-pages-pages"]'));
+      await pages.locator('[data-page="1"]').waitFor({ timeout: 20_000 });
+      const at = () => pages.evaluate((element) => ({ top: element.scrollTop, width: element.clientWidth, end: element.scrollHeight - element.clientHeight }));
+      const first = await pages.locator('[data-page="0"]').boundingBox();
+      assert.equal((await at()).top, 0, 'page 0 first');
+      assert.equal(Math.round(first!.width), (await at()).width, 'fitted to the width');
+      const box = (await pages.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      // A short swipe, well short of the next page: the snap carries it on to page 1's start (or, on a
+      // screen taller than the rest of the document, as far as the scroll goes).
+      await page.mouse.wheel(0, first!.height * 0.4);
+      await page.waitForTimeout(1200);
+      const after = await at();
+      assert.equal(Math.round(after.top), Math.round(Math.min(first!.height, after.end)), 'snapped on to page 1');
+      await screenshot(page, '47-terms-second-page');
+      await back(page);
+    } finally {
+      await page.unrouteAll();
+    }
+  });
 
   it('a terms address that answers 404 leaves the spinner and logs the status', async () => {
     const { page } = can;
