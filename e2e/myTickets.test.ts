@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { PDF_FAILED_TEXT } from '../src/components/PdfViewer.types';
 import { appUrl, listDocuments, mainTab, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
 
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
@@ -78,9 +79,36 @@ describe('my tickets', () => {
     }
     assert.deepEqual([...opened].sort(), [...addresses].sort(), 'each row opens its own ticket');
 
+    // The buttons zoom: the page is drawn again wider than the box, and back.
+    await rows.first().click();
+    const canvas = shown(page.getByTestId('pdf-viewer-page-1'));
+    await canvas.and(page.locator('[data-drawn="true"]')).waitFor();
+    const widthOf = async () => (await canvas.boundingBox())!.width;
+    const fitted = await widthOf();
+    await shown(page.getByRole('button', { name: 'Yakınlaştır', exact: true })).click();
+    await page.waitForFunction((w) => {
+      const c = Array.from(document.querySelectorAll('[data-testid="pdf-viewer-page-1"]')).find((e) => (e as HTMLElement).offsetParent);
+      return !!c && c.getBoundingClientRect().width > w * 1.2;
+    }, fitted);
+    await screenshot(page, 'tickets-04-zoomed');
+    await shown(page.getByRole('button', { name: 'Uzaklaştır', exact: true })).click();
+    await page.waitForFunction((w) => {
+      const c = Array.from(document.querySelectorAll('[data-testid="pdf-viewer-page-1"]')).find((e) => (e as HTMLElement).offsetParent);
+      return !!c && Math.abs(c.getBoundingClientRect().width - w) < 2;
+    }, fitted);
+    await shown(page.getByRole('button', { name: 'Geri', exact: true })).click();
+
+    // A ticket file that is not a PDF: the viewer says so instead of a blank page.
+    await page.route((url) => addresses.includes(pathOf(url.toString())), (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: 'bozuk dosya' }));
+    await rows.first().click();
+    await shown(page.getByText(PDF_FAILED_TEXT, { exact: true })).waitFor();
+    await screenshot(page, 'tickets-05-unreadable');
+    await page.unrouteAll();
+    await shown(page.getByRole('button', { name: 'Geri', exact: true })).click();
+
     await shown(page.getByRole('tab', { name: 'Festivaller', exact: true })).click();
     await page.waitForTimeout(400);
-    await screenshot(page, 'tickets-04-festivals');
+    await screenshot(page, 'tickets-06-festivals');
   });
 });
 
