@@ -61,8 +61,20 @@ async function requestCode(page: Page): Promise<string> {
 const badge = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 
 describe('phone verification', () => {
-  it('a wrong code leaves the number unverified and the page on its second step', async () => {
+  it('an empty number is refused with the "Hata" dialog; a wrong code leaves the number unverified', async () => {
     const page = can.page;
+    await mainTab(page, 'Profil').click();
+    await shown(page.getByText('Telefon Doğrulama', { exact: true })).first().click();
+    await shown(page.getByPlaceholder('Telefon Numaranızı +90 ile Giriniz')).waitFor();
+    // The hint fades in after the page opens.
+    await page.waitForTimeout(400);
+    await screenshot(page, 'phone-00-first-step');
+    await button(page, 'Kodu Al').click();
+    await shown(page.getByText('Telefon numarası boş bırakılamaz.', { exact: true })).waitFor();
+    await screenshot(page, 'phone-00-empty-number');
+    await button(page, 'Tamam').click();
+    await button(page, 'Kodu Al').waitFor();
+    await shown(page.getByLabel('Geri')).first().click();
     const code = await requestCode(page);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     await shown(page.getByPlaceholder('Sms Kodunu Giriniz')).pressSequentially(wrong);
