@@ -1,20 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { DOCUMENT_VIEW, type DocumentPagesProps } from './DocumentPages.types';
+import { loadPdfjs } from './pdfjs';
 import { ACCENT } from './theme';
-
-type PdfJs = typeof import('pdfjs-dist');
-
-let pdfjsLoading: Promise<PdfJs> | null = null;
-
-/** pdf.js running its worker's code on the main thread, as the listing preview loads it (Metro serves no worker file). */
-function loadPdfjs(): Promise<PdfJs> {
-  pdfjsLoading ??= (async () => {
-    await import('pdfjs-dist/build/pdf.worker.min.mjs');
-    return import('pdfjs-dist');
-  })();
-  return pdfjsLoading;
-}
 
 /**
  * Every page of the downloaded document, each drawn by pdf.js as wide as the view, one under the other
