@@ -76,11 +76,14 @@ describe("the seller hub", () => {
     await onSale.first().waitFor();
     assert.equal(await onSale.count(), 2);
     await screenshot(page, 'hub-03-on-sale');
+    // The viewer loads the ticket file it was opened with: the address it asks for is the row's ticket.
     const opened: string[] = [];
+    const fileOf = (address: string) => new URL(address).pathname;
     for (let i = 0; i < 2; i++) {
+      const loaded = page.waitForRequest((request) => addresses.some((a) => fileOf(String(a)) === fileOf(request.url())));
       await onSale.nth(i).click();
-      const shownAddress = shown(page.getByTestId('param-pdfUrl'));
-      opened.push((await shownAddress.innerText()).replace(/^pdfUrl: /, ''));
+      const request = await loaded;
+      opened.push(String(addresses.find((a) => fileOf(String(a)) === fileOf(request.url()))));
       await named(page, 'Geri').click();
       await onSale.first().waitFor();
     }
