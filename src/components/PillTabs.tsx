@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { TabView } from 'react-native-tab-view';
+import { SwipePages } from './SwipePages';
 import { ACCENT } from './theme';
 
 export interface PillTabsProps {
@@ -19,8 +19,6 @@ export interface PillTabsProps {
  * Strip and pages share one selection: a tap shows its page, a swipe moves the pill.
  */
 export function PillTabs({ labels, index, onIndexChange, renderPage, height }: PillTabsProps) {
-  const { width } = useWindowDimensions();
-  const routes = labels.map((title, i) => ({ key: String(i), title }));
   return (
     <View style={height === undefined ? styles.fill : undefined}>
       {/* flexGrow 0: a horizontal scroll view would otherwise grow to its parent's height. */}
@@ -41,18 +39,7 @@ export function PillTabs({ labels, index, onIndexChange, renderPage, height }: P
           );
         })}
       </ScrollView>
-      <TabView
-        style={height === undefined ? styles.fill : { height }}
-        navigationState={{ index, routes }}
-        onIndexChange={onIndexChange}
-        renderScene={({ route }) => (
-          <View style={styles.fill} testID={`tab-page-${route.title}`}>
-            {renderPage(Number(route.key))}
-          </View>
-        )}
-        renderTabBar={() => null}
-        initialLayout={{ width }}
-      />
+      <SwipePages labels={labels} index={index} onIndexChange={onIndexChange} renderPage={renderPage} style={height === undefined ? styles.fill : { height }} />
     </View>
   );
 }

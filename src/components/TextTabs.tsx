@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { TabView } from 'react-native-tab-view';
+import { SwipePages } from './SwipePages';
 import { ACCENT } from './theme';
 
 export interface TextTabsProps {
@@ -18,8 +18,6 @@ export interface TextTabsProps {
  * selection.
  */
 export function TextTabs({ labels, index, onIndexChange, renderPage, underline }: TextTabsProps) {
-  const { width } = useWindowDimensions();
-  const routes = labels.map((title, i) => ({ key: String(i), title }));
   return (
     <View style={styles.fill}>
       <View style={styles.bar} role="tablist">
@@ -39,18 +37,7 @@ export function TextTabs({ labels, index, onIndexChange, renderPage, underline }
           );
         })}
       </View>
-      <TabView
-        style={styles.fill}
-        navigationState={{ index, routes }}
-        onIndexChange={onIndexChange}
-        renderScene={({ route }) => (
-          <View style={styles.fill} testID={`tab-page-${route.title}`}>
-            {renderPage(Number(route.key))}
-          </View>
-        )}
-        renderTabBar={() => null}
-        initialLayout={{ width }}
-      />
+      <SwipePages labels={labels} index={index} onIndexChange={onIndexChange} renderPage={renderPage} style={styles.fill} />
     </View>
   );
 }

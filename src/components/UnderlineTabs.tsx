@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { TabView } from 'react-native-tab-view';
+import { SwipePages } from './SwipePages';
 import { ACCENT } from './theme';
 
 export interface UnderlineTabsProps {
@@ -16,8 +16,6 @@ export interface UnderlineTabsProps {
  * others black) over swipeable pages; a tap and a swipe move the same selection.
  */
 export function UnderlineTabs({ labels, index, onIndexChange, renderPage }: UnderlineTabsProps) {
-  const { width } = useWindowDimensions();
-  const routes = labels.map((title, i) => ({ key: String(i), title }));
   return (
     <View style={styles.fill}>
       <ScrollView horizontal style={styles.stripBox} showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} role="tablist">
@@ -31,18 +29,7 @@ export function UnderlineTabs({ labels, index, onIndexChange, renderPage }: Unde
           );
         })}
       </ScrollView>
-      <TabView
-        style={styles.fill}
-        navigationState={{ index, routes }}
-        onIndexChange={onIndexChange}
-        renderScene={({ route }) => (
-          <View style={styles.fill} testID={`tab-page-${route.title}`}>
-            {renderPage(Number(route.key))}
-          </View>
-        )}
-        renderTabBar={() => null}
-        initialLayout={{ width }}
-      />
+      <SwipePages labels={labels} index={index} onIndexChange={onIndexChange} renderPage={renderPage} style={styles.fill} />
     </View>
   );
 }
