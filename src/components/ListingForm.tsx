@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 import { debugLog } from '../debugLog';
 import { useAppNavigation } from '../navigation/useAppNavigation';
@@ -19,11 +19,11 @@ import { DarkStatusBar } from './DarkStatusBar';
 import { MessageDialog, type DialogAction } from './MessageDialog';
 import { PdfPreview } from './PdfPreview';
 import { pickPdfs, readPdfBytes, type ChosenPdf } from './pickPdfs';
+import { SummaryOccasion } from './SummaryOccasion';
 import { ACCENT } from './theme';
 import { useListingRun, type RunOutcome } from './useListingRun';
 
 const GREY = '#757575';
-const ICON_GREY = '#424242';
 const PREVIEW = { width: 150, height: 210 };
 
 /** What step 4's card shows of the event, or of the festival whichever day is listed. */
@@ -397,7 +397,6 @@ interface ConfirmStepProps {
 
 function ConfirmStep({ kind, occasion, unitRow, totalText, total, busy, onList }: ConfirmStepProps) {
   const { commission, net } = listingFigures(total);
-  const photo = text(occasion.photo);
   return (
     <>
       <Text style={styles.title}>Onaylayın Ve Listeleyin</Text>
@@ -411,25 +410,15 @@ function ConfirmStep({ kind, occasion, unitRow, totalText, total, busy, onList }
           {'Bilgilerinizi kontol edin ve listeleyin \n\nÖdemeniz etkinlik sonrası 3 iş günü \niçinde hesabınıza yapılcaktır'}
         </Text>
       )}
-      <View style={styles.card}>
-        <Image source={photo ? { uri: photo } : undefined} style={styles.photo} resizeMode="cover" testID="listing-photo" />
-        <View style={styles.facts}>
-          <Text style={styles.name} numberOfLines={2}>
-            {text(occasion.name)}
-          </Text>
-          <View style={styles.fact}>
-            <Icon source="clock-outline" size={18} color={ICON_GREY} />
-            <Text style={styles.factText}>{text(occasion.date)}</Text>
-            <Text style={styles.factText}>{text(occasion.startTime)}</Text>
-          </View>
-          <View style={styles.fact}>
-            <Icon source="map-marker-outline" size={18} color={ICON_GREY} />
-            <Text style={[styles.factText, styles.flex]} numberOfLines={2} ellipsizeMode="tail">
-              {text(occasion.venue)}
-            </Text>
-          </View>
-        </View>
-      </View>
+      <SummaryOccasion
+        photo={occasion.photo}
+        name={occasion.name}
+        date={occasion.date}
+        startTime={occasion.startTime}
+        venue={occasion.venue}
+        style={styles.card}
+        photoTestID="listing-photo"
+      />
       <Divider style={styles.divider} />
       <Text style={styles.heading}>Ücretler & Detaylar</Text>
       <FigureRow label={unitRow} value={totalText} />
@@ -482,13 +471,7 @@ const styles = StyleSheet.create({
   greenButton: { borderRadius: 8, marginTop: 24 },
   greenButtonContent: { height: 52 },
   greenButtonLabel: { fontSize: 17 },
-  card: { flexDirection: 'row', marginTop: 24 },
-  photo: { width: 110, height: 110, borderRadius: 10, backgroundColor: '#E0E0E0' },
-  facts: { flex: 1, marginLeft: 14 },
-  name: { fontSize: 18, fontWeight: 'bold' },
-  fact: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  factText: { fontSize: 14, color: ICON_GREY, marginLeft: 6 },
-  flex: { flex: 1 },
+  card: { marginTop: 24 },
   divider: { marginTop: 16 },
   heading: { fontSize: 17, fontWeight: 'bold', marginTop: 14 },
   figureRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },

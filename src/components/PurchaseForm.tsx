@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, IconButton, Text } from 'react-native-paper';
+import { Button, Divider, IconButton, Text } from 'react-native-paper';
 import { useBackend } from '../backend/BackendContext';
 import { useLiveDocument, useLiveQuery } from '../backend/hooks';
 import { BackendError } from '../backend/ports';
@@ -23,6 +23,7 @@ import { DarkStatusBar } from './DarkStatusBar';
 import { MessageDialog } from './MessageDialog';
 import { OccasionFacts } from './OccasionFacts';
 import { sellerPictureUri } from './sellerPicture';
+import { SummaryOccasion } from './SummaryOccasion';
 import { ACCENT } from './theme';
 import { TitleBar } from './TitleBar';
 
@@ -30,7 +31,6 @@ const PROFILE_PICTURE = require('../../assets/profile_pic.png');
 const SHARE = require('../../assets/share.png');
 const VERIFIED_GROUND = '#E4F3D9';
 const UNVERIFIED_RED = '#E53935';
-const ICON_GREY = '#424242';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -197,7 +197,6 @@ function Details({ listing, ownerPath, occasion, form }: { listing: DocumentPara
 
 function Summary({ listing, occasion, form, onPay }: { listing: DocumentParam<TicketListing>; occasion: PurchaseOccasion; form: Form; onPay: () => void }) {
   const { unitPrice, subtotal, serviceFee, grandTotal } = form.amounts;
-  const photo = text(occasion.photo);
   return (
     <View style={styles.page}>
       <DarkStatusBar />
@@ -206,25 +205,15 @@ function Summary({ listing, occasion, form, onPay }: { listing: DocumentParam<Ti
         <Text style={styles.summaryTitle}>Satın Alın</Text>
       </View>
       <ScrollView contentContainerStyle={styles.summaryContent}>
-        <View style={styles.eventCard}>
-          <Image source={photo ? { uri: photo } : undefined} style={styles.eventPhoto} resizeMode="cover" testID="summary-photo" />
-          <View style={styles.eventFacts}>
-            <Text style={styles.eventName} numberOfLines={2}>
-              {text(occasion.name)}
-            </Text>
-            <View style={styles.fact}>
-              <Icon source="clock-outline" size={18} color={ICON_GREY} />
-              <Text style={styles.factText}>{text(occasion.summaryDate)}</Text>
-              <Text style={styles.factText}>{text(occasion.startTime)}</Text>
-            </View>
-            <View style={styles.fact}>
-              <Icon source="map-marker-outline" size={18} color={ICON_GREY} />
-              <Text style={[styles.factText, styles.spacer]} numberOfLines={2}>
-                {text(occasion.venue)}
-              </Text>
-            </View>
-          </View>
-        </View>
+        <SummaryOccasion
+          photo={occasion.photo}
+          name={occasion.name}
+          date={occasion.summaryDate}
+          startTime={occasion.startTime}
+          venue={occasion.venue}
+          style={styles.eventCard}
+          photoTestID="summary-photo"
+        />
         <Divider style={styles.divider} />
         <Text style={[styles.heading, styles.padded]}>Satan</Text>
         <View style={styles.row}>
@@ -353,12 +342,7 @@ const styles = StyleSheet.create({
   summaryBar: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   summaryTitle: { fontSize: 24, fontWeight: 'bold', flex: 1 },
   summaryContent: { paddingBottom: 24 },
-  eventCard: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 8 },
-  eventPhoto: { width: 110, height: 110, borderRadius: 10, backgroundColor: '#E0E0E0' },
-  eventFacts: { flex: 1, marginLeft: 14 },
-  eventName: { fontSize: 18, fontWeight: 'bold' },
-  fact: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  factText: { fontSize: 14, color: '#424242', marginLeft: 6 },
+  eventCard: { paddingHorizontal: 16, paddingTop: 8 },
   amountLine: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 12 },
   amountLabel: { fontSize: 15 },
   amountValue: { fontSize: 15 },
