@@ -30,8 +30,8 @@ import { allEvents, allFestivals, buyerSold, festivalDays, myPurchases } from '.
 import type { QueryDefinition } from '../src/records/query';
 import type { DocumentRecord, DocumentSnapshotRecord } from '../src/records/values';
 import { CATALOGUE, writeDiscoveryCatalogue } from './discoveryCatalogue';
-import { liveQueries, middle } from './liveQueries';
-import { meterDatabase, type MeteredDatabase } from './meter';
+import { limited, liveQueries, measure } from './liveQueries';
+import { meterDatabase } from './meter';
 
 const RUNS = 5;
 const BUYER = { provider: 'google' as const, uid: 'tickets-buyer', displayName: 'Bilet Alıcı', email: 'alici@example.com', photoURL: null };
@@ -101,43 +101,13 @@ async function perEventTickets(db: DatabasePort, uid: string, now: Date): Promis
   return { lists, listeners };
 }
 
-/** Runs at most n of the tasks at a time, in the order given. */
-function limited(n: number): <T>(task: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const waiting: Array<() => void> = [];
-  return async (task) => {
-    if (running >= n) await new Promise<void>((resolve) => waiting.push(resolve));
-    running++;
-    try {
-      return await task();
-    } finally {
-      running--;
-      waiting.shift()?.();
-    }
-  };
-}
-
-async function measure(db: MeteredDatabase, run: () => Promise<Run>): Promise<{ ms: number; reads: number; run: Run }> {
-  const times: number[] = [];
-  let reads = 0;
-  let last: Run | null = null;
-  for (let i = 0; i < RUNS; i++) {
-    db.reset();
-    const t = performance.now();
-    last = await run();
-    times.push(performance.now() - t);
-    reads = db.reads;
-  }
-  return { ms: middle(times), reads, run: last as Run };
-}
-
 async function benchTransport(label: string, transport: Transport, token: string): Promise<void> {
   const backend = createLocalBackend(transport, createSessionStore());
   const user = await backend.auth.signInWithGoogleAccessToken(token);
   const db = meterDatabase(backend.db);
   const now = new Date();
-  const ours = await measure(db, () => collectionGroupTickets(db, user.uid, now));
-  const original = await measure(db, () => perEventTickets(db, user.uid, now));
+  const ours = await measure(db, RUNS, () => collectionGroupTickets(db, user.uid, now));
+  const original = await measure(db, RUNS, () => perEventTickets(db, user.uid, now));
   // Equal day counts and equal ids may come in either order; what each list holds must agree.
   const sorted = (lists: TicketLists) => JSON.stringify(Object.values(lists).map((l) => [...l].sort()));
   if (sorted(ours.run.lists) !== sorted(original.run.lists)) {

@@ -32,8 +32,8 @@ import type { QueryDefinition } from '../src/records/query';
 import { hubItems, ON_SALE_DAYS, ownerPaths, SOLD_DAYS, withinDays } from '../src/records/sellerHub';
 import type { DocumentRecord, DocumentSnapshotRecord } from '../src/records/values';
 import { CATALOGUE, writeDiscoveryCatalogue } from './discoveryCatalogue';
-import { liveQueries, middle } from './liveQueries';
-import { meterDatabase, type MeteredDatabase } from './meter';
+import { limited, liveQueries, measure } from './liveQueries';
+import { meterDatabase } from './meter';
 
 const RUNS = 5;
 const SELLER = { provider: 'google' as const, uid: 'hub-seller', displayName: 'Hub Satıcı', email: 'hub@example.com', photoURL: null };
@@ -107,43 +107,13 @@ async function perEventHub(db: DatabasePort, uid: string, now: Date): Promise<Ru
   return { lists, listeners };
 }
 
-/** Runs at most n of the tasks at a time, in the order given. */
-function limited(n: number): <T>(task: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const waiting: Array<() => void> = [];
-  return async (task) => {
-    if (running >= n) await new Promise<void>((resolve) => waiting.push(resolve));
-    running++;
-    try {
-      return await task();
-    } finally {
-      running--;
-      waiting.shift()?.();
-    }
-  };
-}
-
-async function measure(db: MeteredDatabase, run: () => Promise<Run>): Promise<{ ms: number; reads: number; run: Run }> {
-  const times: number[] = [];
-  let reads = 0;
-  let last: Run | null = null;
-  for (let i = 0; i < RUNS; i++) {
-    db.reset();
-    const t = performance.now();
-    last = await run();
-    times.push(performance.now() - t);
-    reads = db.reads;
-  }
-  return { ms: middle(times), reads, run: last as Run };
-}
-
 async function benchTransport(label: string, transport: Transport, token: string): Promise<void> {
   const backend = createLocalBackend(transport, createSessionStore());
   const user = await backend.auth.signInWithGoogleAccessToken(token);
   const db = meterDatabase(backend.db);
   const now = new Date();
-  const ours = await measure(db, () => collectionGroupHub(db, user.uid, now));
-  const original = await measure(db, () => perEventHub(db, user.uid, now));
+  const ours = await measure(db, RUNS, () => collectionGroupHub(db, user.uid, now));
+  const original = await measure(db, RUNS, () => perEventHub(db, user.uid, now));
   if (JSON.stringify(ours.run.lists) !== JSON.stringify(original.run.lists)) {
     throw new Error(`The two designs disagree on the lists:\n${JSON.stringify(ours.run.lists)}\n${JSON.stringify(original.run.lists)}`);
   }
