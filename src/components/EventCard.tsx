@@ -2,14 +2,13 @@ import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useAppNavigation } from '../navigation/useAppNavigation';
+import { textOf } from '../records/formats';
 import { eventCardBadge, type Badge } from '../records/occasions';
 import type { EventDocument } from '../records/types';
 import type { DocumentRecord } from '../records/values';
 import { DateBadge } from './DateBadge';
 import { MarqueeText } from './MarqueeText';
 import { ACCENT } from './theme';
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export interface OccasionCardProps {
   name: unknown;
@@ -29,13 +28,13 @@ export function OccasionCard({ name, venue, photo, badge, onPhotoPress }: Occasi
   return (
     <CardFrame
       photo={
-        <Pressable onPress={onPhotoPress} role="button" aria-label={text(name)}>
-          <Image source={text(photo) ? { uri: text(photo) } : undefined} style={[styles.photo, sizes.photo]} resizeMode="cover" />
+        <Pressable onPress={onPhotoPress} role="button" aria-label={textOf(name)}>
+          <Image source={textOf(photo) ? { uri: textOf(photo) } : undefined} style={[styles.photo, sizes.photo]} resizeMode="cover" />
         </Pressable>
       }
       badge={badge}
-      name={text(name)}
-      venue={text(venue)}
+      name={textOf(name)}
+      venue={textOf(venue)}
     />
   );
 }

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
+import { textOf } from '../records/formats';
 import type { Badge } from '../records/occasions';
 import { CountCircle } from './CountCircle';
 import { DateBadge } from './DateBadge';
@@ -21,8 +22,6 @@ export interface EventRowProps {
   divider?: boolean;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /**
  * One event or festival in a list: picture at the left, name and venue in the middle, date badge at the
  * right, a divider under it. The whole row opens the document's page.
@@ -31,17 +30,17 @@ export function EventRow({ name, venue, photo, badge, onPress, photoSize = { wid
   const lines = singleLine ? 1 : undefined;
   return (
     <>
-      <Pressable style={styles.row} onPress={onPress} role="button" aria-label={text(name)}>
+      <Pressable style={styles.row} onPress={onPress} role="button" aria-label={textOf(name)}>
         <View style={photoSize}>
-          <Image source={text(photo) ? { uri: text(photo) } : undefined} style={[styles.photo, photoSize]} resizeMode="cover" />
+          <Image source={textOf(photo) ? { uri: textOf(photo) } : undefined} style={[styles.photo, photoSize]} resizeMode="cover" />
           {count !== undefined && count > 0 ? <CountCircle count={count} /> : null}
         </View>
         <View style={styles.texts}>
           <Text style={styles.name} numberOfLines={lines} ellipsizeMode="tail">
-            {text(name)}
+            {textOf(name)}
           </Text>
           <Text style={styles.venue} numberOfLines={lines} ellipsizeMode="tail">
-            {text(venue)}
+            {textOf(venue)}
           </Text>
         </View>
         <DateBadge badge={badge} />

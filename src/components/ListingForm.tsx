@@ -14,6 +14,7 @@ import {
   withinPriceCap,
   type PdfProblem,
 } from '../records/selling';
+import { textOf } from '../records/formats';
 import { useAppEnvironment } from './AppEnvironment';
 import { DarkStatusBar } from './DarkStatusBar';
 import { MessageDialog, type DialogAction } from './MessageDialog';
@@ -54,8 +55,6 @@ interface Notice {
   actions?: DialogAction[];
   dismissable?: boolean;
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 const PROBLEM_TEXT: Record<PdfProblem | 'unreadable', string> = {
   notPdf: 'PDF değil',

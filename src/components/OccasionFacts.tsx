@@ -1,9 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { formatDateLine, parseIsoDay } from '../records/formats';
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+import { formatDateLine, parseIsoDay, textOf } from '../records/formats';
 
 /** The date line of an event or festival day page: "Date" as "d MMMM y EEEE", blank when unreadable. */
 export function dateLineOf(isoDay: unknown): string {
@@ -28,16 +26,16 @@ export function OccasionFacts({ photo, name, venue, date }: OccasionFactsProps) 
   return (
     <View>
       <Image
-        source={text(photo) ? { uri: text(photo) } : undefined}
+        source={textOf(photo) ? { uri: textOf(photo) } : undefined}
         style={[styles.photo, { height: height * 0.27 }]}
         resizeMode="cover"
         testID="occasion-photo"
       />
       <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-        {text(name)}
+        {textOf(name)}
       </Text>
-      {date ? <Fact icon="calendar-month-outline" first={date.line} second={text(date.startTime)} /> : null}
-      <Fact icon="map-marker-outline" first="Lokasyon" second={text(venue)} />
+      {date ? <Fact icon="calendar-month-outline" first={date.line} second={textOf(date.startTime)} /> : null}
+      <Fact icon="map-marker-outline" first="Lokasyon" second={textOf(venue)} />
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { BackendError } from '../backend/ports';
 import { debugLog, describeError } from '../debugLog';
 import type { DocumentParam } from '../navigation/types';
 import { purchaseAmounts, unitPriceOf } from '../records/amounts';
-import { formatDateLine, parseIsoDay } from '../records/formats';
+import { formatDateLine, parseIsoDay, textOf } from '../records/formats';
 import { sellerStatsPath } from '../records/paths';
 import {
   availableCountText,
@@ -31,8 +31,6 @@ const PROFILE_PICTURE = require('../../assets/profile_pic.png');
 const SHARE = require('../../assets/share.png');
 const VERIFIED_GROUND = '#E4F3D9';
 const UNVERIFIED_RED = '#E53935';
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** "Date" as "d MMMM y EEEE" in Turkish; a text that is not an ISO day is shown as it is stored. */
 function _formatDate(isoDay: string): string {
@@ -147,13 +145,13 @@ function Details({ listing, ownerPath, occasion, form }: { listing: DocumentPara
           photo={occasion.photo}
           name={occasion.name}
           venue={occasion.venue}
-          date={{ line: _formatDate(text(occasion.isoDate)), startTime: occasion.startTime }}
+          date={{ line: _formatDate(textOf(occasion.isoDate)), startTime: occasion.startTime }}
         />
         <Divider style={styles.divider} />
         <View style={styles.row}>
           <SellerPicture photo={listing.data.photo} />
           <View style={styles.rowText}>
-            <Text style={styles.user}>{text(listing.data.user)}</Text>
+            <Text style={styles.user}>{textOf(listing.data.user)}</Text>
             <SalesCount sellerUid={listing.data.userUid} />
           </View>
           <PhoneBadge ownerPath={ownerPath} phoneNumber={listing.data.phone_number ?? null} />
@@ -168,7 +166,7 @@ function Details({ listing, ownerPath, occasion, form }: { listing: DocumentPara
         </View>
         <Divider style={styles.divider} />
         <Text style={[styles.heading, styles.padded]}>Açıklama</Text>
-        <Text style={[styles.comment, styles.padded]}>{text(listing.data.comment)}</Text>
+        <Text style={[styles.comment, styles.padded]}>{textOf(listing.data.comment)}</Text>
       </ScrollView>
       <View style={styles.panel}>
         <View style={styles.panelRow}>
@@ -218,7 +216,7 @@ function Summary({ listing, occasion, form, onPay }: { listing: DocumentParam<Ti
         <Text style={[styles.heading, styles.padded]}>Satan</Text>
         <View style={styles.row}>
           <SellerPicture photo={listing.data.photo} />
-          <Text style={[styles.user, styles.rowText]}>{text(listing.data.user)}</Text>
+          <Text style={[styles.user, styles.rowText]}>{textOf(listing.data.user)}</Text>
         </View>
         <Divider style={styles.divider} />
         <Text style={[styles.heading, styles.padded]}>Ücretler Ve Detaylar</Text>

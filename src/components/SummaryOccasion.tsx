@@ -1,10 +1,9 @@
 import React from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
+import { textOf } from '../records/formats';
 
 const ICON_GREY = '#424242';
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export interface SummaryOccasionProps {
   photo: unknown;
@@ -22,23 +21,23 @@ export interface SummaryOccasionProps {
  * lines, the day and start time by a clock, the venue by a marker. Texts that are not texts show empty.
  */
 export function SummaryOccasion({ photo, name, date, startTime, venue, style, photoTestID }: SummaryOccasionProps) {
-  const picture = text(photo);
+  const picture = textOf(photo);
   return (
     <View style={[styles.card, style]}>
       <Image source={picture ? { uri: picture } : undefined} style={styles.photo} resizeMode="cover" testID={photoTestID} />
       <View style={styles.facts}>
         <Text style={styles.name} numberOfLines={2}>
-          {text(name)}
+          {textOf(name)}
         </Text>
         <View style={styles.fact}>
           <Icon source="clock-outline" size={18} color={ICON_GREY} />
-          <Text style={styles.factText}>{text(date)}</Text>
-          <Text style={styles.factText}>{text(startTime)}</Text>
+          <Text style={styles.factText}>{textOf(date)}</Text>
+          <Text style={styles.factText}>{textOf(startTime)}</Text>
         </View>
         <View style={styles.fact}>
           <Icon source="map-marker-outline" size={18} color={ICON_GREY} />
           <Text style={[styles.factText, styles.flex]} numberOfLines={2}>
-            {text(venue)}
+            {textOf(venue)}
           </Text>
         </View>
       </View>

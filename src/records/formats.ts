@@ -89,3 +89,8 @@ export function priceWithDecimals(text: string): number {
   const kept = text.replace(/[^0-9.]/g, '');
   return kept === '' ? NaN : Number(kept);
 }
+
+/** A stored field as display text: the text itself, or "" for anything else (absent, null, a number). */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -1,6 +1,6 @@
 import { parse, startOfDay } from 'date-fns';
 import { tr } from 'date-fns/locale';
-import { badgeParts, parseIsoDay } from './formats';
+import { badgeParts, parseIsoDay, textOf } from './formats';
 import { EVENTS, FESTIVALS } from './paths';
 import type { DocumentRecord } from './values';
 
@@ -22,8 +22,6 @@ export interface RankedEntry<T> {
   eventDoc: DocumentRecord<T>;
   ticketCount: number;
 }
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** "Date" on today or later (today's events stay). */
 export function isTodayOrLater(isoDay: unknown, now: Date): boolean {
