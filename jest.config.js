@@ -1,6 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/testing/jestSetup.js'],
+  setupFilesAfterEnv: ['<rootDir>/testing/jestAfterEnv.js'],
   testMatch: ['**/*.test.ts?(x)'],
   // A screen suite's first test loads and transforms the whole toolkit; on a fresh clone's cold cache,
   // with every worker doing the same, that alone can pass jest's 5 s default.

@@ -112,8 +112,9 @@ export function shownTexts(): string[] {
     for (let up = node.parent; up; up = up.parent) if (isText(up)) return true;
     return false;
   };
-  // Icons are glyphs of the icon font, in the private use planes.
-  const glyph = /^[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]+$/u;
+  // Icons are glyphs of the icon font, in the private use planes, and an empty text until that font has
+  // loaded, which on a cold machine can be after the first look at the screen.
+  const glyph = /^[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]*$/u;
   return screen.UNSAFE_root
     .findAll((node: ReactTestInstance) => isText(node) && !inText(node))
     .map((node: ReactTestInstance) => [node.props.children].flat(Infinity).join(''))
