@@ -1,4 +1,5 @@
-import { differenceInCalendarDays, addDays } from 'date-fns';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
+import { addDays } from 'date-fns/addDays';
 import type { BatchWrite } from '../backend/ports';
 import { formatIsoDay, formatLongDay, isValidStartTime, parseLongDay } from './formats';
 import { MULTI_DAY_PASS_ID, festivalDayPath, festivalPath } from './paths';

@@ -1,5 +1,7 @@
-import { format, isValid, parse } from 'date-fns';
-import { tr } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
+import { tr } from 'date-fns/locale/tr';
 
 /**
  * The stored text formats of dates, times and prices. Stored texts must match byte for byte what the

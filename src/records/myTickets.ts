@@ -1,4 +1,5 @@
-import { differenceInDays, subHours } from 'date-fns';
+import { differenceInDays } from 'date-fns/differenceInDays';
+import { subHours } from 'date-fns/subHours';
 import { debugLog } from '../debugLog';
 import { parseIsoDay } from './formats';
 import { ownerKindOf, ownerPathOf, type OwnerKind } from './sellerHub';

@@ -1,5 +1,6 @@
-import { parse, startOfDay } from 'date-fns';
-import { tr } from 'date-fns/locale';
+import { parse } from 'date-fns/parse';
+import { startOfDay } from 'date-fns/startOfDay';
+import { tr } from 'date-fns/locale/tr';
 import { badgeParts, parseIsoDay, textOf } from './formats';
 import { EVENTS, FESTIVALS } from './paths';
 import type { DocumentRecord } from './values';

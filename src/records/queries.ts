@@ -1,4 +1,4 @@
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 import { formatIsoDay, formatLocalDateTimeText, formatShortDay } from './formats';
 import { ARTISTS, CATEGORIES, CITIES, EVENTS, FESTIVALS, PLACES, festivalDaysPath, listingsPath, soldPath } from './paths';
 import { defineQuery, type QueryDefinition } from './query';

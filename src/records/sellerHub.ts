@@ -1,4 +1,4 @@
-import { subDays } from 'date-fns';
+import { subDays } from 'date-fns/subDays';
 import { parseIsoDay } from './formats';
 import { parentDocumentPath } from './paths';
 import type { DocumentRecord, DocumentSnapshotRecord } from './values';
