@@ -5,7 +5,7 @@ import { registerDocumentOps } from './remote';
 
 export { engineOf } from './instance';
 export { applySeedDocuments } from './seed';
-export { DocumentEngine, type StoredDoc, type Transaction, type Write } from './store';
+export { DocumentEngine, type CommitHooks, type CommitOptions, type PlannedChange, type StoredDoc, type Transaction, type Write } from './store';
 export { compareValues, compareStrings } from './order';
 
 /**

@@ -62,6 +62,21 @@ export interface AsyncTransaction {
   delete(path: string): AsyncTransaction;
 }
 
+/**
+ * What runs around every commit, for trusted code that reacts to writes (the functions host's document
+ * triggers). `persisting` runs inside the SQLite transaction that stores the changes, so what it stores
+ * is durable exactly when they are; `committed` runs once they are visible and listeners are told.
+ */
+export interface CommitHooks {
+  persisting?(changes: readonly PlannedChange[]): void;
+  committed?(changes: readonly PlannedChange[]): void;
+}
+
+export interface CommitOptions {
+  /** Skips the commit hooks: bulk loads (seeds, benchmark catalogues) that recount afterwards. */
+  quiet?: boolean;
+}
+
 /** Runs of a transaction function before transact gives up on contention. */
 export const DEFAULT_TRANSACTION_ATTEMPTS = 5;
 
@@ -86,7 +101,8 @@ export class DocumentEngine {
   private readonly storedCollections: Database.Statement<[], { collection: string }>;
   private readonly live: LiveHub;
   private readonly selectCollection: Database.Statement<[string], { id: string; data: string }>;
-  private readonly persist: (changes: PlannedChange[]) => void;
+  private readonly persist: (changes: PlannedChange[], hooked: boolean) => void;
+  private readonly hooks: CommitHooks[] = [];
   private readonly childCollections: Database.Statement<[string, string], { collection: string }>;
   private readonly rootCollections: Database.Statement<[], { name: string }>;
 
@@ -104,11 +120,12 @@ export class DocumentEngine {
     this.storedCollections = sql.prepare('SELECT DISTINCT collection FROM documents');
     const upsert = sql.prepare('INSERT OR REPLACE INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)');
     const remove = sql.prepare('DELETE FROM documents WHERE path = ?');
-    this.persist = sql.transaction((changes: PlannedChange[]) => {
+    this.persist = sql.transaction((changes: PlannedChange[], hooked: boolean) => {
       for (const c of changes) {
         if (c.after) upsert.run(c.path, c.collection, c.id, c.after.json);
         else remove.run(c.path);
       }
+      if (hooked) for (const hook of this.hooks) hook.persisting?.(changes);
     });
     this.live = new LiveHub(
       (query) => this.docsFor(query),
@@ -226,11 +243,17 @@ export class DocumentEngine {
     }
   }
 
-  /** Makes planned changes durable, then visible, then tells the listeners. */
-  apply(changes: readonly PlannedChange[]): void {
+  /** Adds hooks that every later commit runs (see CommitHooks). */
+  addCommitHooks(hooks: CommitHooks): void {
+    this.hooks.push(hooks);
+  }
+
+  /** Makes planned changes durable, then visible, then tells the listeners and the commit hooks. */
+  apply(changes: readonly PlannedChange[], options: CommitOptions = {}): void {
     const real = changes.filter((c) => !unchanged(c));
     if (real.length === 0) return;
-    this.persist(real);
+    const hooked = !options.quiet && this.hooks.length > 0;
+    this.persist(real, hooked);
     for (const c of real) {
       const docs = this.docsOf(c.collection);
       if (c.after) docs.set(c.id, c.after);
@@ -238,11 +261,12 @@ export class DocumentEngine {
       if (c.after) this.indexCollection(c.collection);
     }
     for (const c of real) this.live.changed(c.collection, c.path, c.before, c.after);
+    if (hooked) for (const hook of this.hooks) hook.committed?.(real);
   }
 
   /** Applies writes atomically: all of them or, when one fails, none. */
-  commit(writes: readonly Write[]): void {
-    this.apply(this.plan(writes));
+  commit(writes: readonly Write[], options?: CommitOptions): void {
+    this.apply(this.plan(writes), options);
   }
 
   create(path: string, data: DocumentData): void {
