@@ -55,6 +55,18 @@ export function groupSellerRows(listings: readonly DocumentRecord<TicketListing>
   return [...rows.values()].sort((a, b) => priceValue(a.listing.data) - priceValue(b.listing.data));
 }
 
+/**
+ * The field of an event, festival day or festival document on which trusted code keeps its number of
+ * listings (a festival's is the sum over its days). Clients never write it.
+ */
+export const LISTING_COUNT_FIELD = 'listingCount';
+
+/** The stored number of listings of an event, festival day or festival; absent or unreadable means none. */
+export function storedListingCount(data: { listingCount?: unknown } | null | undefined): number {
+  const n = data?.listingCount;
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0;
+}
+
 /** Number of listings of an event or festival day, given that document's path. */
 export function listingCount(db: DatabasePort, ownerPath: string): Promise<number> {
   return db.count(allListings(ownerPath));
