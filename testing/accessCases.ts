@@ -178,13 +178,13 @@ const DAY_SOLD = `festivals/f1/gunler/${DAY}/sold/s2`;
 
 /** The data every case starts from, written by trusted code. */
 export const FIXTURE: Record<string, DocumentData> = {
-  'events/e1': { ...EVENT, soldCount: 1 },
+  'events/e1': { ...EVENT, soldCount: 1, listingCount: 2 },
   ...listingDocs(L1, 'seller-uid', true),
   ...listingDocs(HELD, 'seller-uid', true),
   'events/e1/holds/held': hold(RUNNING),
   [EVENT_SOLD]: soldCopy('seller-uid'),
-  'festivals/f1': FESTIVAL,
-  [`festivals/f1/gunler/${DAY}`]: { ...FESTIVAL_DAY, soldCount: 1 },
+  'festivals/f1': { ...FESTIVAL, listingCount: 2 },
+  [`festivals/f1/gunler/${DAY}`]: { ...FESTIVAL_DAY, soldCount: 1, listingCount: 2 },
   ...listingDocs(L2, 'seller-uid', false),
   ...listingDocs(LAPSED, 'seller-uid', false),
   [`festivals/f1/gunler/${DAY}/holds/lapsed`]: hold(EXPIRED),
@@ -321,6 +321,17 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     ['an event is never created with a sold count', 'seller', set('events/new', { ...EVENT, soldCount: 0 }), false],
     ['a festival day is never created with a sold count', 'administrator', set(`festivals/f2/gunler/${DAY}`, { ...FESTIVAL_DAY, soldCount: 0 }), false],
     ['an event\'s sold count is never changed', 'administrator', update('events/e1', { soldCount: 0 }), false],
+  ]),
+  ...group('listing counts are kept by trusted code only', [
+    ['a guest reads an event with its listing count', 'anonymous', get('events/e1'), true],
+    ['a guest reads a festival day with its listing count', 'anonymous', get(`festivals/f1/gunler/${DAY}`), true],
+    ['an event is never created with a listing count', 'seller', set('events/new', { ...EVENT, listingCount: 0 }), false],
+    ['a festival is never created with a listing count', 'administrator', set('festivals/f2', { ...FESTIVAL, listingCount: 0 }), false],
+    ['a festival day is never created with a listing count', 'administrator', set(`festivals/f2/gunler/${DAY}`, { ...FESTIVAL_DAY, listingCount: 0 }), false],
+    ['a seller cannot raise an event\'s listing count', 'seller', update('events/e1', { listingCount: 99 }), false],
+    ['the administrator cannot change a festival\'s listing count', 'administrator', update('festivals/f1', { listingCount: 99 }), false],
+    ['a seller cannot change a day\'s listing count', 'seller', update(`festivals/f1/gunler/${DAY}`, { listingCount: 0 }), false],
+    ['a seller cannot remove an event\'s listing count', 'seller', set('events/e1', EVENT), false],
   ]),
   ...group('holds, checkout attempts and short links are for trusted code only', [
     ['a seller cannot read the hold on their listing', 'seller', get('events/e1/holds/held'), false],

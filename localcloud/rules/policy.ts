@@ -313,7 +313,7 @@ function documentRows(administrator: DocumentCheck): Row<DocumentOperation, Docu
     { path: 'events/{event}', allow: { ...readable, create: all(member, fields(EVENT_FIELDS), data(eventData)) } },
     ...listingRows('events/{event}'),
     { path: 'festivals/{festival}', allow: { ...readable, create: all(administrator, fields(FESTIVAL_FIELDS), data(festivalData)) } },
-    // Sale figures ("soldCount") are the checkout's: no field list names them.
+    // Sale figures ("soldCount") and listing counts ("listingCount") are trusted code's: no field list names them.
     {
       path: 'festivals/{festival}/gunler/{day}',
       allow: {
