@@ -27,7 +27,6 @@ import { eventPath, festivalDayPath, MULTI_DAY_PASS_ID } from '../src/records/pa
 import { formatLongDay } from '../src/records/formats';
 import { eventDaysAgo, festivalDayOnPage, isPastEvent, isUpcomingEvent, ticketRows, type TicketPage } from '../src/records/myTickets';
 import { allEvents, allFestivals, buyerSold, festivalDays, myPurchases } from '../src/records/queries';
-import type { QueryDefinition } from '../src/records/query';
 import type { DocumentRecord, DocumentSnapshotRecord } from '../src/records/values';
 import { CATALOGUE, writeDiscoveryCatalogue } from './discoveryCatalogue';
 import { limited, liveQueries, measure } from './liveQueries';

@@ -1,27 +1,28 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useBackend } from '../backend/BackendContext';
 import { useLiveDocument } from '../backend/hooks';
 import { describeError } from '../debugLog';
-import { listingCount, soldCountOf } from '../records/listings';
-import { useOneTimeRead, type ReadState } from './useOneTimeRead';
+import { soldCountOf, storedListingCount } from '../records/listings';
+import type { DocumentData } from '../records/values';
+import type { ReadState } from './useOneTimeRead';
 
 /**
- * "SATIŞTA" | "SATILDI" | "ARAYAN" of an event or festival day (given its document path): the listings
- * counted once when the page opens, and the "soldCount" the checkout keeps on the live document (sold
- * records are private to their buyer and seller, so nobody counts them). Nobody records who is looking
- * for tickets, so "ARAYAN" shows "-" once the sold count is in.
+ * "SATIŞTA" | "SATILDI" | "ARAYAN" of an event or festival day (given its document path): the
+ * "listingCount" and "soldCount" trusted code keeps on the live document (sold records are private to
+ * their buyer and seller, so nobody counts them). Nobody records who is looking for tickets, so "ARAYAN"
+ * shows "-" once the counts are in.
  */
 export function ListingCounters({ ownerPath }: { ownerPath: string }) {
-  const { db } = useBackend();
-  const onSale = useOneTimeRead(() => listingCount(db, ownerPath), `bilet:${ownerPath}`);
   const live = useLiveDocument(ownerPath);
-  const sold: ReadState<number> = live.loading
-    ? { status: 'reading' }
-    : live.error !== undefined
-      ? { status: 'failed', error: live.error }
-      : { status: 'done', value: soldCountOf(live.data?.data) };
+  const counted = (count: (data: DocumentData | null | undefined) => number): ReadState<number> =>
+    live.loading
+      ? { status: 'reading' }
+      : live.error !== undefined
+        ? { status: 'failed', error: live.error }
+        : { status: 'done', value: count(live.data?.data) };
+  const onSale = counted(storedListingCount);
+  const sold = counted(soldCountOf);
   return (
     <View style={styles.row}>
       <Counter label="SATIŞTA" state={onSale} show={String} />

@@ -14,7 +14,6 @@ import {
   withinPriceCap,
   type PdfProblem,
 } from '../records/selling';
-import { textOf } from '../records/formats';
 import { useAppEnvironment } from './AppEnvironment';
 import { DarkStatusBar } from './DarkStatusBar';
 import { MessageDialog, type DialogAction } from './MessageDialog';

@@ -1,14 +1,12 @@
-import React, { memo, useMemo } from 'react';
+import React, { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useAppNavigation } from '../navigation/useAppNavigation';
-import { eventRowBadge, isNotBeforeNow, pickRandom, sortBySuggestionWeight } from '../records/occasions';
-import { eventsAfterToday, eventsByDate, eventsThisWeek } from '../records/queries';
+import { eventRowBadge, pickRandom } from '../records/occasions';
 import type { EventDocument } from '../records/types';
 import type { DocumentRecord } from '../records/values';
 import { useAppEnvironment } from './AppEnvironment';
 import { EventRow } from './EventRow';
-import { useLiveRecordsFromNow } from './useLiveRecordsFromNow';
 
 /** How many events the random picks show. */
 export const RANDOM_PICK_COUNT = 10;
@@ -53,35 +51,29 @@ export function EmptyListText({ text }: { text: string }) {
   );
 }
 
+/** A tab's events, taken from the page's live list of upcoming events; undefined until it has arrived. */
+type TabEvents = { events: readonly DocumentRecord<EventDocument>[] | undefined };
+
 /**
- * Events of today and the six days after it, in the database's ascending "Date" order. `emptyText`
- * stands in while nothing has arrived as well as for an empty week.
+ * Events of today and the six days after it, by ascending "Date" (see comingWeekOf). `emptyText` stands
+ * in while nothing has arrived as well as for an empty week.
  */
-export function ComingWeekList({ emptyText, scroll }: ListProps & { emptyText: string }) {
-  const events = useLiveRecordsFromNow<EventDocument>(eventsThisWeek);
+export function ComingWeekList({ events, emptyText, scroll }: ListProps & TabEvents & { emptyText: string }) {
   if (!events?.length) return <EmptyListText text={emptyText} />;
   return <EventList events={events} scroll={scroll} />;
 }
 
-/** Events from tomorrow on, those with the longest "bilet" array first; nothing until the first result. */
-export function SuggestedList({ scroll }: ListProps) {
-  const { now } = useAppEnvironment();
-  const events = useLiveRecordsFromNow<EventDocument>(() => eventsByDate('desc'));
-  const suggested = useMemo(
-    () => events && sortBySuggestionWeight(events.filter((event) => isNotBeforeNow(event.data.Date, now()))),
-    [events, now],
-  );
-  return <EventList events={suggested ?? []} scroll={scroll} />;
+/** Events from tomorrow on, those with the longest "bilet" array first (see suggestedOf); nothing until they arrive. */
+export function SuggestedList({ events, scroll }: ListProps & TabEvents) {
+  return <EventList events={events ?? []} scroll={scroll} />;
 }
 
 /**
- * Ten events from tomorrow on, drawn at random on every render. Memoised on its props, so it renders,
- * and draws again, when it is first shown and on every new result of its query, not whenever its page
- * does.
+ * Ten events from tomorrow on (see afterTodayOf), drawn at random on every render. Memoised on its props,
+ * so it renders, and draws again, when it is first shown and on every new list, not whenever its page does.
  */
-export const RandomPicksList = memo(function RandomPicksList({ scroll }: ListProps) {
+export const RandomPicksList = memo(function RandomPicksList({ events, scroll }: ListProps & TabEvents) {
   const { random } = useAppEnvironment();
-  const events = useLiveRecordsFromNow<EventDocument>(eventsAfterToday);
   return <EventList events={pickRandom(events ?? [], RANDOM_PICK_COUNT, random)} scroll={scroll} />;
 });
 

@@ -1,9 +1,7 @@
 import React, { useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider } from 'react-native-paper';
-import { useBackend } from '../backend/BackendContext';
-import type { DatabasePort } from '../backend/ports';
-import { sortByIsoDay, startsAfterNow, type Badge, type RankedEntry } from '../records/occasions';
+import { rankByStoredCount, sortByIsoDay, startsAfterNow, type Badge, type RankedEntry } from '../records/occasions';
 import type { QueryDefinition } from '../records/query';
 import type { DocumentRecord } from '../records/values';
 import { useAppEnvironment } from './AppEnvironment';
@@ -12,7 +10,6 @@ import { EventRow } from './EventRow';
 import { TitleBar } from './TitleBar';
 import { useLiveRecordsFromNow } from './useLiveRecordsFromNow';
 import { ACCENT } from './theme';
-import { useRankedEntries } from './useRankedEntries';
 
 export interface ListPageProps<T> {
   title: string;
@@ -58,31 +55,26 @@ export interface RankedListProps<T> {
   title: string;
   /** The live query of the candidates, built from the moment the page is shown; upcoming ones are picked and sorted here. */
   query: (now: Date) => QueryDefinition;
-  /** Listing count of one document, by id. */
-  countOf: (db: DatabasePort, id: string) => Promise<number>;
   badgeOf: (data: T) => Badge;
   onOpen: (doc: DocumentRecord<T>) => void;
 }
 
 /**
- * The documents of the query whose day starts after now (today's drop out), by day, then ranked by
- * listing count, highest first. The spinner shows until the first result and its first complete
- * ranking; a failed query or count looks like one not answered yet, so it keeps the spinner. A re-count
- * after a change keeps the previous ranking on show until it is complete.
+ * The documents of the query whose day starts after now (today's drop out), by day, then ranked by the
+ * listing count stored on each, highest first. The spinner shows until the first result; a failed query
+ * looks like one not answered yet, so it keeps the spinner.
  */
-export function RankedList<T extends ListedFields>({ title, query, countOf, badgeOf, onOpen }: RankedListProps<T>) {
-  const { db } = useBackend();
+export function RankedList<T extends ListedFields>({ title, query, badgeOf, onOpen }: RankedListProps<T>) {
   const { now } = useAppEnvironment();
   const docs = useLiveRecordsFromNow<T>(query);
-  const upcoming = useMemo(
-    () => docs && sortByIsoDay(docs.filter((doc) => startsAfterNow(doc.data.Date, now()))),
+  const entries = useMemo(
+    () => docs && rankByStoredCount(sortByIsoDay(docs.filter((doc) => startsAfterNow(doc.data.Date, now())))),
     [docs, now],
   );
-  const { entries } = useRankedEntries(upcoming, (doc) => countOf(db, doc.id));
   return (
     <ListPage<RankedEntry<T>>
       title={title}
-      items={docs && entries}
+      items={entries}
       keyOf={(entry) => entry.eventDoc.path}
       separated
       renderItem={({ eventDoc, ticketCount }) => (

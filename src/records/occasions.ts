@@ -1,7 +1,9 @@
 import { parse } from 'date-fns/parse';
 import { startOfDay } from 'date-fns/startOfDay';
 import { tr } from 'date-fns/locale/tr';
-import { badgeParts, parseIsoDay, textOf } from './formats';
+import { addDays } from 'date-fns/addDays';
+import { badgeParts, formatIsoDay, formatLocalDateTimeText, parseIsoDay, textOf } from './formats';
+import { storedListingCount } from './listings';
 import { EVENTS, FESTIVALS } from './paths';
 import type { DocumentRecord } from './values';
 
@@ -50,6 +52,51 @@ export function suggestionWeight(data: { bilet?: unknown }): number {
 /** Highest count first; equal counts keep their incoming order. */
 export function rankByCount<T>(entries: readonly RankedEntry<T>[]): RankedEntry<T>[] {
   return [...entries].sort((a, b) => b.ticketCount - a.ticketCount);
+}
+
+/**
+ * Ranked entries of documents by the listing count stored on each ("listingCount"), highest first;
+ * equal counts keep the documents' order.
+ */
+export function rankByStoredCount<T>(docs: readonly DocumentRecord<T>[]): RankedEntry<T>[] {
+  return rankByCount(docs.map((eventDoc) => ({ eventDoc, ticketCount: storedListingCount(eventDoc.data as { listingCount?: unknown }) })));
+}
+
+/** Text order of the database: by code point, so that lists taken from a result agree with its queries. */
+function compareCodePoints(a: string, b: string): number {
+  const [x, y] = [Array.from(a), Array.from(b)];
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const d = (x[i].codePointAt(0) as number) - (y[i].codePointAt(0) as number);
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
+/** The events of an upcoming list (Date from today on, ascending) whose "Date" text passes `keep`. */
+function byDateText<T extends { Date?: unknown }>(events: readonly DocumentRecord<T>[], keep: (date: string) => boolean) {
+  return events.filter((event) => typeof event.data.Date === 'string' && keep(event.data.Date));
+}
+
+/*
+ * The feed's tabs, taken from the one live list of upcoming events (Date from today on, by Date then id)
+ * instead of a query each: every tab's query selects a part of that list, in the same order or its reverse.
+ */
+
+/** Events of today and the six days after it, by "Date" ascending. */
+export function comingWeekOf<T extends { Date?: unknown }>(upcoming: readonly DocumentRecord<T>[], now: Date): DocumentRecord<T>[] {
+  const [from, until] = [formatIsoDay(now), formatIsoDay(addDays(now, 7))];
+  return byDateText(upcoming, (date) => compareCodePoints(date, from) >= 0 && compareCodePoints(date, until) < 0);
+}
+
+/** Events whose day has not begun before now, by "Date" descending, then those with the longest "bilet" array first. */
+export function suggestedOf<T extends { Date?: unknown; bilet?: unknown }>(upcoming: readonly DocumentRecord<T>[], now: Date): DocumentRecord<T>[] {
+  return sortBySuggestionWeight([...upcoming].reverse().filter((event) => isNotBeforeNow(event.data.Date, now)));
+}
+
+/** Events whose "Date" text is greater than now's date-time text: from tomorrow on, by "Date" ascending. */
+export function afterTodayOf<T extends { Date?: unknown }>(upcoming: readonly DocumentRecord<T>[], now: Date): DocumentRecord<T>[] {
+  const moment = formatLocalDateTimeText(now);
+  return byDateText(upcoming, (date) => compareCodePoints(date, moment) > 0);
 }
 
 /** Most "bilet" elements first; equal weights keep their incoming order. */

@@ -18,6 +18,8 @@ interface ListedOccasion {
   BaslangiçSaati: string;
   Photo: string;
   timestamp: Timestamp;
+  /** Listings on offer (a festival's over all its days), kept by trusted code after every listing write; absent means none. */
+  listingCount?: number;
 }
 
 /** events/{eventId}: written once by the event wizard, never changed. */
@@ -53,6 +55,10 @@ export interface FestivalDayDocument {
   BaslangiçSaati: string;
   Photo: string;
   timestamp: Timestamp;
+  /** Listings of the day, kept by trusted code; absent means none. */
+  listingCount?: number;
+  /** Sold records of the day, kept by the checkout; absent means none. */
+  soldCount?: number;
 }
 
 /**

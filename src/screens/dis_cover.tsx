@@ -1,8 +1,6 @@
 import React, { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
-import { useBackend } from '../backend/BackendContext';
-import type { DatabasePort } from '../backend/ports';
 import { useAppEnvironment } from '../components/AppEnvironment';
 import { DarkStatusBar } from '../components/DarkStatusBar';
 import { EventCard, EventCardPlaceholder } from '../components/EventCard';
@@ -13,12 +11,9 @@ import { Festival_event, HotEvent, Popular } from '../components/SectionHeaders'
 import { SearchEntry } from '../components/SearchEntry';
 import { ACCENT } from '../components/theme';
 import { useLiveRecordsFromNow } from '../components/useLiveRecordsFromNow';
-import { useRankedEntries } from '../components/useRankedEntries';
 import { useAppNavigation } from '../navigation/useAppNavigation';
-import { eventListingCount, festivalListingCount } from '../records/listings';
-import { isTodayOrLater } from '../records/occasions';
+import { afterTodayOf, comingWeekOf, isTodayOrLater, rankByStoredCount, suggestedOf } from '../records/occasions';
 import { eventsFromToday, festivalsByDate, newestEvents } from '../records/queries';
-import type { QueryDefinition } from '../records/query';
 import type { EventDocument, FestivalDocument } from '../records/types';
 import type { DocumentRecord } from '../records/values';
 
@@ -31,13 +26,21 @@ const TAB_LABELS = ['Yakında', 'Önerilenler', 'Keşfet'] as const;
 
 /**
  * The home tab: what is on sale, top to bottom. Ranked strips of upcoming events and current festivals,
- * the newest events, and three tabs of events in a box of fixed height; every section follows its own
- * live query and the feed writes nothing.
+ * the newest events, and three tabs of events in a box of fixed height. One live list of the upcoming
+ * events feeds the popular strip and the three tabs; festivals and the newest events follow their own;
+ * the rankings read the listing counts stored on the documents. The feed writes nothing.
  */
 export function DisCover() {
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
+  const { now } = useAppEnvironment();
   const [tabIndex, setTabIndex] = useState(0);
+  const upcoming = useLiveRecordsFromNow<EventDocument>(eventsFromToday);
+  const tabs = useMemo(() => {
+    if (!upcoming) return undefined;
+    const at = now();
+    return { week: comingWeekOf(upcoming, at), suggested: suggestedOf(upcoming, at), random: afterTodayOf(upcoming, at) };
+  }, [upcoming, now]);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <DarkStatusBar />
@@ -45,7 +48,7 @@ export function DisCover() {
       <SearchEntry hint="Etkinlik, sanatçı, mekan ara" />
       <Divider />
       <Popular />
-      <PopularStrip />
+      <PopularStrip events={upcoming} />
       <Festival_event />
       <FestivalStrip />
       <HotEvent />
@@ -57,9 +60,9 @@ export function DisCover() {
         onIndexChange={setTabIndex}
         height={FEED_TAB_PAGES_HEIGHT}
         renderPage={(index) => {
-          if (index === 0) return <ComingWeekList emptyText="Yakında Etkinlik Bulunmuyor" scroll={false} />;
-          if (index === 1) return <SuggestedList scroll={false} />;
-          return <RandomPicksList scroll={false} />;
+          if (index === 0) return <ComingWeekList events={tabs?.week} emptyText="Yakında Etkinlik Bulunmuyor" scroll={false} />;
+          if (index === 1) return <SuggestedList events={tabs?.suggested} scroll={false} />;
+          return <RandomPicksList events={tabs?.random} scroll={false} />;
         }}
       />
       <Button
@@ -90,24 +93,17 @@ function Strip({ testID, children }: { testID: string; children: React.ReactNode
 
 interface RankedStripProps<T> {
   testID: string;
-  /** The live query, built from the moment the strip is first shown. */
-  query: (now: Date) => QueryDefinition;
+  /** The live result the strip ranks; undefined until it has arrived. */
+  docs: DocumentRecord<T>[] | undefined;
   /** Whether a document is still current and so takes part in the ranking. */
   isCurrent: (data: T, now: Date) => boolean;
-  countOf: (db: DatabasePort, id: string) => Promise<number>;
   card: (doc: DocumentRecord<T>) => React.ReactNode;
 }
 
-/**
- * The current documents of a live query with the most listings, in twelve slots. Empty until their
- * counts are read; while a new result is counted the previous ranking stays.
- */
-function RankedStrip<T>({ testID, query, isCurrent, countOf, card }: RankedStripProps<T>) {
-  const { db } = useBackend();
+/** The current documents of a live result with the most listings, in twelve slots; empty until it has arrived. */
+function RankedStrip<T>({ testID, docs, isCurrent, card }: RankedStripProps<T>) {
   const { now } = useAppEnvironment();
-  const docs = useLiveRecordsFromNow<T>(query);
-  const current = useMemo(() => docs?.filter((doc) => isCurrent(doc.data, now())), [docs, isCurrent, now]);
-  const { entries } = useRankedEntries(current, (doc) => countOf(db, doc.id));
+  const entries = useMemo(() => docs && rankByStoredCount(docs.filter((doc) => isCurrent(doc.data, now()))), [docs, isCurrent, now]);
   return <Strip testID={testID}>{entries?.slice(0, STRIP_SLOTS).map(({ eventDoc }) => card(eventDoc))}</Strip>;
 }
 
@@ -116,25 +112,24 @@ const eventIsCurrent = (event: EventDocument, now: Date) => isTodayOrLater(event
 /** Festivals whose last day is today or later. */
 const festivalIsCurrent = (festival: FestivalDocument, now: Date) => isTodayOrLater(festival.end, now);
 
-function PopularStrip() {
+function PopularStrip({ events }: { events: DocumentRecord<EventDocument>[] | undefined }) {
   return (
     <RankedStrip<EventDocument>
       testID="popular-strip"
-      query={eventsFromToday}
+      docs={events}
       isCurrent={eventIsCurrent}
-      countOf={eventListingCount}
       card={(event) => <EventCard key={event.id} event={event} />}
     />
   );
 }
 
 function FestivalStrip() {
+  const festivals = useLiveRecordsFromNow<FestivalDocument>(festivalsByDate);
   return (
     <RankedStrip<FestivalDocument>
       testID="festival-strip"
-      query={festivalsByDate}
+      docs={festivals}
       isCurrent={festivalIsCurrent}
-      countOf={festivalListingCount}
       card={(festival) => <FestivalCard key={festival.id} festival={festival} />}
     />
   );

@@ -1,7 +1,6 @@
 import React from 'react';
 import { RankedList } from '../components/RankedList';
 import { useAppNavigation } from '../navigation/useAppNavigation';
-import { festivalListingCount } from '../records/listings';
 import { festivalRowBadge } from '../records/occasions';
 import { festivalsAfterToday } from '../records/queries';
 import type { FestivalDocument } from '../records/types';
@@ -16,7 +15,6 @@ export function FestivalAllEvents() {
     <RankedList<FestivalDocument>
       title="Festivaller"
       query={festivalsAfterToday}
-      countOf={festivalListingCount}
       badgeOf={(data) => festivalRowBadge(data.Date, data.EndDate)}
       onOpen={(doc) => navigation.push('festivalEvent', { festival: doc })}
     />

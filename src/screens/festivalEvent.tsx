@@ -10,13 +10,12 @@ import { ScreenDocumentFallback, useScreenDocument } from '../components/ScreenD
 import { SignInPromptDialog } from '../components/SignInPromptDialog';
 import { ACCENT } from '../components/theme';
 import { TitleBar } from '../components/TitleBar';
-import { useOneTimeRead } from '../components/useOneTimeRead';
 import { describeError } from '../debugLog';
 import { paramId } from '../navigation/documentParams';
 import type { DocumentParam, RootScreenProps } from '../navigation/types';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { parseLongDay } from '../records/formats';
-import { listingCount } from '../records/listings';
+import { storedListingCount } from '../records/listings';
 import { festivalDays } from '../records/queries';
 import { festivalPath } from '../records/paths';
 import type { FestivalDayDocument, FestivalDocument } from '../records/types';
@@ -87,17 +86,14 @@ function FestivalPage({ festival }: { festival: DocumentParam<FestivalDocument> 
   );
 }
 
-/** One day: empty while its tickets are counted, an empty text when they cannot be. */
+/** One day, with the number of its tickets on sale that trusted code keeps on the day's document. */
 function DayRow({ day, onPress }: { day: Day; onPress: () => void }) {
-  const { db } = useBackend();
-  const count = useOneTimeRead(() => listingCount(db, day.path), day.path);
-  if (count.status === 'reading') return null;
-  if (count.status === 'failed') return <Text>{''}</Text>;
+  const count = storedListingCount(day.data);
   return (
     <Pressable style={styles.row} onPress={onPress} role="button" aria-label={day.data.date}>
       <View>
         <Image source={PLACEHOLDER} style={styles.picture} />
-        {count.value > 0 ? <CountCircle count={count.value} /> : null}
+        {count > 0 ? <CountCircle count={count} /> : null}
       </View>
       <Text style={styles.date}>{day.data.date}</Text>
     </Pressable>

@@ -1,7 +1,6 @@
 import React from 'react';
 import { RankedList } from '../components/RankedList';
 import { useAppNavigation } from '../navigation/useAppNavigation';
-import { eventListingCount } from '../records/listings';
 import { eventRowBadge } from '../records/occasions';
 import { eventsAfterToday } from '../records/queries';
 import type { EventDocument } from '../records/types';
@@ -13,7 +12,6 @@ export function PopularAllEvents() {
     <RankedList<EventDocument>
       title="Popüler Etkinlikler"
       query={eventsAfterToday}
-      countOf={eventListingCount}
       badgeOf={(data) => eventRowBadge(data.Date)}
       onOpen={(doc) => navigation.push('eventPage', { event: doc })}
     />

@@ -1,8 +1,7 @@
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
-import { useBackend } from '../backend/BackendContext';
-import type { DatabasePort } from '../backend/ports';
+import { useAppEnvironment } from '../components/AppEnvironment';
 import { DarkStatusBar } from '../components/DarkStatusBar';
 import {
   ComingWeekList,
@@ -16,24 +15,33 @@ import { PillTabs } from '../components/PillTabs';
 import { SearchEntry } from '../components/SearchEntry';
 import { TitleBar } from '../components/TitleBar';
 import { useLiveRecordsFromNow } from '../components/useLiveRecordsFromNow';
-import { useRankedEntries } from '../components/useRankedEntries';
-import { eventListingCount } from '../records/listings';
-import { eventsOnTodaysTarih } from '../records/queries';
+import { storedListingCount } from '../records/listings';
+import { afterTodayOf, comingWeekOf, rankByCount, suggestedOf } from '../records/occasions';
+import { eventsFromToday, eventsOnTodaysTarih } from '../records/queries';
 import type { EventDocument } from '../records/types';
+import type { DocumentRecord } from '../records/values';
 
 const TAB_LABELS = ['Bugün', 'Bu Hafta', 'Önerilen', 'Keşfet'] as const;
 
-/** Number of listings of an event, read once, for ranking today's events. */
-export function calculateTicketCount(db: DatabasePort, eventId: string): Promise<number> {
-  return eventListingCount(db, eventId);
+/** Number of listings of an event, for ranking today's events: the count stored on its document. */
+export function calculateTicketCount(event: DocumentRecord<EventDocument>): number {
+  return storedListingCount(event.data);
 }
 
 /**
  * Every event in four tabs on a full page whose lists scroll: today's (most listings first), the coming
- * week, the suggested and random picks. Starts on "Bugün" and keeps the chosen tab while open.
+ * week, the suggested and random picks, the last three taken from one live list of the upcoming events.
+ * Starts on "Bugün" and keeps the chosen tab while open.
  */
 export function TabsAllEvents() {
+  const { now } = useAppEnvironment();
   const [tabIndex, setTabIndex] = useState(0);
+  const upcoming = useLiveRecordsFromNow<EventDocument>(eventsFromToday);
+  const tabs = useMemo(() => {
+    if (!upcoming) return undefined;
+    const at = now();
+    return { week: comingWeekOf(upcoming, at), suggested: suggestedOf(upcoming, at), random: afterTodayOf(upcoming, at) };
+  }, [upcoming, now]);
   return (
     <View style={styles.page}>
       <DarkStatusBar />
@@ -46,9 +54,9 @@ export function TabsAllEvents() {
         onIndexChange={setTabIndex}
         renderPage={(index) => {
           if (index === 0) return <TodayList scroll />;
-          if (index === 1) return <ComingWeekList emptyText="Bu Hafta Etkinlik Bulunmuyor" scroll />;
-          if (index === 2) return <SuggestedList scroll />;
-          return <RandomPicksList scroll />;
+          if (index === 1) return <ComingWeekList events={tabs?.week} emptyText="Bu Hafta Etkinlik Bulunmuyor" scroll />;
+          if (index === 2) return <SuggestedList events={tabs?.suggested} scroll />;
+          return <RandomPicksList events={tabs?.random} scroll />;
         }}
       />
     </View>
@@ -56,15 +64,16 @@ export function TabsAllEvents() {
 }
 
 /**
- * Events whose "Tarih" is today's day and month, of any year, most listings first. Nothing while the
- * counts are read; the empty text only once they are.
+ * Events whose "Tarih" is today's day and month, of any year, most listings first. Nothing until they
+ * have arrived; the empty text only once they have.
  */
 function TodayList({ scroll }: ListProps) {
-  const { db } = useBackend();
   const events = useLiveRecordsFromNow<EventDocument>(eventsOnTodaysTarih);
-  const { entries, reading } = useRankedEntries(events, (event) => calculateTicketCount(db, event.id));
-  const ranked = useMemo(() => entries?.map((entry) => entry.eventDoc), [entries]);
-  if (!ranked || reading) return null;
+  const ranked = useMemo(
+    () => events && rankByCount(events.map((eventDoc) => ({ eventDoc, ticketCount: calculateTicketCount(eventDoc) }))).map((entry) => entry.eventDoc),
+    [events],
+  );
+  if (!ranked) return null;
   if (ranked.length === 0) return <EmptyListText text="Bugün Etkinlik Bulunmuyor" />;
   return <EventList events={ranked} scroll={scroll} />;
 }

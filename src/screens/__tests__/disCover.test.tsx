@@ -23,7 +23,6 @@ import {
   routeParamsOf,
   chooseTab,
   seededRandom,
-  withHeldCounts,
 } from './occasionFixtures';
 
 let tc: TestCloud;
@@ -142,29 +141,43 @@ describe('DisCover ranked strips', () => {
     await waitFor(() => expect(namesIn('festival-strip')).toEqual(['yedi', 'altı']));
   });
 
-  it('keeps the previous ranking on show while a new result is counted', async () => {
+  it('re-ranks when listings are added while it is open', async () => {
     await seedCloud({ ...eventWithListings('a', dayFrom(1), 2), ...eventWithListings('b', dayFrom(2), 1) });
-    const counts = withHeldCounts(tc);
-    renderFeed(counts.testCloud);
+    renderFeed();
     await waitFor(() => expect(namesIn('popular-strip')).toEqual(['a', 'b']));
 
-    counts.hold();
     await write('events/c', eventFields('c', dayFrom(3)));
     for (let i = 0; i < 5; i++) await write(`events/c/bilet/l${i}`, { ticketPrice: '100 TL', userUid: 'x' });
-    await waitFor(() => expect(counts.waiting()).toBe(3));
-    expect(namesIn('popular-strip')).toEqual(['a', 'b']);
-
-    act(() => counts.release());
     await waitFor(() => expect(namesIn('popular-strip')).toEqual(['c', 'a', 'b']));
+    await write('events/a/bilet/l0', {});
+    for (let i = 0; i < 5; i++) await act(async () => engineOf(tc.cloud).delete(`events/c/bilet/l${i}`));
+    await waitFor(() => expect(namesIn('popular-strip')).toEqual(['a', 'b', 'c']));
   });
 
-  it('stays empty when a count cannot be read', async () => {
-    await seedCloud(eventWithListings('a', dayFrom(1), 2));
-    const failing = { ...tc.backend.db, count: () => Promise.reject(new BackendError('unavailable', 'çevrimdışı')) };
-    renderFeed({ ...tc, backend: { ...tc.backend, db: failing } });
-    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining('çevrimdışı')));
-    expect(namesIn('popular-strip')).toEqual([]);
-    expect(namesIn('recent-strip')).toEqual(['a']);
+  it('ranks from the documents alone: one live query of upcoming events, no count and no listing read', async () => {
+    await seedCloud({
+      ...eventWithListings('a', dayFrom(1), 1),
+      ...eventWithListings('b', dayFrom(2), 3),
+      'festivals/fest': { ...eventFields('fest', dayFrom(1)), end: dayFrom(2), EndDate: '12 Mart 2025' },
+    });
+    const queries: string[] = [];
+    const refused = () => Promise.reject(new BackendError('unavailable', 'çevrimdışı'));
+    const db = {
+      ...tc.backend.db,
+      count: refused,
+      getDocs: refused,
+      onQuery: ((query, next, error) => {
+        queries.push(`${query.collection}:${query.key.split("|")[0]}`);
+        return tc.backend.db.onQuery(query, next, error);
+      }) as typeof tc.backend.db.onQuery,
+    };
+    renderFeed({ ...tc, backend: { ...tc.backend, db } });
+    await waitFor(() => expect(namesIn('popular-strip')).toEqual(['b', 'a']));
+    expect(namesIn('festival-strip')).toEqual(['fest']);
+    await waitFor(() => expect(namesOnTab('Yakında')).toEqual(['a', 'b']));
+    for (const tab of ['Önerilenler', 'Keşfet']) chooseTab(tab);
+    await waitFor(() => expect(sorted(namesOnTab('Keşfet'))).toEqual(['a', 'b']));
+    expect(sorted(queries)).toEqual(['events:eventsFromToday', 'events:newestEvents', 'festivals:festivalsByDate']);
   });
 });
 

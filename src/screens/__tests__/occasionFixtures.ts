@@ -1,10 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { addDays } from 'date-fns';
 import type React from 'react';
-import type { DatabasePort } from '../../backend/ports';
 import { formatIsoDay, formatShortDay } from '../../records/formats';
 import { eventPath, listingsPath } from '../../records/paths';
-import type { TestCloud } from '../../../testing/testCloud';
 
 /** The phone's clock in these tests: Monday 10 March 2025, noon, local time. */
 export const NOW = new Date(2025, 2, 10, 12, 0);
@@ -56,37 +54,6 @@ export function routeParamsOf(Page: React.ComponentType<never>): Record<string, 
 
 /** Chooses a tab of a tab strip by its label. */
 export const chooseTab = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
-
-/**
- * The test cloud with listing counts that answer only when released, so what a screen shows while it
- * waits for them can be seen. Counts pass straight through until hold() is called.
- */
-export function withHeldCounts(tc: TestCloud) {
-  let holding = false;
-  let waiting: Array<() => void> = [];
-  const db: DatabasePort = {
-    ...tc.backend.db,
-    count: (query) => {
-      const answer = () => tc.backend.db.count(query);
-      if (!holding) return answer();
-      return new Promise<void>((resolve) => waiting.push(resolve)).then(answer);
-    },
-  };
-  return {
-    testCloud: { ...tc, backend: { ...tc.backend, db } },
-    hold: () => {
-      holding = true;
-    },
-    /** Number of counts asked for and not yet answered. */
-    waiting: () => waiting.length,
-    release: () => {
-      holding = false;
-      const released = waiting;
-      waiting = [];
-      released.forEach((resolve) => resolve());
-    },
-  };
-}
 
 /** A repeatable stand-in for Math.random (a linear congruential generator). */
 export function seededRandom(seed: number): () => number {

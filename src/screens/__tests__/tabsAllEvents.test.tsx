@@ -15,8 +15,10 @@ import {
   namesOnTab,
   routeParamsOf,
   seededRandom,
-  withHeldCounts,
 } from './occasionFixtures';
+import { allEvents } from '../../records/queries';
+import type { EventDocument } from '../../records/types';
+import type { DocumentRecord } from '../../records/values';
 
 let tc: TestCloud;
 
@@ -33,10 +35,22 @@ afterEach(() => {
 });
 
 describe('calculateTicketCount', () => {
-  it('counts the listings of one event only', async () => {
+  it('reads the listing count kept on the event, which only the event\'s own listings make', async () => {
     await seedCloud({ ...eventWithListings('a', dayFrom(1), 3), ...eventWithListings('b', dayFrom(1), 1) });
-    await expect(calculateTicketCount(tc.backend.db, 'a')).resolves.toBe(3);
-    await expect(calculateTicketCount(tc.backend.db, 'yok')).resolves.toBe(0);
+    const events = await tc.backend.db.getDocs(allEvents());
+    expect(events.map((event) => [event.id, calculateTicketCount(event as unknown as DocumentRecord<EventDocument>)])).toEqual([
+      ['a', 3],
+      ['b', 1],
+    ]);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['not a number', { listingCount: '3' }],
+    ['negative', { listingCount: -2 }],
+  ])('takes a count that is %s as none', (_case, extra) => {
+    const event = { id: 'x', path: 'events/x', data: eventFields('x', dayFrom(1), extra) } as unknown as DocumentRecord<EventDocument>;
+    expect(calculateTicketCount(event)).toBe(0);
   });
 });
 
@@ -69,19 +83,6 @@ describe('TabsAllEvents', () => {
     renderScreen(tc, 'tabsAllEvents', undefined, { environment: { now } });
     await waitFor(() => expect(namesOnTab('Bugün')).toEqual(['bugün']));
     await waitFor(() => expect(namesOnTab('Bugün')).toEqual(['yarın']), { timeout: 5000 });
-  });
-
-  it('shows nothing under "Bugün" while the counts are read', async () => {
-    await seedCloud(eventWithListings('bugün', dayFrom(0), 1));
-    const counts = withHeldCounts(tc);
-    counts.hold();
-    renderPage(counts.testCloud);
-    await waitFor(() => expect(counts.waiting()).toBe(1));
-    expect(namesOnTab('Bugün')).toEqual([]);
-    expect(screen.queryByText('Bugün Etkinlik Bulunmuyor')).toBeNull();
-
-    act(() => counts.release());
-    await waitFor(() => expect(namesOnTab('Bugün')).toEqual(['bugün']));
   });
 
   it('shows "Bu Hafta Etkinlik Bulunmuyor" while waiting and once the week has no events', async () => {
