@@ -3,8 +3,10 @@
  *  - median time of a where + orderBy + limit query on 10,000 documents, in the engine and through the port;
  *  - median delay from a write to its delivery to 50 live subscribers over the WebSocket;
  *  - time from starting the stack to the app answering (warm install);
- *  - size of the web bundle, total and gzipped.
- * Flags: --skip-start, --skip-bundle.
+ *  - size of the web bundle, total and gzipped;
+ *  - the engine's own figures (localcloud/engine/bench.ts): queries and counts over 100,000 documents and
+ *    a cold start on a 10,000-event data folder to the feed's answers.
+ * Flags: --skip-start, --skip-bundle, --engine-only.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,6 +17,7 @@ import WebSocket from 'ws';
 import { createLocalCloud } from '../localcloud';
 import { ADMIN, type AuthContext } from '../localcloud/core';
 import { applySeedDocuments, engineOf } from '../localcloud/engine';
+import { benchEngine } from '../localcloud/engine/bench';
 import { startServer } from '../localcloud/server';
 import { eventsThisWeek } from '../src/records/queries';
 import { defineQuery } from '../src/records/query';
@@ -175,10 +178,15 @@ function benchBundle(): void {
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--engine-only')) {
+    benchEngine();
+    process.exit(0);
+  }
   await benchQueries();
   await benchDelivery();
   if (!process.argv.includes('--skip-start')) await benchStart();
   if (!process.argv.includes('--skip-bundle')) benchBundle();
+  benchEngine();
   process.exit(0);
 }
 
