@@ -28,6 +28,8 @@ const TOOL_PATHS = new Set([
   '/v1/gateway',
   '/v1/attempts',
   '/v1/peers',
+  '/v1/meter',
+  '/v1/meter/reset',
   '/auth/picker/token',
   '/auth/picker/accounts',
   '/console',

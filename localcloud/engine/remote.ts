@@ -1,4 +1,5 @@
 import { CloudError, type CallContext, type LocalCloud } from '../core';
+import { collectionIdOf, countReads, liveQueryBill, meterOf, queryReads, registerMeterRoute } from '../meter';
 import type { AccessPolicy, DocumentAccessRequest, DocumentLookup } from '../rules/types';
 import { autoId } from '../../src/backend/local/database';
 import { applyUpdate, decodeWireData, storedForm } from './fields';
@@ -142,6 +143,12 @@ function writeAll(engine: DocumentEngine, policy: AccessPolicy, ctx: CallContext
  */
 export function registerDocumentOps(cloud: LocalCloud, policy: AccessPolicy): void {
   const engine = engineOf(cloud);
+  const meter = meterOf(cloud);
+  registerMeterRoute(cloud);
+  // Only what clients read is billed; trusted code reads for free.
+  const bill = (ctx: CallContext, operation: string, path: string, reads: number) => {
+    if (!ctx.auth?.admin) meter.bill(operation, collectionIdOf(path), reads);
+  };
   const readCheck = (ctx: CallContext, path: string, doc: StoredDoc | null) =>
     check(policy, ctx, currentScene(engine), { op: 'get', path, before: doc?.data ?? null });
 
@@ -149,15 +156,22 @@ export function registerDocumentOps(cloud: LocalCloud, policy: AccessPolicy): vo
     const path = documentPath(argsOf(raw).path);
     const doc = engine.read(path);
     readCheck(ctx, path, doc);
+    bill(ctx, 'db.get', path, 1);
     return wireSnapshot(doc);
   });
 
   cloud.registerRpc('db.query', (raw, ctx) => {
-    return wireDocs(engine.run(listQuery(engine, policy, ctx, raw)));
+    const query = listQuery(engine, policy, ctx, raw);
+    const docs = engine.run(query);
+    bill(ctx, 'db.query', query.collection, queryReads(docs.length));
+    return wireDocs(docs);
   });
 
   cloud.registerRpc('db.count', (raw, ctx) => {
-    return { count: engine.countCompiled(listQuery(engine, policy, ctx, raw)) };
+    const query = listQuery(engine, policy, ctx, raw);
+    const count = engine.countCompiled(query);
+    bill(ctx, 'db.count', query.collection, countReads(count));
+    return { count };
   });
 
   cloud.registerRpc('db.add', (raw, ctx) => {
@@ -194,7 +208,12 @@ export function registerDocumentOps(cloud: LocalCloud, policy: AccessPolicy): vo
   });
 
   cloud.registerListen('db.onQuery', (raw, ctx, emit) => {
-    return engine.listenCompiled(listQuery(engine, policy, ctx, raw), (docs) => emit(wireDocs(docs)));
+    const query = listQuery(engine, policy, ctx, raw);
+    const reads = liveQueryBill();
+    return engine.listenCompiled(query, (docs) => {
+      bill(ctx, 'db.onQuery', query.collection, reads(docs));
+      emit(wireDocs(docs));
+    });
   });
 
   cloud.registerListen('db.onDoc', (raw, ctx, emit, fail) => {
@@ -213,6 +232,7 @@ export function registerDocumentOps(cloud: LocalCloud, policy: AccessPolicy): vo
         stop();
         return;
       }
+      bill(ctx, 'db.onDoc', path, 1);
       emit(wireSnapshot(doc));
     });
     return () => stop();
