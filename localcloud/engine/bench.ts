@@ -141,15 +141,14 @@ export function benchColdStart(events = 10_000, listingsPerEvent = 20, festivals
       const cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:1', dataDir: dir });
       const engine = engineOf(cloud);
       steps.push(performance.now() - t0);
-      for (const run of [
+      const feed: Array<() => unknown> = [
         () => engine.query(eventsFromToday(now)),
         () => engine.query(festivalsByDate()),
         () => engine.query(newestEvents()),
         () => engine.count(defineQuery('events/ev00042/bilet')),
         () => engine.query(eventsThisWeek(now)),
-      ]) {
-        steps.push(timed(run).ms);
-      }
+      ];
+      for (const run of feed) steps.push(timed(run).ms);
       steps.push(performance.now() - t0);
       runs.push(steps);
       cloud.close();
