@@ -62,17 +62,10 @@ export function rankByStoredCount<T>(docs: readonly DocumentRecord<T>[]): Ranked
   return rankByCount(docs.map((eventDoc) => ({ eventDoc, ticketCount: storedListingCount(eventDoc.data as { listingCount?: unknown }) })));
 }
 
-/** Text order of the database: by code point, so that lists taken from a result agree with its queries. */
-function compareCodePoints(a: string, b: string): number {
-  const [x, y] = [Array.from(a), Array.from(b)];
-  for (let i = 0; i < Math.min(x.length, y.length); i++) {
-    const d = (x[i].codePointAt(0) as number) - (y[i].codePointAt(0) as number);
-    if (d !== 0) return d;
-  }
-  return x.length - y.length;
-}
-
-/** The events of an upcoming list (Date from today on, ascending) whose "Date" text passes `keep`. */
+/**
+ * The events of an upcoming list (Date from today on, ascending) whose "Date" text passes `keep`. The
+ * bounds are plain ASCII, against which JavaScript's text order agrees with the database's code point order.
+ */
 function byDateText<T extends { Date?: unknown }>(events: readonly DocumentRecord<T>[], keep: (date: string) => boolean) {
   return events.filter((event) => typeof event.data.Date === 'string' && keep(event.data.Date));
 }
@@ -85,7 +78,7 @@ function byDateText<T extends { Date?: unknown }>(events: readonly DocumentRecor
 /** Events of today and the six days after it, by "Date" ascending. */
 export function comingWeekOf<T extends { Date?: unknown }>(upcoming: readonly DocumentRecord<T>[], now: Date): DocumentRecord<T>[] {
   const [from, until] = [formatIsoDay(now), formatIsoDay(addDays(now, 7))];
-  return byDateText(upcoming, (date) => compareCodePoints(date, from) >= 0 && compareCodePoints(date, until) < 0);
+  return byDateText(upcoming, (date) => date >= from && date < until);
 }
 
 /** Events whose day has not begun before now, by "Date" descending, then those with the longest "bilet" array first. */
@@ -96,7 +89,7 @@ export function suggestedOf<T extends { Date?: unknown; bilet?: unknown }>(upcom
 /** Events whose "Date" text is greater than now's date-time text: from tomorrow on, by "Date" ascending. */
 export function afterTodayOf<T extends { Date?: unknown }>(upcoming: readonly DocumentRecord<T>[], now: Date): DocumentRecord<T>[] {
   const moment = formatLocalDateTimeText(now);
-  return byDateText(upcoming, (date) => compareCodePoints(date, moment) > 0);
+  return byDateText(upcoming, (date) => date > moment);
 }
 
 /** Most "bilet" elements first; equal weights keep their incoming order. */
