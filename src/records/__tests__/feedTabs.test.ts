@@ -16,7 +16,7 @@ const NOW = new Date(2025, 2, 10, 12, 0);
 
 // Dates around every bound: yesterday, today, tomorrow, the week's last day and the one after, dates that
 // carry a time, ones that do not parse, values that are not text, and equal dates that order by id.
-const DATES: Array<[string, unknown]> = [
+const DATES: Array<[string, string | number | null]> = [
   ['past', '2025-03-09'],
   ['today', '2025-03-10'],
   ['today-late', '2025-03-10 23:00'],

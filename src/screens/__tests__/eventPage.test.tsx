@@ -258,6 +258,17 @@ describe('EventPage', () => {
     await waitFor(() => expect(screen.getByTestId('counter-SATILDI')).toHaveTextContent('3'));
   });
 
+  it('follows the listing count trusted code keeps as tickets are listed and withdrawn', async () => {
+    const page = await openPage({ 'events/e1/bilet/a1': listing('ali', '150 TL') });
+    await signInBuyer(tc);
+    page.render();
+    await waitFor(() => expect(screen.getByTestId('counter-SATIŞTA')).toHaveTextContent('1'));
+    await act(async () => engineOf(tc.cloud).set('events/e1/bilet/a2', listing('banu', '200 TL')));
+    await waitFor(() => expect(screen.getByTestId('counter-SATIŞTA')).toHaveTextContent('2'));
+    await act(async () => engineOf(tc.cloud).commit([{ op: 'delete', path: 'events/e1/bilet/a1' }, { op: 'delete', path: 'events/e1/bilet/a2' }]));
+    await waitFor(() => expect(screen.getByTestId('counter-SATIŞTA')).toHaveTextContent('0'));
+  });
+
   it('shows the failures of the reads in place of their values', async () => {
     const page = await openPage({});
     page.render();
