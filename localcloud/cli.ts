@@ -16,7 +16,7 @@ export { freePort };
 
 /**
  * Starts the local cloud and its mail server:
- * `npx tsx localcloud/cli.ts [--data DIR] [--port N] [--smtp-port N] [--seed FILE] [--reset] [--web-origin URL]...`.
+ * `npx tsx localcloud/cli.ts [--data DIR] [--port N] [--smtp-port N] [--seed FILE] [--reset] [--web-origin URL]... [--latency-ms N]`.
  * An empty data folder gets the demo seed; --seed starts over with exactly that seed; --reset starts
  * over with the demo seed. A data folder counts as seeded only once seeding has finished, so a start
  * that died while seeding starts over next time.
@@ -37,6 +37,8 @@ export interface StartOptions {
   adminEmail?: string;
   /** The app's web origins; none allows the default web ports (see origins.ts). */
   allowedOrigins?: string[];
+  /** Milliseconds added to every answer to the app, as a phone's network would (see ServerOptions). */
+  latencyMs?: number;
 }
 
 export interface StartedCloud {
@@ -73,7 +75,7 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<StartedC
     }
     // A cloud on a free port is a test's or a second one's: its mail server takes a free port too.
     smtp = await startMailServer(cloud, opts.smtpPort ?? (opts.port === 0 ? 0 : LOCAL_SMTP_PORT), host, opts.dataDir);
-    const server = await startServer(cloud, { host, port });
+    const server = await startServer(cloud, { host, port, latencyMs: opts.latencyMs });
     const mail = smtp;
     return {
       cloud,
@@ -130,11 +132,13 @@ interface CliArgs {
   reset: boolean;
   /** The app's web origins, when given. */
   webOrigins?: string[];
+  /** Added to every answer, when given. */
+  latencyMs?: number;
 }
 
 /**
  * Flags win over the environment (TIVOKA_DATA, TIVOKA_CLOUD_PORT, TIVOKA_SMTP_PORT, TIVOKA_SEED, TIVOKA_RESET,
- * TIVOKA_WEB_ORIGINS comma-separated); --web-origin may be repeated, and replaces the environment's list.
+ * TIVOKA_WEB_ORIGINS comma-separated, TIVOKA_LATENCY_MS); --web-origin may be repeated, and replaces the environment's list.
  */
 export function parseArgs(argv: string[], env: Record<string, string | undefined>): CliArgs {
   const args: CliArgs = {
@@ -144,6 +148,7 @@ export function parseArgs(argv: string[], env: Record<string, string | undefined
     reset: env.TIVOKA_RESET === '1',
   };
   if (env.TIVOKA_SMTP_PORT) args.smtpPort = Number(env.TIVOKA_SMTP_PORT);
+  if (env.TIVOKA_LATENCY_MS) args.latencyMs = Number(env.TIVOKA_LATENCY_MS);
   const envOrigins = (env.TIVOKA_WEB_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
   if (envOrigins.length > 0) args.webOrigins = envOrigins.map(normalizeOrigin);
   let flagOrigins: string[] | undefined;
@@ -160,9 +165,10 @@ export function parseArgs(argv: string[], env: Record<string, string | undefined
     else if (flag === '--seed') args.seedFile = value();
     else if (flag === '--reset') args.reset = true;
     else if (flag === '--web-origin') (flagOrigins ??= []).push(normalizeOrigin(value()));
+    else if (flag === '--latency-ms') args.latencyMs = Number(value());
     else {
       throw new Error(
-        `Unknown option ${flag}. Usage: localcloud/cli.ts [--data DIR] [--port N] [--smtp-port N] [--seed FILE] [--reset] [--web-origin URL]...`,
+        `Unknown option ${flag}. Usage: localcloud/cli.ts [--data DIR] [--port N] [--smtp-port N] [--seed FILE] [--reset] [--web-origin URL]... [--latency-ms N]`,
       );
     }
   }
@@ -170,6 +176,7 @@ export function parseArgs(argv: string[], env: Record<string, string | undefined
   for (const port of [args.port, args.smtpPort]) {
     if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535)) throw new Error(`Invalid port: ${port}`);
   }
+  if (args.latencyMs !== undefined && !(Number.isFinite(args.latencyMs) && args.latencyMs >= 0)) throw new Error(`Invalid latency: ${args.latencyMs}`);
   return args;
 }
 
@@ -189,9 +196,11 @@ async function main(): Promise<void> {
     reset: args.reset,
     allowedOrigins: args.webOrigins,
     adminEmail: AppSettings.adminEmail,
+    latencyMs: args.latencyMs,
   });
   console.log(`Local cloud: ${started.url} (console: ${started.url}/console)`);
   if (!args.webOrigins) console.log('Web origins: none given, so the app is allowed at ports 8081 and 8091 of 127.0.0.1 and localhost.');
+  if (args.latencyMs) console.log(`Every answer to the app leaves ${args.latencyMs} ms late.`);
   console.log(`Mail server: smtps://${started.smtp.host}:${started.smtp.port} (mail kept at ${started.url}/v1/mail)`);
   let stopping = false;
   const stop = () => {

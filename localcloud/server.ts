@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Duplex } from 'node:stream';
 import { CloudError, type LocalCloud } from './core';
-import { createOriginGuard, type OriginGuard } from './origins';
+import { createOriginGuard, routeKind, type OriginGuard } from './origins';
 
 /**
  * The local cloud on the network: rpc over HTTP POST or over the client's WebSocket, live streams over
@@ -31,15 +31,41 @@ export interface ServerOptions {
   port: number;
   /** Unsent bytes after which a socket is closed; MAX_BUFFERED_BYTES unless a test needs less. */
   maxBufferedBytes?: number;
+  /**
+   * Milliseconds added to every answer to the app (rpc replies, socket replies and stream deliveries,
+   * the socket's opening, other routes), in order, as a phone's network would; tool routes answer at once.
+   */
+  latencyMs?: number;
 }
+
+/**
+ * Runs each queued send `ms` after it was queued, in the order queued; with no latency, at once.
+ */
+export function delayedSends(ms: number): (send: () => void) => void {
+  if (!(ms > 0)) return (send) => send();
+  const queue: Array<{ due: number; send: () => void }> = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const drain = () => {
+    timer = null;
+    while (queue.length > 0 && queue[0].due <= performance.now()) queue.shift()!.send();
+    if (queue.length > 0) timer = setTimeout(drain, Math.max(1, queue[0].due - performance.now()));
+  };
+  return (send) => {
+    queue.push({ due: performance.now() + ms, send });
+    timer ??= setTimeout(drain, ms);
+  };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function startServer(cloud: LocalCloud, opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const maxBuffered = opts.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
+  const latencyMs = opts.latencyMs ?? 0;
   // Known once the server listens (port 0 picks one); no request arrives before.
   let guard: OriginGuard | undefined;
   const server = http.createServer((req, res) => {
-    handleRequest(cloud, guard!, req, res).catch((error) => {
+    handleRequest(cloud, guard!, req, res, latencyMs).catch((error) => {
       const known = error instanceof CloudError || error instanceof URIError;
       if (!known) logFailure(`${req.method} ${routeName(req.url)}`, error);
       if (!res.headersSent) sendError(res, error instanceof URIError ? malformedAddress() : error);
@@ -55,7 +81,11 @@ export async function startServer(cloud: LocalCloud, opts: ServerOptions): Promi
     const verdict = guard!.check(req, url.pathname);
     if (!verdict.ok) return refuseUpgrade(socket, 403, 'Forbidden');
     if (url.pathname !== '/v1/listen') return refuseUpgrade(socket, 404, 'Not Found');
-    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(cloud, ws, maxBuffered));
+    const upgrade = () => {
+      if (!socket.destroyed) wss.handleUpgrade(req, socket, head, (ws) => serveSocket(cloud, ws, maxBuffered, latencyMs));
+    };
+    if (latencyMs > 0) setTimeout(upgrade, latencyMs);
+    else upgrade();
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -104,7 +134,7 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-async function handleRequest(cloud: LocalCloud, guard: OriginGuard, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handleRequest(cloud: LocalCloud, guard: OriginGuard, req: IncomingMessage, res: ServerResponse, latencyMs: number): Promise<void> {
   const url = requestUrl(req.url);
   if (!url) return sendError(res, new CloudError('invalid-argument', 'The request target must be a path.'));
   const verdict = guard.check(req, url.pathname);
@@ -117,11 +147,14 @@ async function handleRequest(cloud: LocalCloud, guard: OriginGuard, req: Incomin
     res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, OPTIONS');
   }
   if (verdict.corsOrigin !== '*') res.setHeader('Vary', 'Origin');
+  const app = routeKind(url.pathname) !== 'tool';
+  const rpc = /^\/v1\/rpc\/([^/]+)$/.exec(url.pathname);
+  // An rpc's reply waits after the work, as it would on its way back; other routes before it.
+  if (app && !(rpc && req.method === 'POST') && latencyMs > 0) await sleep(latencyMs);
   if (req.method === 'OPTIONS') {
     res.writeHead(204, { 'Access-Control-Max-Age': '600' }).end();
     return;
   }
-  const rpc = /^\/v1\/rpc\/([^/]+)$/.exec(url.pathname);
   if (rpc) {
     if (req.method !== 'POST') return sendError(res, new CloudError('invalid-argument', 'Operations are called with POST.'));
     let op: string;
@@ -130,21 +163,24 @@ async function handleRequest(cloud: LocalCloud, guard: OriginGuard, req: Incomin
     } catch {
       return sendError(res, new CloudError('invalid-argument', 'The operation name is not valid percent-encoding.'));
     }
-    return handleRpc(cloud, op, req, res);
+    return handleRpc(cloud, op, req, res, latencyMs);
   }
   if (await cloud.handleHttp(req, res, url)) return;
   sendError(res, new CloudError('not-found', `No such path: ${url.pathname}`));
 }
 
-async function handleRpc(cloud: LocalCloud, op: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handleRpc(cloud: LocalCloud, op: string, req: IncomingMessage, res: ServerResponse, latencyMs: number): Promise<void> {
+  let answer: () => void;
   try {
     const args = await readJsonBody(req);
     const result = await cloud.rpc(op, args, bearerToken(req));
-    sendJson(res, 200, { result });
+    answer = () => sendJson(res, 200, { result });
   } catch (error) {
     if (!(error instanceof CloudError)) logFailure(`rpc ${op}`, error);
-    sendError(res, error);
+    answer = () => sendError(res, error);
   }
+  if (latencyMs > 0) await sleep(latencyMs);
+  answer();
 }
 
 function bearerToken(req: IncomingMessage): string | null {
@@ -222,14 +258,20 @@ function parseClientMessage(text: string): ClientMessage | null {
  * One client socket: its streams by the client's ids, all stopped when the socket closes. A socket may
  * hold MAX_STREAMS_PER_SOCKET streams; one whose unsent data passes maxBuffered is closed.
  */
-function serveSocket(cloud: LocalCloud, ws: WebSocket, maxBuffered: number): void {
+function serveSocket(cloud: LocalCloud, ws: WebSocket, maxBuffered: number, latencyMs: number): void {
   const streams = new Map<string | number, () => void>();
+  const later = delayedSends(latencyMs);
   const send = (message: unknown) => {
     if (ws.readyState !== ws.OPEN) return;
-    ws.send(JSON.stringify(message));
-    // The client has stopped reading (or reads far slower than its streams change): let it go and
-    // reconnect, rather than holding ever more of its data.
-    if (ws.bufferedAmount > maxBuffered) ws.terminate();
+    // Encoded now: a stream's payload is shared and must go out as it was when sent.
+    const text = JSON.stringify(message);
+    later(() => {
+      if (ws.readyState !== ws.OPEN) return;
+      ws.send(text);
+      // The client has stopped reading (or reads far slower than its streams change): let it go and
+      // reconnect, rather than holding ever more of its data.
+      if (ws.bufferedAmount > maxBuffered) ws.terminate();
+    });
   };
   const sendStreamError = (id: string | number | null, error: unknown) => {
     if (!(error instanceof CloudError)) logFailure('listen', error);

@@ -22,11 +22,13 @@ describe('parseArgs', () => {
     [['--data', '/x', '--port', '0', '--seed', 'f.json', '--reset'], { TIVOKA_DATA: '/d', TIVOKA_CLOUD_PORT: '4500' }, { dataDir: '/x', port: 0, seedFile: 'f.json', reset: true }],
     [[], { TIVOKA_WEB_ORIGINS: 'http://127.0.0.1:8091/, http://localhost:8091' }, { dataDir: '.data/localcloud', port: 4400, reset: false, webOrigins: ['http://127.0.0.1:8091', 'http://localhost:8091'] }],
     [['--web-origin', 'http://127.0.0.1:9000', '--web-origin', 'https://App.example'], { TIVOKA_WEB_ORIGINS: 'http://localhost:8091' }, { dataDir: '.data/localcloud', port: 4400, reset: false, webOrigins: ['http://127.0.0.1:9000', 'https://app.example'] }],
+    [['--latency-ms', '80'], { TIVOKA_LATENCY_MS: '20' }, { dataDir: '.data/localcloud', port: 4400, reset: false, latencyMs: 80 }],
+    [[], { TIVOKA_LATENCY_MS: '20' }, { dataDir: '.data/localcloud', port: 4400, reset: false, latencyMs: 20 }],
   ])('reads %j with %j', (argv, env, expected) => {
     expect(parseArgs(argv, env)).toEqual(expected);
   });
 
-  it.each([[['--port', 'many']], [['--port', '70000']], [['--data']], [['--verbose']], [['--web-origin']], [['--web-origin', 'http://127.0.0.1:8091/app']], [['--web-origin', '127.0.0.1:8091']]])('refuses %j', (argv) => {
+  it.each([[['--port', 'many']], [['--port', '70000']], [['--data']], [['--verbose']], [['--web-origin']], [['--web-origin', 'http://127.0.0.1:8091/app']], [['--web-origin', '127.0.0.1:8091']], [['--latency-ms', '-5']], [['--latency-ms', 'slow']], [['--latency-ms']]])('refuses %j', (argv) => {
     expect(() => parseArgs(argv, {})).toThrow();
   });
 });
