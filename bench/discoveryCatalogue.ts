@@ -4,7 +4,7 @@ import { formatIsoDay, formatLongDay, formatShortDay } from '../src/records/form
 import { MULTI_DAY_PASS_ID, eventPath, festivalDayPath, festivalPath, listingsPath } from '../src/records/paths';
 import { Timestamp, type DocumentData } from '../src/records/values';
 
-/** Size of the generated catalogue. Past events sit beside the upcoming ones so the date filters work. */
+/** Size of the generated catalogue at scale 1. Past events sit beside the upcoming ones so the date filters work. */
 export const CATALOGUE = {
   upcomingEvents: 1000,
   pastEvents: 100,
@@ -52,9 +52,11 @@ function listing(seller: number, price: number): DocumentData {
 /**
  * Writes the catalogue straight into the engine, as of `today`: events spread over the coming year (and
  * the past hundred days), listings skewed towards a few popular events, festivals of four days plus the
- * multi-day pass. The same day always gives the same catalogue.
+ * multi-day pass. The same day always gives the same catalogue. `scale` multiplies the events, their
+ * listings and the festivals.
  */
-export function writeDiscoveryCatalogue(engine: DocumentEngine, today: Date): void {
+export function writeDiscoveryCatalogue(engine: DocumentEngine, today: Date, scale = 1): void {
+  const size = { upcoming: CATALOGUE.upcomingEvents * scale, past: CATALOGUE.pastEvents * scale, listings: CATALOGUE.eventListings * scale, festivals: CATALOGUE.festivals * scale };
   const random = seededRandom(0xd15c0);
   const writes: Write[] = [];
   const put = (path: string, data: DocumentData) => writes.push({ op: 'set', path, data });
@@ -62,19 +64,19 @@ export function writeDiscoveryCatalogue(engine: DocumentEngine, today: Date): vo
   const created = today.getTime() - 86_400_000;
 
   const eventIds: string[] = [];
-  const total = CATALOGUE.upcomingEvents + CATALOGUE.pastEvents;
+  const total = size.upcoming + size.past;
   for (let i = 0; i < total; i++) {
     const id = `ev${String(i).padStart(5, '0')}`;
-    const offset = i < CATALOGUE.upcomingEvents ? i % 365 : -1 - (i % 100);
+    const offset = i < size.upcoming ? i % 365 : -1 - (i % 100);
     put(eventPath(id), { Kategori: 'Konser', ...occasion(`Sanatçı ${i}`, dayAt(offset), created - i * 60_000) });
-    if (i < CATALOGUE.upcomingEvents) eventIds.push(id);
+    if (i < size.upcoming) eventIds.push(id);
   }
-  for (let n = 0; n < CATALOGUE.eventListings; n++) {
+  for (let n = 0; n < size.listings; n++) {
     const owner = eventPath(eventIds[Math.floor(random() ** 2 * eventIds.length)]);
     put(`${listingsPath(owner)}/l${n}`, listing(n % SELLERS, 100 + Math.floor(random() * 1900)));
   }
 
-  for (let f = 0; f < CATALOGUE.festivals; f++) {
+  for (let f = 0; f < size.festivals; f++) {
     const id = `fe${String(f).padStart(3, '0')}`;
     const first = dayAt(f * 3);
     const last = dayAt(f * 3 + CATALOGUE.daysPerFestival - 1);
