@@ -1,0 +1,84 @@
+/**
+ * @jest-environment node
+ */
+import path from 'node:path';
+
+/**
+ * Which Firebase door a build's bundle gets: the resolver of metro.config.js hands builds for the local
+ * cloud a stand-in, so that the Firebase SDK is not in their module graph, and reads the build's back end
+ * as the app's settings do. `npm run bench:bundle` shows the SDK's modules gone from the export itself.
+ */
+
+const root = path.resolve(__dirname, '..', '..', '..');
+const backendDir = path.join(root, 'src', 'backend');
+const { withBackendChoice, isFirebaseBuild } = require(path.join(root, 'metro.config.js'));
+
+type Resolution = { type: string; filePath?: string };
+type Resolve = (context: object, moduleName: string, platform: string | null) => Resolution;
+
+/** A config whose upstream resolver maps relative names to .ts files beside the importer, as Metro would. */
+function resolverOf(firebaseBuild: boolean): Resolve {
+  const config = { resolver: { resolveRequest: undefined as Resolve | undefined } };
+  withBackendChoice(config, firebaseBuild);
+  return config.resolver.resolveRequest!;
+}
+
+function resolveFrom(resolve: Resolve, origin: string, moduleName: string): Resolution {
+  const context = {
+    originModulePath: path.join(backendDir, origin),
+    resolveRequest: (_context: object, name: string): Resolution =>
+      name.startsWith('.')
+        ? { type: 'sourceFile', filePath: path.join(backendDir, path.dirname(origin), `${name}.ts`) }
+        : { type: 'sourceFile', filePath: path.join(root, 'node_modules', name, 'index.js') },
+  };
+  return resolve(context, moduleName, 'web');
+}
+
+describe('the build choice in metro.config.js', () => {
+  it.each([
+    ['a local cloud build', false, 'createBackend.ts', './createBackend.firebase', 'createBackend.withoutFirebase.ts'],
+    ['a local cloud build, from elsewhere', false, 'local/index.ts', '../createBackend.firebase', 'createBackend.withoutFirebase.ts'],
+    ['a Firebase build', true, 'createBackend.ts', './createBackend.firebase', 'createBackend.firebase.ts'],
+    ['a local cloud build, another module', false, 'createBackend.ts', './local', 'local.ts'],
+  ])('%s (Firebase build: %s): %s imports %s as %s', (_case, firebaseBuild, origin, moduleName, expected) => {
+    const resolved = resolveFrom(resolverOf(firebaseBuild), origin, moduleName);
+    expect(resolved).toEqual({ type: 'sourceFile', filePath: path.join(backendDir, expected) });
+  });
+
+  it('leaves packages and non-file resolutions to the resolver before it', () => {
+    const resolve = resolverOf(false);
+    expect(resolveFrom(resolve, 'createBackend.ts', 'firebase/app').filePath).toBe(path.join(root, 'node_modules', 'firebase/app', 'index.js'));
+    const empty = resolve({ originModulePath: path.join(backendDir, 'createBackend.ts'), resolveRequest: () => ({ type: 'empty' }) }, 'x', 'web');
+    expect(empty).toEqual({ type: 'empty' });
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['local', false],
+    ['firebase', true],
+  ])('EXPO_PUBLIC_BACKEND=%p makes a Firebase build: %p, as the app settings read it', (value, firebase) => {
+    expect(isFirebaseBuild(value === undefined ? {} : { EXPO_PUBLIC_BACKEND: value })).toBe(firebase);
+    const saved = process.env.EXPO_PUBLIC_BACKEND;
+    try {
+      if (value === undefined) delete process.env.EXPO_PUBLIC_BACKEND;
+      else process.env.EXPO_PUBLIC_BACKEND = value;
+      jest.isolateModules(() => {
+        const { AppSettings } = require('../../settings/AppSettings');
+        expect(AppSettings.backend === 'firebase').toBe(firebase);
+      });
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_BACKEND;
+      else process.env.EXPO_PUBLIC_BACKEND = saved;
+    }
+  });
+});
+
+describe('the stand-in for the Firebase door', () => {
+  it('refuses to make a Firebase back end, saying how to build one', () => {
+    const { createFirebaseBackend } = require('../createBackend.withoutFirebase');
+    const door = require('../createBackend.firebase');
+    expect(Object.keys(door)).toEqual(['createFirebaseBackend']);
+    expect(() => createFirebaseBackend({})).toThrow('EXPO_PUBLIC_BACKEND=firebase');
+  });
+});
