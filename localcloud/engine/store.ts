@@ -6,11 +6,13 @@ import { applyUpdate, cloneData, fromStoredText, mergeData, storedForm } from '.
 import { LiveHub, type DocListener, type QueryListener } from './live';
 import { collectionPath, documentPath, splitDocumentPath } from './paths';
 import { compareStrings, identicalValues } from './order';
-import { compileQuery, matches, runQuery, type CompiledQuery } from './query';
+import { compileQuery, type CompiledQuery } from './query';
+import { QueryIndexes, type IndexedChange, type ReadProbe } from './queryIndexes';
 
 /**
  * The document engine: documents by full path, kept in SQLite and mirrored per collection in memory
- * (loaded on first use) so queries never touch the disk. Every write reaches SQLite in one transaction
+ * (loaded on first use) so queries never touch the disk; queries and counts are answered from field
+ * indexes over that memory (queryIndexes.ts). Every write reaches SQLite in one transaction
  * before memory and listeners see it, so an acknowledged write survives a kill.
  */
 
@@ -56,6 +58,8 @@ export interface AsyncTransaction {
   /** Several documents at once, in the order given. */
   getAll(paths: readonly string[]): Promise<DocumentSnapshotRecord[]>;
   query(query: QueryDefinition): Promise<DocumentRecord[]>;
+  /** Number of matching documents (at most the query's limit); the commit checks it still holds. */
+  count(query: QueryDefinition): Promise<number>;
   create(path: string, data: DocumentData): AsyncTransaction;
   set(path: string, data: DocumentData, options?: { merge?: boolean }): AsyncTransaction;
   update(path: string, data: DocumentData): AsyncTransaction;
@@ -105,6 +109,8 @@ export class DocumentEngine {
   private readonly hooks: CommitHooks[] = [];
   private readonly childCollections: Database.Statement<[string, string], { collection: string }>;
   private readonly rootCollections: Database.Statement<[], { name: string }>;
+  private readonly countStored: Database.Statement<[string], { n: number }>;
+  private readonly indexes: QueryIndexes;
 
   constructor(private readonly sql: Database.Database) {
     sql.exec(`CREATE TABLE IF NOT EXISTS documents (
@@ -118,6 +124,7 @@ export class DocumentEngine {
     this.childCollections = sql.prepare('SELECT DISTINCT collection FROM documents WHERE path > ? AND path < ?');
     this.rootCollections = sql.prepare("SELECT DISTINCT substr(path, 1, instr(path, '/') - 1) AS name FROM documents");
     this.storedCollections = sql.prepare('SELECT DISTINCT collection FROM documents');
+    this.countStored = sql.prepare('SELECT COUNT(*) AS n FROM documents WHERE collection = ?');
     const upsert = sql.prepare('INSERT OR REPLACE INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)');
     const remove = sql.prepare('DELETE FROM documents WHERE path = ?');
     this.persist = sql.transaction((changes: PlannedChange[], hooked: boolean) => {
@@ -127,9 +134,15 @@ export class DocumentEngine {
       }
       if (hooked) for (const hook of this.hooks) hook.persisting?.(changes);
     });
+    this.indexes = new QueryIndexes({
+      docsOf: (collection) => this.docsOf(collection).values(),
+      collectionsWithId: (id) => this.collectionsWithId(id),
+    });
     this.live = new LiveHub(
       (query) => this.docsFor(query),
       (path) => this.read(path),
+      {},
+      (query) => this.run(query),
     );
   }
 
@@ -180,7 +193,12 @@ export class DocumentEngine {
 
   /** Runs a compiled query over memory; the records are shared and frozen. */
   run(query: CompiledQuery): StoredDoc[] {
-    return runQuery(query, this.docsFor(query));
+    return this.indexes.run(query);
+  }
+
+  /** Calls probe with every document a query or count looks at (tests tell an index from a scan). */
+  watchReads(probe: ReadProbe): () => void {
+    return this.indexes.watchReads(probe);
   }
 
   /** One-time read of a document; the data is the caller's own copy. */
@@ -199,9 +217,18 @@ export class DocumentEngine {
   }
 
   countCompiled(query: CompiledQuery): number {
-    let n = 0;
-    for (const doc of this.docsFor(query)) if (matches(query, doc.data, doc.id)) n++;
+    if (query.filters.length > 0 || query.orders.length > 0) return this.indexes.count(query);
+    const n = this.storedCount(query);
     return query.limit !== undefined ? Math.min(n, query.limit) : n;
+  }
+
+  /** Documents in a query's collection or group, without loading any collection that is not loaded. */
+  private storedCount(query: CompiledQuery): number {
+    const sizeOf = (collection: string) => this.collections.get(collection)?.size ?? this.countStored.get(collection)!.n;
+    if (!query.group) return sizeOf(query.collection);
+    let n = 0;
+    for (const collection of this.collectionsWithId(query.collection)) n += sizeOf(collection);
+    return n;
   }
 
   /**
@@ -254,12 +281,16 @@ export class DocumentEngine {
     if (real.length === 0) return;
     const hooked = !options.quiet && this.hooks.length > 0;
     this.persist(real, hooked);
+    const indexed: IndexedChange[] = [];
     for (const c of real) {
       const docs = this.docsOf(c.collection);
+      // The indexes hold what memory held, which a change planned earlier may not name.
+      indexed.push({ collection: c.collection, before: docs.get(c.id) ?? null, after: c.after });
       if (c.after) docs.set(c.id, c.after);
       else docs.delete(c.id);
       if (c.after) this.indexCollection(c.collection);
     }
+    this.indexes.changed(indexed);
     for (const c of real) this.live.changed(c.collection, c.path, c.before, c.after);
     if (hooked) for (const hook of this.hooks) hook.committed?.(real);
   }
@@ -380,6 +411,7 @@ class TransactionRun {
   readonly writes: Write[] = [];
   private readonly docReads = new Map<string, StoredDoc | null>();
   private readonly queryReads: Array<{ query: CompiledQuery; result: readonly StoredDoc[] }> = [];
+  private readonly countReads: Array<{ query: CompiledQuery; count: number }> = [];
   private open = true;
   readonly tx: AsyncTransaction;
 
@@ -394,6 +426,13 @@ class TransactionRun {
         const result = this.engine.run(compiled);
         this.queryReads.push({ query: compiled, result });
         return result.map(recordOf);
+      },
+      count: async (query) => {
+        this.check(true);
+        const compiled = compileQuery(query);
+        const count = this.engine.countCompiled(compiled);
+        this.countReads.push({ query: compiled, count });
+        return count;
       },
       create: (path, data) => write({ op: 'create', path, data }),
       set: (path, data, options) => write({ op: 'set', path, data, merge: options?.merge }),
@@ -427,6 +466,8 @@ class TransactionRun {
       const now = this.engine.run(query);
       if (now.length !== result.length || now.some((d, i) => d !== result[i])) return false;
     }
+    // A count relied on the number alone: changes that leave it equal do not matter.
+    for (const { query, count } of this.countReads) if (this.engine.countCompiled(query) !== count) return false;
     return true;
   }
 }

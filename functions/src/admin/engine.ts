@@ -20,6 +20,7 @@ function adminTransaction(tx: AsyncTransaction): AdminTransaction {
     get: (path) => tx.get(path),
     getAll: (paths) => tx.getAll(paths),
     query: (query) => tx.query(query),
+    count: (query) => tx.count(query),
     create: (path, data) => void tx.create(path, data),
     set: (path, data, options) => void tx.set(path, data, options),
     update: (path, data) => void tx.update(path, data),

@@ -54,6 +54,10 @@ function adminTransaction(firestore: Firestore, tx: Transaction): AdminTransacti
       const snapshot = await tx.get(buildQuery(firestore, definition));
       return snapshot.docs.map((doc) => ({ id: doc.id, path: doc.ref.path, data: fromAdminData(doc.data()) }));
     },
+    async count(definition) {
+      const snapshot = await tx.get(buildQuery(firestore, definition).count());
+      return snapshot.data().count;
+    },
     create: (path, data) => void tx.create(firestore.doc(path), toAdminData(data)),
     set: (path, data, options) => void tx.set(firestore.doc(path), toAdminData(data), { merge: options?.merge === true }),
     update: (path, data) => void tx.update(firestore.doc(path), toAdminData(data)),

@@ -23,6 +23,8 @@ export interface AdminTransaction {
   /** Reads several documents at once, in the order given. */
   getAll(paths: string[]): Promise<DocumentSnapshotRecord[]>;
   query(query: QueryDefinition): Promise<DocumentRecord[]>;
+  /** Number of matching documents (a count aggregation); the commit fails over if it no longer holds. */
+  count(query: QueryDefinition): Promise<number>;
   create(path: string, data: DocumentData): void;
   set(path: string, data: DocumentData, options?: { merge?: boolean }): void;
   update(path: string, data: DocumentData): void;
