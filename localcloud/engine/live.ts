@@ -112,6 +112,8 @@ export class LiveHub {
     private readonly docsOf: (query: CompiledQuery) => Iterable<StoredDoc>,
     private readonly read: (path: string) => StoredDoc | null,
     private readonly hooks: LiveHooks = {},
+    /** A query's full result; the engine answers it from its indexes, over docsOf by default. */
+    private readonly evaluate: (query: CompiledQuery) => StoredDoc[] = (query) => runQuery(query, docsOf(query)),
   ) {}
 
   listenQuery(query: CompiledQuery, listener: QueryListener): () => void {
@@ -120,7 +122,7 @@ export class LiveHub {
     if (!byCollection) this.groups.set(key, (byCollection = { bySignature: new Map(), byText: new Map(), others: new Set() }));
     let group = byCollection.bySignature.get(query.signature);
     if (!group) {
-      group = { query, last: runQuery(query, this.docsOf(query)), listeners: new Set() };
+      group = { query, last: this.evaluate(query), listeners: new Set() };
       addGroup(byCollection, group);
     }
     const joined = group;
@@ -156,7 +158,7 @@ export class LiveHub {
       this.hooks.examined?.(group.query);
       const touches = (before && matches(group.query, before.data)) || (after && matches(group.query, after.data));
       if (!touches) continue;
-      const next = runQuery(group.query, this.docsOf(group.query));
+      const next = this.evaluate(group.query);
       if (sameDocs(group.last, next)) continue;
       group.last = next;
       // A listener may write and so deliver a newer result first: stop handing out this one then.

@@ -17,13 +17,13 @@ export const NAME_FIELD = '__name__';
 
 const OPS: ReadonlySet<FilterOp> = new Set<FilterOp>(['==', '>', '>=', '<']);
 
-interface Filter {
+export interface Filter {
   path: string[];
   op: FilterOp;
   value: FieldValue;
 }
 
-interface Order {
+export interface Order {
   path: string[];
   desc: boolean;
 }
@@ -66,7 +66,7 @@ export function decodeQuery(wire: unknown): QueryDefinition {
   return { ...(wire as unknown as QueryDefinition), where: decoded };
 }
 
-function isName(path: readonly string[]): boolean {
+export function isName(path: readonly string[]): boolean {
   return path.length === 1 && path[0] === NAME_FIELD;
 }
 
