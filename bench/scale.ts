@@ -1,0 +1,501 @@
+/**
+ * `npm run bench:scale`: what the user waits for on the feed as the catalogue grows, in Chromium at
+ * 412 × 915 on the production web build, against the local cloud in its own process. At 1,000 upcoming
+ * events (20,000 listings, 50 festivals) and at ten times that:
+ *  - a reload of the feed to its ranked strips complete (their cards are the final ranking and stop
+ *    changing), to the recent strip and to the three tab pages' lists drawn, without and with 80 ms
+ *    added to every round trip;
+ *  - the reads the cloud billed for that opening, beside the reads of the original design on the same
+ *    catalogue (every upcoming event's listings, every festival's days and their listings, and each tab
+ *    its own query of events), run through the app's ports;
+ *  - at ten times: the search page's first rows and a keystroke, and the cloud's cold start to the
+ *    feed's answers; and the gzipped size of the build's JavaScript.
+ * Times are medians of RUNS reloads; the cards and rows are read from the page on every animation frame.
+ */
+import fs from 'node:fs';
+import type http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { launchBrowser, newPhone, shown } from '../e2e/support';
+import type { LocalCloud } from '../localcloud/core';
+import { freePort } from '../localcloud/freePort';
+import type { MeterReading } from '../localcloud/meter';
+import { createLocalBackend } from '../src/backend/local';
+import { InProcessTransport } from '../src/backend/local/inProcessTransport';
+import { createSessionStore } from '../src/backend/local/sessionStore';
+import type { DatabasePort } from '../src/backend/ports';
+import { isTodayOrLater, startsAfterNow } from '../src/records/occasions';
+import { eventPath, festivalDayPath } from '../src/records/paths';
+import { allListings, eventsAfterToday, eventsByDate, eventsThisWeek, festivalDays, festivalsByDate, newestEvents } from '../src/records/queries';
+import type { DocumentRecord } from '../src/records/values';
+import { CATALOGUE } from './discoveryCatalogue';
+import { press, type Keystroke } from './keystrokeWatch';
+import { liveQueries, middle } from './liveQueries';
+import { meterDatabase } from './meter';
+import { exportWeb, gzippedJsBytes, serveCloud, serveStatic, writeCatalogue, type ServedCloud } from './webStack';
+
+const SCALES = [1, 10];
+const RUNS = 3;
+const LATENCY_MS = 80;
+const STRIP_SLOTS = 12;
+/** A feed counts as settled once nothing it shows has changed for this long. */
+const QUIET_MS = 1000;
+/** A reload whose feed is not complete by then is reported as such. */
+const GIVE_UP_MS = 20_000;
+const TYPED = 'sanatçı 42';
+const JS_BUDGET_BYTES = 768 * 1024;
+const TARGET = {
+  stripsMs: (scale: number, latency: number) => (latency > 0 ? 1500 : scale === 1 ? 500 : 1000),
+  readFactor: 20,
+  searchFirstRowsMs: 1000,
+  jsBytes: JS_BUDGET_BYTES * 0.85,
+};
+
+type Doc = DocumentRecord;
+const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const thousands = (n: number) => Math.round(n).toLocaleString('en');
+
+/** What the feed must finally show, from the original design's own reads. */
+interface Expected {
+  eventListings: Map<string, number>;
+  festivalListings: Map<string, number>;
+  popularCounts: number[];
+  festivalCounts: number[];
+  recent: string[];
+  /** Names of the coming week's events and their "Date". */
+  week: Map<string, string>;
+  suggested: Set<string>;
+  random: Set<string>;
+}
+
+interface OriginalReads {
+  total: number;
+  parts: Array<[string, number]>;
+  expected: Expected;
+}
+
+const topCounts = (counts: Iterable<number>) => [...counts].sort((a, b) => b - a).slice(0, STRIP_SLOTS);
+
+/**
+ * The original design's feed through the app's ports, metered: the strips' live queries with a full
+ * read of every upcoming event's listings and of every current festival's days and their listings (the
+ * days of one festival one after another), the recent strip's query and each tab's own query.
+ */
+async function originalFeed(cloud: LocalCloud, now: Date): Promise<OriginalReads> {
+  const backend = createLocalBackend(new InProcessTransport(cloud), createSessionStore());
+  await backend.auth.signInAnonymously();
+  const db = meterDatabase(backend.db);
+  const live = liveQueries(db);
+  const parts: Array<[string, number]> = [];
+  const part = async <T>(name: string, run: (db: DatabasePort) => Promise<T>): Promise<T> => {
+    db.reset();
+    const result = await run(db);
+    parts.push([name, db.reads]);
+    return result;
+  };
+  const named = (doc: Doc) => String(doc.data.Adı);
+
+  const eventListings = await part('popular strip: upcoming events and all their listings', async () => {
+    const kept = (await live.first(eventsByDate('asc'), true)).filter((d) => isTodayOrLater(d.data.Date, now));
+    const counts = await Promise.all(kept.map(async (d) => (await db.getDocs(allListings(eventPath(d.id)))).length));
+    return new Map(kept.map((d, i) => [named(d), counts[i]]));
+  });
+  const festivalListings = await part('festival strip: festivals, their days and all their listings', async () => {
+    const kept = (await live.first(festivalsByDate(), true)).filter((f) => isTodayOrLater(f.data.end, now));
+    const counts = await Promise.all(
+      kept.map(async (f) => {
+        let sum = 0;
+        for (const day of await db.getDocs(festivalDays(f.id))) sum += (await db.getDocs(allListings(festivalDayPath(f.id, day.id)))).length;
+        return sum;
+      }),
+    );
+    return new Map(kept.map((f, i) => [named(f), counts[i]]));
+  });
+  const recent = await part('recent strip', async () => (await live.first(newestEvents(), true)).map(named));
+  const week = await part('"Yakında"', async () => new Map((await live.first(eventsThisWeek(now), true)).map((d) => [named(d), String(d.data.Date)])));
+  const suggested = await part('"Önerilenler"', async () => new Set((await live.first(eventsByDate('desc'), true)).filter((d) => startsAfterNow(d.data.Date, now)).map(named)));
+  const random = await part('"Keşfet"', async () => new Set((await live.first(eventsAfterToday(now), true)).map(named)));
+  live.stopAll();
+  return {
+    total: parts.reduce((sum, [, n]) => sum + n, 0),
+    parts,
+    expected: {
+      eventListings,
+      festivalListings,
+      popularCounts: topCounts(eventListings.values()),
+      festivalCounts: topCounts(festivalListings.values()),
+      recent,
+      week,
+      suggested,
+      random,
+    },
+  };
+}
+
+/** The feed's parts as the recorder names them, with the testID each is found by. */
+const SECTIONS = {
+  popular: 'popular-strip',
+  festival: 'festival-strip',
+  recent: 'recent-strip',
+  week: 'tab-page-Yakında',
+  suggested: 'tab-page-Önerilenler',
+  random: 'tab-page-Keşfet',
+} as const;
+type Section = keyof typeof SECTIONS;
+const TAB_SECTIONS: Section[] = ['week', 'suggested', 'random'];
+
+/**
+ * Runs in every page the phone loads: on every animation frame, the names of the cards (strips) and
+ * rows (tab pages) each part of the feed shows, and the frame at which they last changed. Sent as text:
+ * tsx would otherwise add its helpers to a function's body.
+ */
+const RECORDER = `(() => {
+  const sections = ${JSON.stringify(SECTIONS)};
+  const tabs = new Set(${JSON.stringify(TAB_SECTIONS)});
+  const state = {};
+  window.__feed = state;
+  const names = (el, rows) => [...el.querySelectorAll('[role="button"][aria-label]')]
+    .filter((b) => !rows || b.querySelector('[data-testid="date-badge"]'))
+    .map((b) => b.getAttribute('aria-label'));
+  function tick(now) {
+    for (const [key, id] of Object.entries(sections)) {
+      const el = document.querySelector('[data-testid="' + id + '"]');
+      const shown = el ? names(el, tabs.has(key)) : null;
+      const sig = JSON.stringify(shown);
+      if (!state[key] || state[key].sig !== sig) state[key] = { sig, names: shown, at: now };
+    }
+    state.now = now;
+    requestAnimationFrame(tick);
+  }
+  requestAnimationFrame(tick);
+})()`;
+
+type Recorded = Record<Section, { names: string[] | null; at: number }> & { now: number };
+
+/** Why what a part shows is not yet what it must finally show; null when it is. */
+function wrong(section: Section, names: string[] | null, x: Expected): string | null {
+  if (!names) return 'not on the page';
+  const countsOf = (counts: Map<string, number>) => names.map((n) => counts.get(n) ?? -1);
+  switch (section) {
+    case 'popular':
+    case 'festival': {
+      const [counts, want] = section === 'popular' ? [x.eventListings, x.popularCounts] : [x.festivalListings, x.festivalCounts];
+      const got = countsOf(counts);
+      return JSON.stringify(got) === JSON.stringify(want) ? null : `${names.length} cards with ${JSON.stringify(got.slice(0, 4))}… listings, not the ${want.length} most listed`;
+    }
+    case 'recent':
+      return JSON.stringify(names) === JSON.stringify(x.recent) ? null : `${names.length} cards, not the ${x.recent.length} newest`;
+    case 'week': {
+      if (x.week.size === 0) return names.length === 0 ? null : 'rows for an empty week';
+      const dates = names.map((n) => x.week.get(n));
+      if (names.length === 0) return 'no rows';
+      if (dates.some((d) => d === undefined)) return 'rows from outside the week';
+      return dates.every((d, i) => i === 0 || dates[i - 1]! <= d!) ? null : 'rows out of date order';
+    }
+    case 'suggested':
+    case 'random': {
+      const allowed = section === 'suggested' ? x.suggested : x.random;
+      if (allowed.size === 0) return names.length === 0 ? null : 'rows where none qualify';
+      if (names.length === 0) return 'no rows';
+      if (new Set(names).size !== names.length) return 'a row twice';
+      return names.every((n) => allowed.has(n)) ? null : 'rows of events that do not qualify';
+    }
+  }
+}
+
+interface Opening {
+  /** Milliseconds from the reload to each part's final drawing. */
+  at: Record<Section, number>;
+  strips: number;
+  tabs: number;
+  reads: MeterReading;
+}
+
+/**
+ * Reloads the feed and waits until every part shows what it must and has stopped changing; a feed that
+ * does not get there gives the reason, and the reads it made all the same.
+ */
+async function openFeed(page: Page, cloudUrl: string, x: Expected): Promise<Opening | { problem: string; reads: MeterReading }> {
+  const meter = async () => (await (await fetch(`${cloudUrl}/v1/meter`)).json()) as MeterReading;
+  await fetch(`${cloudUrl}/v1/meter/reset`, { method: 'POST' });
+  await page.reload({ waitUntil: 'commit' });
+  for (;;) {
+    await page.waitForTimeout(100);
+    const seen = (await page.evaluate('window.__feed').catch(() => null)) as Recorded | null;
+    if (!seen?.now) continue;
+    const sections = Object.keys(SECTIONS) as Section[];
+    const problems = sections.map((s) => [s, seen[s] ? wrong(s, seen[s].names, x) : 'not yet drawn'] as const).filter(([, p]) => p);
+    const lastChange = Math.max(...sections.map((s) => seen[s]?.at ?? Infinity));
+    if (problems.length === 0 && seen.now - lastChange >= QUIET_MS) {
+      const at = Object.fromEntries(sections.map((s) => [s, seen[s].at])) as Record<Section, number>;
+      const reads = await meter();
+      return { at, strips: Math.max(at.popular, at.festival), tabs: Math.max(...TAB_SECTIONS.map((s) => at[s])), reads };
+    }
+    if (seen.now > GIVE_UP_MS) {
+      const problem = `not complete ${seconds(GIVE_UP_MS)} after the reload: ${problems.map(([s, p]) => `${s}: ${p}`).join('; ') || 'still changing'}`;
+      return { problem, reads: await meter() };
+    }
+  }
+}
+
+interface FeedRuns {
+  runs: Opening[];
+  /** Why a reload's feed did not complete; the runs stop there. */
+  problem?: string;
+  /** The reads of each reload, a failed one's included. */
+  reads: MeterReading[];
+}
+
+/** RUNS reloads, up to the first whose feed does not complete. */
+async function measureFeed(page: Page, cloudUrl: string, x: Expected): Promise<FeedRuns> {
+  const result: FeedRuns = { runs: [], reads: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const run = await openFeed(page, cloudUrl, x);
+    result.reads.push(run.reads);
+    if ('problem' in run) return { ...result, problem: run.problem };
+    result.runs.push(run);
+  }
+  return result;
+}
+
+function printFeed(label: string, { runs, problem }: FeedRuns, target: number): void {
+  if (problem) {
+    console.log(`  ${label}: ${problem} → strips < ${seconds(target)}: MISSED`);
+    return;
+  }
+  const med = (pick: (o: Opening) => number) => middle(runs.map(pick));
+  const strips = med((o) => o.strips);
+  console.log(`  ${label} (median of ${runs.length} reloads)`);
+  console.log(
+    `    popular strip ${seconds(med((o) => o.at.popular))}, festival strip ${seconds(med((o) => o.at.festival))}, ` +
+      `recent strip ${seconds(med((o) => o.at.recent))}`,
+  );
+  console.log(
+    `    tab pages' lists drawn ${seconds(med((o) => o.tabs))} ("Yakında" ${seconds(med((o) => o.at.week))}, ` +
+      `"Önerilenler" ${seconds(med((o) => o.at.suggested))}, "Keşfet" ${seconds(med((o) => o.at.random))})`,
+  );
+  console.log(`    → popular and festival strips complete in ${seconds(strips)}: < ${seconds(target)} ${met(strips < target)}`);
+}
+
+function printReads({ reads: all }: FeedRuns, original: OriginalReads): void {
+  const reads = all.map((r) => r.reads);
+  const app = all[0];
+  const factor = original.total / Math.max(1, app.reads);
+  const spread = Math.min(...reads) === Math.max(...reads) ? '' : ` (${thousands(Math.min(...reads))}–${thousands(Math.max(...reads))} over the reloads)`;
+  const by = (record: Record<string, number>) => Object.entries(record).map(([k, n]) => `${k} ${thousands(n)}`).join(', ');
+  console.log(`  Billed reads per feed opening: ${thousands(app.reads)}${spread} — ${by(app.byCollection)}; ${by(app.byOperation)}`);
+  console.log(`    original design on the same catalogue: ${thousands(original.total)}`);
+  for (const [name, n] of original.parts) console.log(`      ${name}: ${thousands(n)}`);
+  console.log(`    → ${factor.toFixed(1)}× fewer reads: ≥ ${TARGET.readFactor}× ${met(factor >= TARGET.readFactor)}`);
+}
+
+/**
+ * Arms a watch for the search page's opening: from the tap on the feed's search entry to the first frame
+ * that draws result rows under an empty field.
+ */
+const OPEN_WATCH = `(() => {
+  window.__opened = new Promise((resolve) => {
+    let tappedAt = 0;
+    const rowsUnder = (input) => {
+      let list = input.closest('[data-testid="search-results"]');
+      for (let el = input.parentElement; !list && el; el = el.parentElement) {
+        if (/(auto|scroll)/.test(getComputedStyle(el).overflowY)) list = el;
+      }
+      return list ? [...list.querySelectorAll('[role="button"][aria-label]')].filter((b) => b.querySelector('[data-testid="date-badge"]')).length : 0;
+    };
+    function tick(now) {
+      const input = [...document.querySelectorAll('input[placeholder="Aramaya burdan başlayın"]')].find((i) => i.offsetParent !== null);
+      const rows = input && input.value === '' ? rowsUnder(input) : 0;
+      if (rows > 0) return resolve({ ms: now - tappedAt, rows });
+      requestAnimationFrame(tick);
+    }
+    document.addEventListener('click', (event) => {
+      tappedAt = event.timeStamp;
+      requestAnimationFrame(tick);
+    }, { capture: true, once: true });
+  });
+})()`;
+
+/**
+ * The search page at its largest catalogue: opened from the feed with its field cleared at once (it lists
+ * nothing before the first change), then a text typed and deleted a key at a time.
+ */
+async function benchSearch(page: Page): Promise<void> {
+  await page.evaluate(OPEN_WATCH);
+  await shown(page.getByRole('button', { name: 'Etkinlik, sanatçı, mekan ara' })).click();
+  const field = shown(page.getByPlaceholder('Aramaya burdan başlayın'));
+  await field.click();
+  await page.keyboard.press('S');
+  await page.keyboard.press('Backspace');
+  const opened = (await page.evaluate('window.__opened')) as { ms: number; rows: number };
+  console.log(`  Search page: tap on the search entry to its first rows under an empty field: ${seconds(opened.ms)} (${thousands(opened.rows)} rows drawn)`);
+  console.log(`    → < ${seconds(TARGET.searchFirstRowsMs)}: ${met(opened.ms < TARGET.searchFirstRowsMs)}`);
+  await page.waitForTimeout(500);
+  const keystrokes: Keystroke[] = [];
+  for (const key of [...[...TYPED], ...Array<string>(TYPED.length).fill('Backspace')]) keystrokes.push(await press(page, key));
+  const times = keystrokes.map((k) => k.ms);
+  const late = keystrokes.reduce((sum, k) => sum + k.late, 0);
+  console.log(
+    `  Search keystroke to settled page, typing and deleting "${TYPED}": median ${middle(times).toFixed(0)} ms, ` +
+      `worst ${Math.max(...times).toFixed(0)} ms over ${times.length} keystrokes${late ? ` (${late} late changes)` : ''}`,
+  );
+}
+
+interface SentMessage {
+  type: 'listen' | 'call';
+  op: string;
+  args: unknown;
+}
+
+/** Operations that only read. */
+const READS = new Set(['db.get', 'db.query', 'db.count', 'db.onQuery', 'db.onDoc']);
+
+/**
+ * The reads the page sends on its socket from now on, each once: the feed's queries, replayed for the
+ * cold start.
+ */
+function recordQueries(page: Page): { queries: () => SentMessage[]; stop: () => void } {
+  const sent = new Map<string, SentMessage>();
+  let recording = true;
+  page.on('websocket', (ws) =>
+    ws.on('framesent', ({ payload }) => {
+      if (!recording || typeof payload !== 'string') return;
+      try {
+        const m = JSON.parse(payload) as SentMessage;
+        if ((m.type === 'listen' || m.type === 'call') && READS.has(m.op)) sent.set(JSON.stringify([m.type, m.op, m.args]), { type: m.type, op: m.op, args: m.args });
+      } catch {
+        // Not one of the transport's messages.
+      }
+    }),
+  );
+  return { queries: () => [...sent.values()], stop: () => (recording = false) };
+}
+
+/** A recorded query by its operation and key, for the report. */
+function queryName({ op, args }: SentMessage): string {
+  const query = (args as { query?: { key?: string; collection?: string } } | undefined)?.query;
+  return `${op} ${query?.key ?? query?.collection ?? (args as { path?: string } | undefined)?.path ?? ''}`.trim();
+}
+
+/**
+ * The cloud's cold start over the large data folder: its process started, then, as soon as it answers,
+ * a guest signed in and the feed's recorded queries sent; the time until each has answered once.
+ */
+async function coldStart(dataDir: string, port: number, webPort: number, queries: SentMessage[]): Promise<void> {
+  const cloud = await serveCloud(dataDir, port, webPort);
+  try {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/v1/listen`);
+    const waiting = new Map<string, () => void>();
+    let token: string | null = null;
+    const signedIn = new Promise<void>((resolve) => waiting.set('auth', resolve));
+    ws.on('message', (data) => {
+      const m = JSON.parse(data.toString()) as { id: string; type: string; result?: { token?: string } };
+      if (m.id === 'auth') token = m.result?.token ?? null;
+      waiting.get(m.id)?.();
+      waiting.delete(m.id);
+    });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.send(JSON.stringify({ type: 'call', id: 'auth', op: 'auth.signInAnonymously', args: {} }));
+    await signedIn;
+    const answered = queries.map((q, i) => {
+      const id = `q${i}`;
+      const done = new Promise<void>((resolve) => waiting.set(id, resolve));
+      ws.send(JSON.stringify({ ...q, id, token }));
+      return done;
+    });
+    await Promise.all(answered);
+    const answeredAt = performance.now();
+    ws.close();
+    console.log(
+      `  Local cloud cold start: process start to answering ${seconds(cloud.listeningAt - cloud.spawnedAt)}, ` +
+        `to the feed's first answers ${seconds(answeredAt - cloud.spawnedAt)} (${queries.map(queryName).join(', ')}, as the page sends them)`,
+    );
+  } finally {
+    await cloud.stop();
+  }
+}
+
+async function benchScale(browser: Browser, work: string, scale: number, ports: { cloud: number; web: number }): Promise<void> {
+  const events = CATALOGUE.upcomingEvents * scale;
+  console.log(
+    `\n${thousands(events)} upcoming and ${thousands(CATALOGUE.pastEvents * scale)} past events, ${thousands(CATALOGUE.eventListings * scale)} event listings, ` +
+      `${thousands(CATALOGUE.festivals * scale)} festivals of ${CATALOGUE.daysPerFestival} days plus the pass`,
+  );
+  const dataDir = path.join(work, `data-${scale}`);
+  const started = performance.now();
+  const written = writeCatalogue(dataDir, { scale, label: 'scale benchmark' });
+  console.log(`  (catalogue written in ${seconds(performance.now() - started)})`);
+  let original: OriginalReads;
+  try {
+    original = await originalFeed(written, new Date());
+  } finally {
+    written.close();
+  }
+  const cloudUrl = `http://127.0.0.1:${ports.cloud}`;
+  const appUrl = `http://127.0.0.1:${ports.web}`;
+  let cloud: ServedCloud | undefined = await serveCloud(dataDir, ports.cloud, ports.web);
+  const { context, page } = await newPhone(browser, appUrl);
+  try {
+    await context.addInitScript(RECORDER);
+    await page.getByText('Başlayalım').click();
+    await page.getByText('Hadi Başlayalım').waitFor();
+    await page.getByText('Atla').click();
+    await shown(page.getByRole('button', { name: 'Etkinlik, sanatçı, mekan ara' })).waitFor();
+
+    const recording = recordQueries(page);
+    const plain = await measureFeed(page, cloudUrl, original.expected);
+    recording.stop();
+    printFeed('Feed reload, no added latency', plain, TARGET.stripsMs(scale, 0));
+    printReads(plain, original);
+    if (scale === SCALES[SCALES.length - 1]) {
+      await benchSearch(page);
+      await page.goto(appUrl);
+    }
+
+    await cloud.stop();
+    cloud = await serveCloud(dataDir, ports.cloud, ports.web, { latencyMs: LATENCY_MS });
+    const latent = await measureFeed(page, cloudUrl, original.expected);
+    printFeed(`Feed reload, ${LATENCY_MS} ms added to every round trip`, latent, TARGET.stripsMs(scale, LATENCY_MS));
+    await cloud.stop();
+    cloud = undefined;
+
+    if (scale === SCALES[SCALES.length - 1]) await coldStart(dataDir, ports.cloud, ports.web, recording.queries());
+  } finally {
+    await context.close();
+    await cloud?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tivoka-bench-scale-'));
+  const webDir = path.join(work, 'web');
+  const ports = { cloud: await freePort(), web: await freePort() };
+  let server: http.Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    exportWeb(webDir, `http://127.0.0.1:${ports.cloud}`);
+    server = await serveStatic(webDir, ports.web);
+    browser = await launchBrowser();
+    console.log(`Feed of the production web build in Chromium at 412 × 915, against the local cloud in its own process.`);
+    for (const scale of SCALES) await benchScale(browser, work, scale, ports);
+    const js = gzippedJsBytes(webDir);
+    console.log(`\nJavaScript of the web build, gzipped: ${(js / 1024).toFixed(0)} KB`);
+    console.log(`  → ≥ 15 % below ${JS_BUDGET_BYTES / 1024} KB (≤ ${(TARGET.jsBytes / 1024).toFixed(0)} KB): ${met(js <= TARGET.jsBytes)}`);
+  } finally {
+    await browser?.close();
+    server?.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  },
+);
