@@ -1,13 +1,26 @@
 import { FunctionError } from '../../functions/src/errors';
+import { DAY_LISTING_PATTERN, EVENT_LISTING_PATTERN, onListingWritten } from '../../functions/src/listingCounts';
 import { CHECKOUT_FUNCTION } from '../../src/records/checkout';
 import { CloudError, type AuthContext, type LocalCloud } from '../core';
 import { runCheckout } from './checkout';
+import { countListingsOnce } from './listingCounts';
 import { functionRoutes } from './routes';
 import type { LocalSecrets } from './secrets';
 import { useLocalSecrets } from './settings';
+import { defineDocumentTrigger, registerTriggers } from './triggers';
 
 export { functionLogLines, printFunctionLog } from './log';
 export { functionsSettingsOf, localMailboxes, localSecretsOf, setFunctionsSettings } from './settings';
+export { countOwnersTouched, recountEngine, recountEngineOwners } from './listingCounts';
+export {
+  defineDocumentTrigger,
+  failedTriggerEvents,
+  setTriggerRetryDelay,
+  settleTriggers,
+  type DocumentChange,
+  type TriggerContext,
+  type TriggerHandler,
+} from './triggers';
 
 /**
  * The functions host, standing in for Cloud Functions callables.
@@ -40,6 +53,10 @@ defineFunction('ping', (_data, { auth }) => ({ pong: true, uid: auth?.uid ?? nul
 /** The purchase: functions/src/checkout over this cloud's engine and settings. */
 defineFunction(CHECKOUT_FUNCTION, runCheckout);
 
+/** The listing counts on events, festival days and festivals, recounted after every listing write. */
+defineDocumentTrigger('listingCountOfEvent', EVENT_LISTING_PATTERN, (change, { db }) => onListingWritten(db, change.path));
+defineDocumentTrigger('listingCountOfFestivalDay', DAY_LISTING_PATTERN, (change, { db }) => onListingWritten(db, change.path));
+
 export interface FunctionsHostOptions {
   /** The cloud's secrets, loaded once by whoever builds it; from the data folder when not given. */
   secrets?: () => LocalSecrets;
@@ -53,6 +70,8 @@ export interface FunctionsHostOptions {
  */
 export function registerFunctions(cloud: LocalCloud, options: FunctionsHostOptions = {}): void {
   if (options.secrets) useLocalSecrets(cloud, options.secrets);
+  registerTriggers(cloud);
+  countListingsOnce(cloud);
   cloud.registerHttp(functionRoutes(cloud));
   cloud.registerRpc('functions.call', async (args: { name?: unknown; data?: unknown }, { auth }) => {
     if (typeof args.name !== 'string') throw new CloudError('invalid-argument', 'The function name is missing.');
