@@ -2,13 +2,15 @@ import { addAccount } from '../auth';
 import type { LocalCloud } from '../core';
 import { applySeedDocuments, engineOf } from '../engine';
 import { putFile } from '../files';
+import { countOwnersTouched, recountEngineOwners } from '../functions/listingCounts';
 import type { SeedAccount, SeedFile, SeedFileObject } from './types';
 
 /**
  * Loads a seed into a cloud: accounts (with their users' phone numbers), files (with their uploaders and
- * tokens where the seed names them) and documents in one SQLite transaction. The seed's shape is checked
- * first, so a bad seed fails with the path of the first fault; a fault found only while writing (a
- * document value that does not decode) rolls everything back.
+ * tokens where the seed names them) and documents in one SQLite transaction, with the listing counts of
+ * the events, festival days and festivals it touches. The seed's shape is checked first, so a bad seed
+ * fails with the path of the first fault; a fault found only while writing (a document value that does
+ * not decode) rolls everything back.
  */
 export async function seedCloud(cloud: LocalCloud, seed: SeedFile): Promise<void> {
   validateSeed(seed);
@@ -27,6 +29,8 @@ export async function seedCloud(cloud: LocalCloud, seed: SeedFile): Promise<void
     }
     // Last, so the engine's in-memory copy is only updated once nothing else can fail.
     applySeedDocuments(engine, seed.documents);
+    // The documents went in without triggers: the listing counts they would keep, at once.
+    recountEngineOwners(engine, countOwnersTouched(Object.keys(seed.documents)));
   })();
 }
 
