@@ -11,7 +11,7 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..', '..');
 const backendDir = path.join(root, 'src', 'backend');
-const { withBackendChoice, isFirebaseBuild } = require(path.join(root, 'metro.config.js'));
+const { withBackendChoice, isFirebaseBuild, namedIcons } = require(path.join(root, 'metro.config.js'));
 
 type Resolution = { type: string; filePath?: string };
 type Resolve = (context: object, moduleName: string, platform: string | null) => Resolution;
@@ -80,5 +80,25 @@ describe('the stand-in for the Firebase door', () => {
     const door = require('../createBackend.firebase');
     expect(Object.keys(door)).toEqual(['createFirebaseBackend']);
     expect(() => createFirebaseBackend({})).toThrow('EXPO_PUBLIC_BACKEND=firebase');
+  });
+});
+
+describe('the icons an export keeps', () => {
+  const glyphs: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+  const kept: Set<string> = namedIcons(glyphs);
+
+  it.each([
+    ['the app names', 'magnify'],
+    ['the app names through a prop', 'calendar-month-outline'],
+    ["react-native-paper's own search bar clears with", 'close-circle-outline'],
+    ["react-native-paper's own checkbox draws", 'checkbox-marked'],
+  ])('keeps an icon %s: %s', (_case, name) => {
+    expect(kept.has(name)).toBe(true);
+  });
+
+  it('leaves out the icons nothing names, and texts that are not icons', () => {
+    expect(kept.has('rocket-launch')).toBe(false);
+    expect(kept.has('Keşfet')).toBe(false);
+    expect(kept.size).toBeLessThan(Object.keys(glyphs).length / 20);
   });
 });
