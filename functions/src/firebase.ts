@@ -2,11 +2,13 @@ import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
 import type { CheckoutAnswer } from '../../src/records/checkout';
 import { createFirebaseAdminDb } from './admin/firebase';
 import { checkout, type Caller } from './checkout';
 import { FunctionError } from './errors';
+import { DAY_LISTING_PATTERN, EVENT_LISTING_PATTERN, onListingWritten } from './listingCounts';
 import type { FunctionsSettings } from './settings';
 import { resolveShortLink } from './shortLink';
 
@@ -102,3 +104,21 @@ export const shortLinkFunction = onRequest(async (req, res) => {
   if (answer.status === 302) res.redirect(302, answer.location);
   else res.status(404).type('text/plain').send('Bağlantı bulunamadı.');
 });
+
+/**
+ * Recounts the listings of the listing's event or festival day (and festival) after it was written. A
+ * failure is retried by the platform; the recount gives the same number however often it runs.
+ */
+async function recountAfterWrite(document: string): Promise<void> {
+  try {
+    await onListingWritten(db, document);
+  } catch (error) {
+    logger.error(`listing count of ${document} failed`, error instanceof Error ? error.name : typeof error);
+    throw error;
+  }
+}
+
+export const listingCountOfEvent = onDocumentWritten({ document: EVENT_LISTING_PATTERN, retry: true }, (event) => recountAfterWrite(event.document));
+export const listingCountOfFestivalDay = onDocumentWritten({ document: DAY_LISTING_PATTERN, retry: true }, (event) =>
+  recountAfterWrite(event.document),
+);

@@ -1,5 +1,11 @@
 /**
- * What is deployed: the callable `checkout` and the HTTP function `shortLink` that serves the ticket
- * short links. The names are the ones the app calls and the hosting rewrite points at.
+ * What is deployed: the callable `checkout`, the HTTP function `shortLink` that serves the ticket short
+ * links, and the triggers that keep the listing counts of events and festival days. The names are the
+ * ones the app calls and the hosting rewrite points at.
  */
-export { checkoutFunction as checkout, shortLinkFunction as shortLink } from './firebase';
+export {
+  checkoutFunction as checkout,
+  listingCountOfEvent,
+  listingCountOfFestivalDay,
+  shortLinkFunction as shortLink,
+} from './firebase';
