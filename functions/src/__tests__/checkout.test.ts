@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { addAccount, issueAccessToken, type SessionResult } from '../../../localcloud/auth';
 import { engineOf, type DocumentEngine } from '../../../localcloud/engine';
-import { functionLogLines, functionsSettingsOf, localSecretsOf } from '../../../localcloud/functions';
+import { functionLogLines, functionsSettingsOf, localSecretsOf, settleTriggers } from '../../../localcloud/functions';
 import { gatewayRequests, listMail, setGatewayBehaviour, type CapturedMail, type GatewayBehaviour } from '../../../localcloud/standins';
 import { DECLINED_CARD } from '../../../localcloud/standins/gateway';
 import { startCheckoutStack, type CheckoutStack } from '../../../testing/checkoutStack';
@@ -200,6 +200,21 @@ describe('a paid checkout', () => {
     expect(exists(sellerStatsPath(SELLER.uid))).toBe(false);
     expect(/"total":212\.0,/.test(payments()[0].body)).toBe(true);
     expect(mailTo(SELLER.mail)[0].text.split('\n')[2]).toBe('Tebrikler! 14 Temmuz 2024 Yaz Festivali biletiniz başarılı bir şekilde satın alınmıştır.');
+  });
+
+  it('leaves the listing counts of the event and of the day right after the hand-over', async () => {
+    const token = await signIn();
+    addListing(EVENT, 'l1');
+    addListing(EVENT, 'l2');
+    addListing(DAY, 'd1', { price: '200 TL' });
+    await settleTriggers(cloud());
+    expect([engine.get(EVENT).data?.listingCount, engine.get(DAY).data?.listingCount]).toEqual([2, 1]);
+
+    expect(await call(token, request(['l1'], 159))).toEqual({ outcome: 'paid' });
+    expect(await call(token, request(['d1'], 212, { ownerPath: DAY }))).toEqual({ outcome: 'paid' });
+    await settleTriggers(cloud());
+    expect(engine.get(EVENT).data).toMatchObject({ listingCount: 1, soldCount: 2 });
+    expect(engine.get(DAY).data).toMatchObject({ listingCount: 0, soldCount: 1 });
   });
 
   it('answers paid with the sale done when the mail server is down, and logs each failed e-mail', async () => {
