@@ -81,7 +81,7 @@ export function benchLargeCollection(count = 100_000): void {
 }
 
 /** Writes a data folder as the feed meets it: events, 20 listings per event, festivals. */
-function writeCatalogueFolder(dir: string, events: number, listingsPerEvent: number, festivals: number): void {
+export function writeCatalogueFolder(dir: string, events: number, listingsPerEvent: number, festivals: number): void {
   const cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:1', dataDir: dir });
   const engine = engineOf(cloud);
   const today = new Date();

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { CloudError } from '../core';
 import type { QueryDefinition } from '../../src/records/query';
 import type { DocumentData, DocumentRecord, DocumentSnapshotRecord } from '../../src/records/values';
-import { applyUpdate, cloneData, fromStoredText, mergeData, storedForm } from './fields';
+import { applyUpdate, cloneData, fromStoredText, mergeData, storedForm, type StoredData } from './fields';
 import { LiveHub, type DocListener, type QueryListener } from './live';
 import { collectionPath, documentPath, splitDocumentPath } from './paths';
 import { compareStrings, identicalValues } from './order';
@@ -22,6 +22,28 @@ export interface StoredDoc extends DocumentRecord {
   wire: Record<string, unknown>;
   /** The wire form as stored text. */
   json: string;
+}
+
+/**
+ * A document read back from SQLite. Its text is decoded on first use, so loading a collection costs the
+ * read alone and a document that no query looks at is never decoded.
+ */
+class LoadedDoc implements StoredDoc {
+  private decoded: StoredData | null = null;
+
+  constructor(
+    readonly id: string,
+    readonly path: string,
+    readonly json: string,
+  ) {}
+
+  get data(): DocumentData {
+    return (this.decoded ??= fromStoredText(this.json)).data;
+  }
+
+  get wire(): Record<string, unknown> {
+    return (this.decoded ??= fromStoredText(this.json)).wire;
+  }
 }
 
 export type Write =
@@ -178,7 +200,7 @@ export class DocumentEngine {
     if (!docs) {
       docs = new Map();
       for (const row of this.selectCollection.iterate(collection)) {
-        docs.set(row.id, { id: row.id, path: `${collection}/${row.id}`, ...fromStoredText(row.data) });
+        docs.set(row.id, new LoadedDoc(row.id, `${collection}/${row.id}`, row.data));
       }
       this.collections.set(collection, docs);
     }
