@@ -1,4 +1,5 @@
 import type { DocumentEngine, Write } from '../localcloud/engine';
+import { recountEngine } from '../localcloud/functions/listingCounts';
 import { seededRandom } from '../localcloud/seed/random';
 import { formatIsoDay, formatLongDay, formatShortDay } from '../src/records/formats';
 import { MULTI_DAY_PASS_ID, eventPath, festivalDayPath, festivalPath, listingsPath } from '../src/records/paths';
@@ -96,5 +97,7 @@ export function writeDiscoveryCatalogue(engine: DocumentEngine, today: Date, sca
       }
     }
   }
-  engine.commit(writes);
+  // Quiet, then recounted at once: no trigger per listing, and the counts are there when this returns.
+  engine.commit(writes, { quiet: true });
+  recountEngine(engine);
 }
