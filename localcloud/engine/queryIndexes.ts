@@ -141,7 +141,8 @@ export class QueryIndexes {
       const reads = others === Infinity ? query.limit : Math.ceil((query.limit * walk.index.size) / Math.max(1, others));
       walkCost = Math.min(walkCost, reads);
     }
-    if (!smallest || walkCost <= 2 * sizeOf(smallest)) return this.walk(query, walk, ordering.length <= 1);
+    // With one field (or none) constrained, its range holds exactly the matches.
+    if (!smallest || walkCost <= 2 * sizeOf(smallest)) return this.walk(query, walk, ordering.length <= 1, all.length <= 1);
     return this.pick(query, smallest);
   }
 
@@ -150,7 +151,7 @@ export class QueryIndexes {
    * order and the walk stops at the limit; with more, it stops once the first field's value moves past
    * the limit's, and the candidates are sorted.
    */
-  private walk(query: CompiledQuery, r: FieldRange, exact: boolean): StoredDoc[] {
+  private walk(query: CompiledQuery, r: FieldRange, exact: boolean, decided: boolean): StoredDoc[] {
     const { entries } = r.index;
     const limit = query.limit ?? Infinity;
     const step = query.desc ? -1 : 1;
@@ -160,7 +161,7 @@ export class QueryIndexes {
       const e = entries[i];
       if (out.length >= limit && (exact || compareValues(e.value, boundary as FieldValue) !== 0)) break;
       this.examine(e.doc);
-      if (!matches(query, e.doc.data, e.doc.id)) continue;
+      if (!decided && !matches(query, e.doc.data, e.doc.id)) continue;
       out.push(e.doc);
       if (out.length === limit) boundary = e.value;
     }
