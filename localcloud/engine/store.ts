@@ -117,6 +117,27 @@ function recordOf(doc: StoredDoc): DocumentRecord {
 /** A collection path's id: its last segment. */
 const collectionIdOf = (collection: string) => collection.slice(collection.lastIndexOf('/') + 1);
 
+/**
+ * The documents table, keyed by collection then id so that one collection's documents lie together and
+ * load in one sequential read. A data folder from before, keyed by path, is copied over once.
+ */
+function prepareDocumentsTable(sql: Database.Database): void {
+  const columns = sql.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('documents')").all();
+  const create = (table: string) =>
+    `CREATE TABLE ${table} (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID`;
+  if (columns.length === 0) {
+    sql.exec(create('documents'));
+    return;
+  }
+  if (!columns.some((c) => c.name === 'path')) return;
+  sql.transaction(() => {
+    sql.exec(`${create('documents_by_collection_id')};
+      INSERT INTO documents_by_collection_id (collection, id, data) SELECT collection, id, data FROM documents;
+      DROP TABLE documents;
+      ALTER TABLE documents_by_collection_id RENAME TO documents;`);
+  })();
+}
+
 export class DocumentEngine {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   /**
@@ -135,24 +156,18 @@ export class DocumentEngine {
   private readonly indexes: QueryIndexes;
 
   constructor(private readonly sql: Database.Database) {
-    sql.exec(`CREATE TABLE IF NOT EXISTS documents (
-      path TEXT PRIMARY KEY,
-      collection TEXT NOT NULL,
-      id TEXT NOT NULL,
-      data TEXT NOT NULL
-    ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection);`);
+    prepareDocumentsTable(sql);
     this.selectCollection = sql.prepare('SELECT id, data FROM documents WHERE collection = ?');
-    this.childCollections = sql.prepare('SELECT DISTINCT collection FROM documents WHERE path > ? AND path < ?');
-    this.rootCollections = sql.prepare("SELECT DISTINCT substr(path, 1, instr(path, '/') - 1) AS name FROM documents");
+    this.childCollections = sql.prepare('SELECT DISTINCT collection FROM documents WHERE collection > ? AND collection < ?');
+    this.rootCollections = sql.prepare("SELECT DISTINCT substr(collection, 1, instr(collection || '/', '/') - 1) AS name FROM documents");
     this.storedCollections = sql.prepare('SELECT DISTINCT collection FROM documents');
     this.countStored = sql.prepare('SELECT COUNT(*) AS n FROM documents WHERE collection = ?');
-    const upsert = sql.prepare('INSERT OR REPLACE INTO documents (path, collection, id, data) VALUES (?, ?, ?, ?)');
-    const remove = sql.prepare('DELETE FROM documents WHERE path = ?');
+    const upsert = sql.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)');
+    const remove = sql.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     this.persist = sql.transaction((changes: PlannedChange[], hooked: boolean) => {
       for (const c of changes) {
-        if (c.after) upsert.run(c.path, c.collection, c.id, c.after.json);
-        else remove.run(c.path);
+        if (c.after) upsert.run(c.collection, c.id, c.after.json);
+        else remove.run(c.collection, c.id);
       }
       if (hooked) for (const hook of this.hooks) hook.persisting?.(changes);
     });

@@ -232,6 +232,7 @@ describe('a freshly opened engine', () => {
         return statement;
       }) as unknown as typeof sql.prepare;
       const engine = new DocumentEngine(sql);
+      ran.length = 0;
       expect(engine.count(defineQuery('events/e1/bilet'))).toBe(25);
       expect(engine.count(defineQuery('events/e1/bilet', { limit: 10 }))).toBe(10);
       expect(ran.every((source) => /COUNT/.test(source))).toBe(true);
@@ -240,5 +241,22 @@ describe('a freshly opened engine', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('takes over a data folder whose documents were keyed by path', () => {
+    const sql = new Database(':memory:');
+    sql.exec(`CREATE TABLE documents (path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+      CREATE INDEX documents_by_collection ON documents (collection);`);
+    const put = sql.prepare('INSERT INTO documents VALUES (?, ?, ?, ?)');
+    put.run('events/e1', 'events', 'e1', '{"Date":"2025-01-02"}');
+    put.run('events/e1/bilet/l1', 'events/e1/bilet', 'l1', '{"ticketPrice":"90 TL"}');
+    put.run('cities/c1', 'cities', 'c1', '{}');
+    const engine = new DocumentEngine(sql);
+    expect(engine.get('events/e1').data).toEqual({ Date: '2025-01-02' });
+    expect(engine.count(defineQuery('events/e1/bilet'))).toBe(1);
+    expect([engine.listCollections(), engine.listCollections('events/e1')]).toEqual([['cities', 'events'], ['bilet']]);
+    engine.delete('events/e1/bilet/l1');
+    expect(new DocumentEngine(sql).count(defineQuery('events/e1/bilet'))).toBe(0);
+    sql.close();
   });
 });
