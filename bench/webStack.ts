@@ -90,8 +90,11 @@ export async function serveCloud(dataDir: string, port: number, webPort: number,
   const args = ['--import', 'tsx', 'localcloud/cli.ts', '--data', dataDir, '--port', String(port), '--smtp-port', String(smtpPort), '--web-origin', `http://127.0.0.1:${webPort}`];
   if (opts.latencyMs) args.push('--latency-ms', String(opts.latencyMs));
   const spawnedAt = performance.now();
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: 'ignore' });
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
   running.add(child);
+  // The end of its error output, to tell why a cloud that did not start failed.
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -107,7 +110,7 @@ export async function serveCloud(dataDir: string, port: number, webPort: number,
     }
     if (performance.now() > deadline || child.exitCode !== null) {
       await stop();
-      throw new Error('The local cloud did not start for the benchmark.');
+      throw new Error(`The local cloud did not start for the benchmark.${errors ? `\n${errors}` : ''}`);
     }
     await new Promise((r) => setTimeout(r, 20));
   }
