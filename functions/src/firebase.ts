@@ -11,6 +11,7 @@ import { FunctionError } from './errors';
 import { DAY_LISTING_PATTERN, EVENT_LISTING_PATTERN, onListingWritten } from './listingCounts';
 import type { FunctionsSettings } from './settings';
 import { resolveShortLink } from './shortLink';
+import { eventDocumentPath } from './triggerPaths';
 
 /**
  * The deployed functions: the settings from params (public) and Secret Manager (secrets), firebase-admin
@@ -109,7 +110,8 @@ export const shortLinkFunction = onRequest(async (req, res) => {
  * Recounts the listings of the listing's event or festival day (and festival) after it was written. A
  * failure is retried by the platform; the recount gives the same number however often it runs.
  */
-async function recountAfterWrite(document: string): Promise<void> {
+async function recountAfterWrite(eventDocument: string): Promise<void> {
+  const document = eventDocumentPath(eventDocument);
   try {
     await onListingWritten(db, document);
   } catch (error) {

@@ -6,6 +6,7 @@ import type { DocumentData } from '../../../src/records/values';
 import { createEngineAdminDb } from '../admin/engine';
 import type { AdminDb, AdminTransaction } from '../admin/port';
 import { countOwnerOf, listingOwnerOf, onListingWritten, recountCatalogue, recountOwners } from '../listingCounts';
+import { eventDocumentPath } from '../triggerPaths';
 
 // The handler alone, over a bare engine (no functions host, so nothing recounts behind the test's back).
 let cloud: LocalCloud;
@@ -195,5 +196,17 @@ describe('the one-off recount', () => {
     oldCatalogue();
     await recountOwners(db, [EVENT, FESTIVAL, 'users/u1', 'events/e2/bilet/x']);
     expect([countOf(EVENT), countOf('events/e2'), countOf(FESTIVAL), countOf(PASS)]).toEqual([2, 7, 3, 2]);
+  });
+});
+
+describe('the path of a trigger event', () => {
+  it.each<[string, string]>([
+    ['festivals/f1/gunler/Çoklu Giriş/bilet/l1', 'festivals/f1/gunler/Çoklu Giriş/bilet/l1'],
+    [Buffer.from('festivals/f1/gunler/Çoklu Giriş/bilet/l1', 'utf8').toString('latin1'), 'festivals/f1/gunler/Çoklu Giriş/bilet/l1'],
+    [Buffer.from('events/İzmir Gösterisi/bilet/l1', 'utf8').toString('latin1'), 'events/İzmir Gösterisi/bilet/l1'],
+    ['events/Çay/bilet/l1', 'events/Çay/bilet/l1'],
+    ['events/e1/bilet/l1', 'events/e1/bilet/l1'],
+  ])('%j → %j', (given, path) => {
+    expect(eventDocumentPath(given)).toBe(path);
   });
 });
