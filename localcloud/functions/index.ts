@@ -23,7 +23,8 @@ export {
 } from './triggers';
 
 /**
- * The functions host, standing in for Cloud Functions callables.
+ * The functions host, standing in for Cloud Functions: callables here, Firestore document triggers in
+ * ./triggers (run after the commit, retried, kept across restarts).
  *
  * Functions live in one module-level registry: `defineFunction` may run before or after
  * `registerFunctions`, and every cloud in the process serves the same set (as one deployment does).
