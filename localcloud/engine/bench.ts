@@ -65,18 +65,20 @@ export function benchLargeCollection(count = 100_000): void {
   const fromDay = defineQuery('events', { where: [{ field: 'Date', op: '>=', value: '2025-06-01' }], orderBy: { field: 'Date', direction: 'asc' }, limit: 40 });
   const newest = defineQuery('events', { orderBy: { field: 'timestamp', direction: 'desc' }, limit: 5 });
   const city = defineQuery('events', { where: [{ field: 'Şehir', op: '==', value: 'İzmir' }], orderBy: { field: 'timestamp', direction: 'desc' }, limit: 20 });
+  const izmir = defineQuery('events', { where: [{ field: 'Şehir', op: '==', value: 'İzmir' }] });
   const q = (query: QueryDefinition) => () => engine.query(query);
   const c = (query: QueryDefinition) => () => engine.count(query);
-  console.log(`Engine, one collection of ${count.toLocaleString('en')} documents in memory:`);
-  line(`range: seven days of "Date" (${engine.query(week).length} documents)`, firstAndMedian(50, q(week)));
+  console.log(`Engine, one collection of ${count.toLocaleString('en')} documents in memory (the first run builds what a query needs):`);
+  line('range: seven days of "Date" (700 documents)', firstAndMedian(50, q(week)));
   line('range + order: "Date" >= day order by "Date" limit 40', firstAndMedian(200, q(fromDay)));
   line('order by timestamp desc limit 5', firstAndMedian(200, q(newest)));
   line('equality "Şehir" + order by timestamp desc limit 20', firstAndMedian(200, q(city)));
   line('count, no filter', firstAndMedian(200, c(defineQuery('events'))));
-  line(`count, seven days of "Date" (${engine.count(week)})`, firstAndMedian(200, c(week)));
-  line(`count, "Şehir" == "İzmir" (${engine.count(defineQuery('events', { where: [{ field: 'Şehir', op: '==', value: 'İzmir' }] }))})`, firstAndMedian(200, c(defineQuery('events', { where: [{ field: 'Şehir', op: '==', value: 'İzmir' }] }))));
-  const writes = firstAndMedian(200, () => engine.set(`events/e${String(Math.floor(Math.random() * count)).padStart(6, '0')}`, benchEvent(Math.floor(Math.random() * count))));
-  line('one write, with the indexes above kept', writes);
+  line('count, seven days of "Date"', firstAndMedian(200, c(week)));
+  line('count, "Şehir" == "İzmir"', firstAndMedian(200, c(izmir)));
+  const someId = () => `events/e${String(Math.floor(Math.random() * count)).padStart(6, '0')}`;
+  line('one write moving a document in every index above', firstAndMedian(200, () => engine.set(someId(), benchEvent(Math.floor(Math.random() * count)))));
+  line('one write of a field no index holds', firstAndMedian(200, () => engine.update(someId(), { listingCount: Math.floor(Math.random() * 50) })));
   cloud.close();
 }
 

@@ -1,4 +1,4 @@
-import type { FieldValue } from '../../src/records/values';
+import { Timestamp, type FieldValue } from '../../src/records/values';
 import { getField } from './fields';
 import { compareStrings, compareValues, typeRank } from './order';
 import type { StoredDoc } from './store';
@@ -54,19 +54,59 @@ export const idValueOf: ValueOf = (doc) => doc.id;
 /** Every document under one value: the index is then in tie-break order alone. */
 export const noValueOf: ValueOf = () => null;
 
+// Below the surrogates UTF-16 units are code points, so the built-in comparison is the database's.
+const HIGH_UNITS = /[\ud800-\uffff]/;
+const plainText = (text: string) => (HIGH_UNITS.test(text) ? null : text);
+
+/** An entry with what sorting it compares, worked out once: most values compare as one number or text. */
+interface SortKey {
+  entry: IndexEntry;
+  rank: number;
+  /** null when only compareValues can order the value (NaN, high text, lists, maps). */
+  key: number | string | null;
+  nanos: number;
+  tie: string | null;
+}
+
+const natural = (a: number | string, b: number | string) => (a < b ? -1 : a > b ? 1 : 0);
+
+function sortKey(entry: IndexEntry, tieKey: ((doc: StoredDoc) => string | null) | null): SortKey {
+  const { value } = entry;
+  const rank = typeRank(value);
+  let key: number | string | null = null;
+  let nanos = 0;
+  if (typeof value === 'string') key = plainText(value);
+  else if (typeof value === 'number') key = Number.isNaN(value) ? null : value;
+  else if (value instanceof Timestamp) [key, nanos] = [value.seconds, value.nanoseconds];
+  else if (typeof value === 'boolean') key = Number(value);
+  else if (value === null) key = 0;
+  return { entry, rank, key, nanos, tie: tieKey ? tieKey(entry.doc) : null };
+}
+
 export class FieldIndex {
-  readonly entries: IndexEntry[] = [];
+  readonly entries: IndexEntry[];
 
   constructor(
     private readonly valueOf: ValueOf,
     private readonly tieBreak: TieBreak,
     docs: Iterable<StoredDoc>,
   ) {
+    const keys: SortKey[] = [];
+    // Ids compare as text; a group's paths compare segment by segment, which only comparePathText does.
+    const tieKey = tieBreak === byId ? (doc: StoredDoc) => plainText(doc.id) : null;
     for (const doc of docs) {
       const value = valueOf(doc);
-      if (value !== undefined) this.entries.push({ value, doc });
+      if (value !== undefined) keys.push(sortKey({ value, doc }, tieKey));
     }
-    this.entries.sort((a, b) => compareValues(a.value, b.value) || tieBreak(a.doc, b.doc));
+    keys.sort((a, b) => {
+      let c: number;
+      if (a.rank !== b.rank) return a.rank - b.rank;
+      if (a.key !== null && b.key !== null) c = natural(a.key, b.key) || a.nanos - b.nanos;
+      else c = compareValues(a.entry.value, b.entry.value);
+      if (c !== 0) return c;
+      return a.tie !== null && b.tie !== null ? natural(a.tie, b.tie) : tieBreak(a.entry.doc, b.entry.doc);
+    });
+    this.entries = keys.map((k) => k.entry);
   }
 
   get size(): number {
