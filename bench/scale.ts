@@ -277,7 +277,8 @@ function printFeed(label: string, { runs, problem }: FeedRuns, target: number): 
     `    tab pages' lists drawn ${seconds(med((o) => o.tabs))} ("Yakında" ${seconds(med((o) => o.at.week))}, ` +
       `"Önerilenler" ${seconds(med((o) => o.at.suggested))}, "Keşfet" ${seconds(med((o) => o.at.random))})`,
   );
-  console.log(`    → popular and festival strips complete in ${seconds(strips)}: < ${seconds(target)} ${met(strips < target)}`);
+  const each = runs.map((o) => (o.strips / 1000).toFixed(2)).join(', ');
+  console.log(`    → popular and festival strips complete in ${seconds(strips)} (${each}): < ${seconds(target)} ${met(strips < target)}`);
 }
 
 function printReads({ reads: all }: FeedRuns, original: OriginalReads): void {
@@ -476,6 +477,11 @@ async function main(): Promise<void> {
   const ports = { cloud: await freePort(), web: await freePort() };
   let server: http.Server | undefined;
   let browser: Browser | undefined;
+  // Interrupted: the temp folder goes too (the children go on exit).
+  process.once('SIGINT', () => {
+    fs.rmSync(work, { recursive: true, force: true });
+    process.exit(130);
+  });
   try {
     exportWeb(webDir, `http://127.0.0.1:${ports.cloud}`);
     server = await serveStatic(webDir, ports.web);
