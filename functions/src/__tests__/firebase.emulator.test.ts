@@ -11,6 +11,7 @@ import { emulatedFunctionUrl, firebaseEmulatorsUnavailable, functionsConfigOf, s
 import { seedAuthEmulator, seedFirestoreEmulator } from '../../../scripts/startFirebase';
 import { buildDemoSeed } from '../../../localcloud/seed/demo';
 import { fromWireData } from '../../../src/records/values';
+import { recountProject } from '../../../scripts/recount';
 import { createFirebaseAdminDb } from '../admin/firebase';
 import { decryptHashKey } from '../hashKey';
 
@@ -232,6 +233,52 @@ describeEmulators('checkout in the Functions emulator', () => {
 
     expect(payments().length - before).toBe(1);
     expect((await db.doc(soldRecordPath(listing)).get()).data()?.buyer.uid).toBe(buyer.uid);
+  });
+});
+
+/** Waits until the document's listing count is n (the trigger runs after the write, in its own time). */
+async function countBecomes(docPath: string, n: number): Promise<unknown> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const count = (await db.doc(docPath).get()).data()?.listingCount;
+    if (count === n || Date.now() > deadline) return count;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+describeEmulators('listing counts in the Functions emulator', () => {
+  it('recounts an event and a festival day with its festival after listings are created and withdrawn', async () => {
+    const event = 'events/counted';
+    const festival = 'festivals/fc';
+    const day = `${festival}/gunler/Çoklu Giriş`;
+    await Promise.all([
+      db.doc(event).set({ Adı: 'Sayılan', soldCount: 2 }),
+      db.doc(festival).set({ Adı: 'Sayılan Festival' }),
+      db.doc(day).set({ date: 'Çoklu Giriş' }),
+    ]);
+    const [first] = [await addListing('c1', '150 TL', event), await addListing('c2', '160 TL', event), await addListing('c3', '300 TL', day)];
+    expect(await countBecomes(event, 2)).toBe(2);
+    expect([await countBecomes(day, 1), await countBecomes(festival, 1)]).toEqual([1, 1]);
+
+    const withdrawal = db.batch();
+    withdrawal.delete(db.doc(first));
+    withdrawal.delete(db.doc(sellerPartPath(first)));
+    await withdrawal.commit();
+    expect(await countBecomes(event, 1)).toBe(1);
+    expect((await db.doc(event).get()).data()).toEqual({ Adı: 'Sayılan', soldCount: 2, listingCount: 1 });
+  });
+
+  it('npm run recount puts right numbers on a catalogue that holds wrong ones', async () => {
+    await Promise.all([
+      db.doc('events/stale').set({ Adı: 'Eski', listingCount: 7 }),
+      db.doc('festivals/fs').set({ Adı: 'Eski Festival', listingCount: 5 }),
+      db.doc('festivals/fs/gunler/d1').set({ date: 'd1', listingCount: 5 }),
+    ]);
+    const { events, festivals } = await recountProject(PROJECT_ID);
+    expect(events).toBeGreaterThanOrEqual(1);
+    expect(festivals).toBeGreaterThanOrEqual(1);
+    const counts = await Promise.all(['events/stale', 'festivals/fs', 'festivals/fs/gunler/d1'].map(async (p) => (await db.doc(p).get()).data()?.listingCount));
+    expect(counts).toEqual([0, 0, 0]);
   });
 });
 
