@@ -50,6 +50,8 @@ export const TRIGGER_ATTEMPTS = 8;
 /** Pause after the first failure; each later one doubles it, up to MAX_RETRY_DELAY_MS. */
 export const FIRST_RETRY_DELAY_MS = 100;
 const MAX_RETRY_DELAY_MS = 10_000;
+/** Time limit of one delivery, as an event function's default. */
+const TRIGGER_TIMEOUT_MS = 60_000;
 
 // Module-wide, like the callables: every cloud of the process runs the same set, as one deployment does.
 const registry = new Map<string, DefinedTrigger>();
@@ -164,7 +166,9 @@ class TriggerQueue {
     this.timerAt = at;
     this.timer = setTimeout(() => {
       this.timer = null;
-      void this.run();
+      this.run().catch((error: unknown) => {
+        if (!this.closed) writeFunctionLog(this.cloud, `triggers: the runner stopped (${error instanceof Error ? error.name : typeof error})`);
+      });
     }, delayMs);
   }
 
@@ -198,8 +202,16 @@ class TriggerQueue {
       before: row.before === null ? null : fromStoredText(row.before).data,
       after: row.after === null ? null : fromStoredText(row.after).data,
     };
+    let timeout: NodeJS.Timeout | undefined;
     try {
-      await trigger.handler(change, { cloud: this.cloud, db: this.db, eventId: String(row.id), attempt });
+      await Promise.race([
+        trigger.handler(change, { cloud: this.cloud, db: this.db, eventId: String(row.id), attempt }),
+        new Promise((_, reject) => {
+          // A handler that never ends fails, as a function past its time limit does, and the queue goes on.
+          timeout = setTimeout(() => reject(new Error('timed out')), TRIGGER_TIMEOUT_MS);
+          timeout.unref();
+        }),
+      ]);
     } catch {
       if (this.closed) return;
       if (attempt >= TRIGGER_ATTEMPTS) {
@@ -210,6 +222,8 @@ class TriggerQueue {
         this.retry.run(attempt, Date.now() + pause, row.id);
       }
       return;
+    } finally {
+      clearTimeout(timeout);
     }
     if (!this.closed) this.done.run(row.id);
   }
