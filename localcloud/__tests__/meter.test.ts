@@ -21,7 +21,8 @@ function catalogue(cloud: LocalCloud): void {
     { op: 'set', path: 'events/e2', data: { Adı: 'Tiyatro', Date: '2030-07-15' } },
     { op: 'set', path: 'events/e3', data: { Adı: 'Opera', Date: '2030-07-16' } },
     ...Array.from({ length: 1001 }, (_, n) => listing(n)),
-  ]);
+    // Quiet: the listing counts' triggers would otherwise write to the events while the cases watch them.
+  ], { quiet: true });
 }
 
 /** Resolves once a live subscription has delivered `n` times; the subscription is closed then. */
