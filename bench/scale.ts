@@ -50,6 +50,8 @@ const TARGET = {
   stripsMs: (scale: number, latency: number) => (latency > 0 ? 1500 : scale === 1 ? 500 : 1000),
   readFactor: 20,
   searchFirstRowsMs: 1000,
+  /** The search benchmark's own. */
+  keystrokeMs: 50,
   jsBytes: JS_BUDGET_BYTES * 0.85,
 };
 
@@ -343,6 +345,7 @@ async function benchSearch(page: Page): Promise<void> {
     `  Search keystroke to settled page, typing and deleting "${TYPED}": median ${middle(times).toFixed(0)} ms, ` +
       `worst ${Math.max(...times).toFixed(0)} ms over ${times.length} keystrokes${late ? ` (${late} late changes)` : ''}`,
   );
+  console.log(`    → median < ${TARGET.keystrokeMs} ms: ${met(middle(times) < TARGET.keystrokeMs)}`);
 }
 
 interface SentMessage {
