@@ -49,7 +49,7 @@ export const byPath: TieBreak = (a, b) => comparePathText(a.path, b.path);
 /** Reads the indexed value of a document; undefined leaves the document out. */
 export type ValueOf = (doc: StoredDoc) => FieldValue | undefined;
 
-export const fieldValueOf = (path: readonly string[]): ValueOf => (doc) => getField(doc.data, path);
+export const fieldValueOf = (path: readonly string[]): ValueOf => (doc) => (doc.fieldAt ? doc.fieldAt(path) : getField(doc.data, path));
 export const idValueOf: ValueOf = (doc) => doc.id;
 /** Every document under one value: the index is then in tie-break order alone. */
 export const noValueOf: ValueOf = () => null;

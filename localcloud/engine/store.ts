@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
 import { CloudError } from '../core';
 import type { QueryDefinition } from '../../src/records/query';
-import type { DocumentData, DocumentRecord, DocumentSnapshotRecord } from '../../src/records/values';
-import { applyUpdate, cloneData, fromStoredText, mergeData, storedForm, type StoredData } from './fields';
+import type { DocumentData, DocumentRecord, DocumentSnapshotRecord, FieldValue } from '../../src/records/values';
+import { applyUpdate, cloneData, mergeData, storedForm } from './fields';
+import { LoadedDoc } from './loadedDoc';
 import { LiveHub, type DocListener, type QueryListener } from './live';
 import { collectionPath, documentPath, splitDocumentPath } from './paths';
 import { compareStrings, identicalValues } from './order';
@@ -22,28 +23,8 @@ export interface StoredDoc extends DocumentRecord {
   wire: Record<string, unknown>;
   /** The wire form as stored text. */
   json: string;
-}
-
-/**
- * A document read back from SQLite. Its text is decoded on first use, so loading a collection costs the
- * read alone and a document that no query looks at is never decoded.
- */
-class LoadedDoc implements StoredDoc {
-  private decoded: StoredData | null = null;
-
-  constructor(
-    readonly id: string,
-    readonly path: string,
-    readonly json: string,
-  ) {}
-
-  get data(): DocumentData {
-    return (this.decoded ??= fromStoredText(this.json)).data;
-  }
-
-  get wire(): Record<string, unknown> {
-    return (this.decoded ??= fromStoredText(this.json)).wire;
-  }
+  /** The value at a field path, when the document can find it without decoding all of its data. */
+  fieldAt?(path: readonly string[]): FieldValue | undefined;
 }
 
 export type Write =

@@ -7,6 +7,10 @@ import { defineQuery, type FieldFilter, type QueryDefinition } from '../../../sr
 import { Timestamp, type DocumentData, type FieldValue } from '../../../src/records/values';
 import { DocumentEngine, engineOf, type StoredDoc, type Write } from '..';
 import { compileQuery, runQuery, type CompiledQuery } from '../query';
+import { getField } from '../fields';
+import { wireField } from '../loadedDoc';
+import { compareValues } from '../order';
+import { toWireData } from '../../../src/records/values';
 
 /**
  * The indexed query path against a plain scan of every document (runQuery, kept as the reference), and
@@ -129,6 +133,45 @@ describe('indexed queries give what a scan of every document gives', () => {
     cloud.close();
   });
 });
+
+describe('documents read back from SQLite', () => {
+  it.each([11, 12])('give the same results through indexes built from their stored text (seed %i)', (seed) => {
+    const { engine, cloud, write, someQuery } = differential(seed);
+    for (let step = 0; step < 60; step++) write();
+    for (let i = 0; i < 150; i++) {
+      const q = compileQuery(someQuery());
+      // A fresh engine per query: its indexes are built before any document is decoded.
+      const indexed = new DocumentEngine(cloud.sql).run(q).map((d) => d.path);
+      const scanned = runQuery(q, docsOf(q, new DocumentEngine(cloud.sql), engine)).map((d) => d.path);
+      expect([q.signature, indexed]).toEqual([q.signature, scanned]);
+    }
+    cloud.close();
+  });
+
+  it.each<[string, DocumentData, string]>([
+    ['a nested field', { m: { x: 1 } }, 'm.x'],
+    ['a missing step', { m: 1 }, 'm.x'],
+    ['no path through a timestamp', { t: new Timestamp(5, 0) }, 't.$timestamp'],
+    ['no path through an encoded number', { n: NaN }, 'n.$number'],
+    ['a map whose only key is "$timestamp" but not text', { m: { $timestamp: 5 } }, 'm.$timestamp'],
+    ['a timestamp inside a map', { m: { t: new Timestamp(5, 1000) } }, 'm.t'],
+    ['a list with special numbers', { l: [NaN, -0, Infinity] }, 'l'],
+    ['a whole map', { m: { a: { b: null } } }, 'm'],
+  ])('a field of the stored text is the decoded field: %s', (_, data, field) => {
+    const wire = JSON.parse(JSON.stringify(toWireData(data))) as Record<string, unknown>;
+    const path = field.split('.');
+    const fromText = wireField(wire, path);
+    const decoded = getField(data, path);
+    expect(fromText === undefined).toBe(decoded === undefined);
+    if (decoded !== undefined) expect(compareValues(fromText!, decoded)).toBe(0);
+  });
+});
+
+/** The stored documents a query runs over, read through another engine. */
+function docsOf(q: CompiledQuery, reader: DocumentEngine, writer: DocumentEngine): StoredDoc[] {
+  const collections = COLLECTIONS.filter((c) => (q.group ? c.split('/').pop() === q.collection : c === q.collection));
+  return collections.flatMap((c) => writer.listDocuments(c).map((d) => reader.read(d.path)!));
+}
 
 describe('what a query or count looks at', () => {
   let cloud: LocalCloud;
