@@ -7,6 +7,8 @@ import { defineQuery, type QueryDefinition } from '../../src/records/query';
 import { Timestamp, type DocumentData } from '../../src/records/values';
 import { formatIsoDay } from '../../src/records/formats';
 import { engineOf } from './instance';
+import { compileQuery } from './query';
+import { wireDocs } from './remote';
 import type { DocumentEngine, Write } from './store';
 
 /** An event-like document number i: "Date" spread over about three years, "Adı" and "timestamp" varied. */
@@ -143,12 +145,14 @@ export function benchColdStart(events = 10_000, listingsPerEvent = 20, festivals
       const cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:1', dataDir: dir });
       const engine = engineOf(cloud);
       steps.push(performance.now() - t0);
+      // As the server answers a client: the stored documents in wire form.
+      const answer = (query: QueryDefinition) => () => wireDocs(engine.run(compileQuery(query)));
       const feed: Array<() => unknown> = [
-        () => engine.query(eventsFromToday(now)),
-        () => engine.query(festivalsByDate()),
-        () => engine.query(newestEvents()),
+        answer(eventsFromToday(now)),
+        answer(festivalsByDate()),
+        answer(newestEvents()),
         () => engine.count(defineQuery('events/ev00042/bilet')),
-        () => engine.query(eventsThisWeek(now)),
+        answer(eventsThisWeek(now)),
       ];
       for (const run of feed) steps.push(timed(run).ms);
       steps.push(performance.now() - t0);
