@@ -13,6 +13,7 @@ import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { createFirebaseAdminDb } from '../functions/src/admin/firebase';
+import { recountCatalogue } from '../functions/src/listingCounts';
 import type { AdminWrite } from '../functions/src/admin/port';
 import { freePort, startLocalCloud, type StartedCloud } from '../localcloud/cli';
 import { functionsSettingsOf } from '../localcloud/functions';
@@ -53,7 +54,10 @@ const supervisor = path.join(root, 'scripts', 'superviseChild.ts');
 const HOST = '127.0.0.1';
 const BATCH_LIMIT = 500;
 
-/** Firestore writes of the seed's documents (a listing's two parts are two of them), in batches of 500. */
+/**
+ * Firestore writes of the seed's documents (a listing's two parts are two of them), in batches of 500,
+ * then the one-off recount of the listing counts.
+ */
 export async function seedFirestoreEmulator(host: string, projectId: string, seed: SeedFile): Promise<number> {
   const previous = process.env.FIRESTORE_EMULATOR_HOST;
   // firebase-admin finds the emulator (and needs no credentials) by this variable only.
@@ -63,6 +67,8 @@ export async function seedFirestoreEmulator(host: string, projectId: string, see
     const db = createFirebaseAdminDb(getFirestore(app));
     const writes: AdminWrite[] = Object.entries(seed.documents).map(([docPath, data]) => ({ op: 'set', path: docPath, data: fromWireData(data) }));
     for (let i = 0; i < writes.length; i += BATCH_LIMIT) await db.commit(writes.slice(i, i + BATCH_LIMIT));
+    // The seed's counts at once; the triggers its listings start recount the same numbers again.
+    await recountCatalogue(db);
     return writes.length;
   } finally {
     await deleteApp(app);
