@@ -4,12 +4,15 @@
 import path from 'node:path';
 
 /**
- * Which Firebase door a build's bundle gets: the resolver of metro.config.js hands builds for the local
- * cloud a stand-in, so that the Firebase SDK is not in their module graph, and reads the build's back end
- * as the app's settings do. `npm run bench:bundle` shows the SDK's modules gone from the export itself.
+ * What keeps the web bundle light (metro.config.js, babel.config.js): builds for the local cloud get a
+ * stand-in for the Firebase door, so the SDK is not in their module graph; the app's code, as Babel hands
+ * it to Metro, imports no package index that drags in everything; exports keep only the icons named.
+ * `npm run bench:bundle` shows the figures and the SDK's modules gone from the export itself.
  */
+import fs from 'node:fs';
+import { transformFileSync } from '@babel/core';
 
-const root = path.resolve(__dirname, '..', '..', '..');
+const root = path.resolve(__dirname, '..', '..');
 const backendDir = path.join(root, 'src', 'backend');
 const { withBackendChoice, isFirebaseBuild, namedIcons } = require(path.join(root, 'metro.config.js'));
 
@@ -64,7 +67,7 @@ describe('the build choice in metro.config.js', () => {
       if (value === undefined) delete process.env.EXPO_PUBLIC_BACKEND;
       else process.env.EXPO_PUBLIC_BACKEND = value;
       jest.isolateModules(() => {
-        const { AppSettings } = require('../../settings/AppSettings');
+        const { AppSettings } = require('../settings/AppSettings');
         expect(AppSettings.backend === 'firebase').toBe(firebase);
       });
     } finally {
@@ -76,8 +79,8 @@ describe('the build choice in metro.config.js', () => {
 
 describe('the stand-in for the Firebase door', () => {
   it('refuses to make a Firebase back end, saying how to build one', () => {
-    const { createFirebaseBackend } = require('../createBackend.withoutFirebase');
-    const door = require('../createBackend.firebase');
+    const { createFirebaseBackend } = require('../backend/createBackend.withoutFirebase');
+    const door = require('../backend/createBackend.firebase');
     expect(Object.keys(door)).toEqual(['createFirebaseBackend']);
     expect(() => createFirebaseBackend({})).toThrow('EXPO_PUBLIC_BACKEND=firebase');
   });
@@ -100,5 +103,42 @@ describe('the icons an export keeps', () => {
     expect(kept.has('rocket-launch')).toBe(false);
     expect(kept.has('Keşfet')).toBe(false);
     expect(kept.size).toBeLessThan(Object.keys(glyphs).length / 20);
+  });
+});
+
+describe('what the app code asks Metro for', () => {
+  /** Every module the app's non-test code requires after the project's Babel setup, by requiring file. */
+  function requiresOfApp(): Array<[string, string]> {
+    const found: Array<[string, string]> = [];
+    const visit = (dir: string) => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) {
+          if (entry.name !== '__tests__') visit(full);
+        } else if (/\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) {
+          const code = transformFileSync(full, { cwd: root, caller: { name: 'metro', platform: 'web', isDev: false } as never })?.code ?? '';
+          for (const [, name] of code.matchAll(/require\("([^"]+)"\)/g)) found.push([path.relative(root, full), name]);
+        }
+      }
+    };
+    visit(path.join(root, 'src'));
+    return found;
+  }
+  const requires = requiresOfApp();
+
+  it.each([
+    ["react-native-paper's index, which holds every component", (name: string) => /^react-native-paper(\/lib\/module\/index(\.js)?)?$/.test(name)],
+    ["date-fns' index or its locale index, which hold every function or locale", (name: string) => /^date-fns(\/locale)?(\/index(\.js)?)?$/.test(name)],
+  ])('imports no %s', (_what, banned) => {
+    expect(requires.filter(([, name]) => banned(name))).toEqual([]);
+  });
+
+  it('reaches the Firebase SDK from the Firebase adapter alone', () => {
+    const outside = requires.filter(([file, name]) => /^@?firebase(\/|$)/.test(name) && !file.startsWith(path.join('src', 'backend', 'firebase') + path.sep));
+    expect(outside).toEqual([]);
+  });
+
+  it("takes react-native-paper's theme from the theme's own module", () => {
+    expect(requires).toContainEqual([path.join('src', 'components', 'theme.ts'), 'react-native-paper/lib/module/styles/themes/v2/LightTheme']);
   });
 });
