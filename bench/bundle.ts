@@ -159,11 +159,15 @@ function analyse(dir: string, top: number): void {
     for (const p of packages.slice(0, top)) console.log(`  ${kb(p.gzipped)} gz ${kb(p.raw)} raw  ${p.name}`);
     if (packages.length > top) console.log(`  … and ${packages.length - top} more`);
   }
-  const firebaseModules = files.some((name) =>
-    fs.existsSync(path.join(jsDir, `${name}.map`)) &&
-    (JSON.parse(fs.readFileSync(path.join(jsDir, `${name}.map`), 'utf8')).sources as string[]).some((s) => /node_modules\/@?firebase\//.test(s)),
-  );
-  console.log(`\nFirebase SDK modules in the export: ${firebaseModules ? 'yes' : 'none'}`);
+  const sources = files.flatMap((name) => {
+    const mapFile = path.join(jsDir, `${name}.map`);
+    return fs.existsSync(mapFile) ? (JSON.parse(fs.readFileSync(mapFile, 'utf8')).sources as string[]) : [];
+  });
+  const firebase = sources.filter((s) => /node_modules\/@?firebase\//.test(s)).length;
+  // en-US is date-fns' default locale, which its formatters hold on to.
+  const locales = [...new Set(sources.flatMap((s) => /node_modules\/date-fns\/locale\/([^/_]+)\.js$/.exec(s)?.[1] ?? []))].sort();
+  console.log(`\nFirebase SDK modules in the export: ${firebase || 'none'}`);
+  console.log(`date-fns locales in the export: ${locales.join(', ') || 'none'}`);
 }
 
 function main(): void {
