@@ -133,9 +133,17 @@ describe('what the app code asks Metro for', () => {
     expect(requires.filter(([, name]) => banned(name))).toEqual([]);
   });
 
-  it('reaches the Firebase SDK from the Firebase adapter alone', () => {
+  it('reaches the Firebase SDK from the Firebase adapter alone, and the adapter through its door', () => {
     const outside = requires.filter(([file, name]) => /^@?firebase(\/|$)/.test(name) && !file.startsWith(path.join('src', 'backend', 'firebase') + path.sep));
     expect(outside).toEqual([]);
+    // The adapter itself only through its door, which local cloud builds replace.
+    const adapter = path.join('src', 'backend', 'firebase');
+    const door = path.join('src', 'backend', 'createBackend.firebase.ts');
+    const intoAdapter = requires.filter(
+      ([file, name]) =>
+        name.startsWith('.') && file !== door && !file.startsWith(adapter + path.sep) && path.join(path.dirname(file), name).startsWith(adapter),
+    );
+    expect(intoAdapter).toEqual([]);
   });
 
   it("takes react-native-paper's theme from the theme's own module", () => {
