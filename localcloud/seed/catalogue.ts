@@ -2,7 +2,6 @@
  * The demo catalogue as plain tables: who sells, what is on, what is offered and what was sold. Days are
  * offsets from the seed's day so the catalogue always has past, today's, this week's and later events.
  */
-import type { BankInfo } from '../../src/records/types';
 
 export type PersonKey = 'elif' | 'mert' | 'can' | 'admin';
 

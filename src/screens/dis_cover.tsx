@@ -11,9 +11,10 @@ import { Festival_event, HotEvent, Popular } from '../components/SectionHeaders'
 import { SearchEntry } from '../components/SearchEntry';
 import { ACCENT } from '../components/theme';
 import { useLiveRecordsFromNow } from '../components/useLiveRecordsFromNow';
+import { useUpcomingEvents } from '../components/useUpcomingEvents';
 import { useAppNavigation } from '../navigation/useAppNavigation';
-import { afterTodayOf, comingWeekOf, isTodayOrLater, rankByStoredCount, suggestedOf } from '../records/occasions';
-import { eventsFromToday, festivalsByDate, newestEvents } from '../records/queries';
+import { isTodayOrLater, rankByStoredCount } from '../records/occasions';
+import { festivalsByDate, newestEvents } from '../records/queries';
 import type { EventDocument, FestivalDocument } from '../records/types';
 import type { DocumentRecord } from '../records/values';
 
@@ -33,14 +34,8 @@ const TAB_LABELS = ['Yakında', 'Önerilenler', 'Keşfet'] as const;
 export function DisCover() {
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
-  const { now } = useAppEnvironment();
   const [tabIndex, setTabIndex] = useState(0);
-  const upcoming = useLiveRecordsFromNow<EventDocument>(eventsFromToday);
-  const tabs = useMemo(() => {
-    if (!upcoming) return undefined;
-    const at = now();
-    return { week: comingWeekOf(upcoming, at), suggested: suggestedOf(upcoming, at), random: afterTodayOf(upcoming, at) };
-  }, [upcoming, now]);
+  const { upcoming, tabs } = useUpcomingEvents();
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <DarkStatusBar />

@@ -1,7 +1,6 @@
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
-import { useAppEnvironment } from '../components/AppEnvironment';
 import { DarkStatusBar } from '../components/DarkStatusBar';
 import {
   ComingWeekList,
@@ -15,9 +14,10 @@ import { PillTabs } from '../components/PillTabs';
 import { SearchEntry } from '../components/SearchEntry';
 import { TitleBar } from '../components/TitleBar';
 import { useLiveRecordsFromNow } from '../components/useLiveRecordsFromNow';
+import { useUpcomingEvents } from '../components/useUpcomingEvents';
 import { storedListingCount } from '../records/listings';
-import { afterTodayOf, comingWeekOf, rankByCount, suggestedOf } from '../records/occasions';
-import { eventsFromToday, eventsOnTodaysTarih } from '../records/queries';
+import { rankByCount } from '../records/occasions';
+import { eventsOnTodaysTarih } from '../records/queries';
 import type { EventDocument } from '../records/types';
 import type { DocumentRecord } from '../records/values';
 
@@ -34,14 +34,8 @@ export function calculateTicketCount(event: DocumentRecord<EventDocument>): numb
  * Starts on "Bugün" and keeps the chosen tab while open.
  */
 export function TabsAllEvents() {
-  const { now } = useAppEnvironment();
   const [tabIndex, setTabIndex] = useState(0);
-  const upcoming = useLiveRecordsFromNow<EventDocument>(eventsFromToday);
-  const tabs = useMemo(() => {
-    if (!upcoming) return undefined;
-    const at = now();
-    return { week: comingWeekOf(upcoming, at), suggested: suggestedOf(upcoming, at), random: afterTodayOf(upcoming, at) };
-  }, [upcoming, now]);
+  const { tabs } = useUpcomingEvents();
   return (
     <View style={styles.page}>
       <DarkStatusBar />
