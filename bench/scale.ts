@@ -388,7 +388,7 @@ function queryName({ op, args }: SentMessage): string {
  * The cloud's cold start over the large data folder: its process started, then, as soon as it answers,
  * a guest signed in and the feed's recorded queries sent; the time until each has answered once.
  */
-async function coldStart(dataDir: string, port: number, webPort: number, queries: SentMessage[]): Promise<void> {
+async function coldStartOnce(dataDir: string, port: number, webPort: number, queries: SentMessage[]): Promise<{ listening: number; answered: number }> {
   const cloud = await serveCloud(dataDir, port, webPort);
   try {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/v1/listen`);
@@ -413,13 +413,21 @@ async function coldStart(dataDir: string, port: number, webPort: number, queries
     await Promise.all(answered);
     const answeredAt = performance.now();
     ws.close();
-    console.log(
-      `  Local cloud cold start: process start to answering ${seconds(cloud.listeningAt - cloud.spawnedAt)}, ` +
-        `to the feed's first answers ${seconds(answeredAt - cloud.spawnedAt)} (${queries.map(queryName).join(', ')}, as the page sends them)`,
-    );
+    return { listening: cloud.listeningAt - cloud.spawnedAt, answered: answeredAt - cloud.spawnedAt };
   } finally {
     await cloud.stop();
   }
+}
+
+async function coldStart(dataDir: string, port: number, webPort: number, queries: SentMessage[]): Promise<void> {
+  const starts = [];
+  for (let i = 0; i < RUNS; i++) starts.push(await coldStartOnce(dataDir, port, webPort, queries));
+  const answered = starts.map((s) => s.answered);
+  console.log(
+    `  Local cloud cold start (median of ${RUNS}): process start to answering ${seconds(middle(starts.map((s) => s.listening)))}, ` +
+      `to the feed's first answers ${seconds(middle(answered))} (${answered.map((ms) => (ms / 1000).toFixed(2)).join(', ')})`,
+  );
+  console.log(`    the feed's queries, as the page sends them: ${queries.map(queryName).join('; ')}`);
 }
 
 async function benchScale(browser: Browser, work: string, scale: number, ports: { cloud: number; web: number }): Promise<void> {
