@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchBrowser, newPhone, shown } from '../e2e/support';
@@ -450,6 +451,10 @@ async function benchScale(browser: Browser, work: string, scale: number, ports: 
   const appUrl = `http://127.0.0.1:${ports.web}`;
   let cloud: ServedCloud | undefined = await serveCloud(dataDir, ports.cloud, ports.web);
   const { context, page } = await newPhone(browser, appUrl);
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    if (pathname.endsWith('.js')) scriptsLoaded.add(pathname);
+  });
   try {
     await context.addInitScript(RECORDER);
     await page.getByText('Başlayalım').click();
@@ -482,6 +487,13 @@ async function benchScale(browser: Browser, work: string, scale: number, ports: 
   }
 }
 
+/** The build's scripts the browser fetched while the feed, the search and their reloads ran. */
+const scriptsLoaded = new Set<string>();
+
+function gzippedBytes(file: string): number {
+  return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+}
+
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tivoka-bench-scale-'));
   const webDir = path.join(work, 'web');
@@ -499,9 +511,13 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
     console.log(`Feed of the production web build in Chromium at 412 × 915, against the local cloud in its own process.`);
     for (const scale of SCALES) await benchScale(browser, work, scale, ports);
+    // What a user downloads for the feed and the search; the PDF viewer's chunks load only with a PDF.
+    const loaded = [...scriptsLoaded].reduce((sum, file) => sum + gzippedBytes(path.join(webDir, file)), 0);
     const js = gzippedJsBytes(webDir);
-    console.log(`\nJavaScript of the web build, gzipped: ${(js / 1024).toFixed(0)} KB`);
-    console.log(`  → ≥ 15 % below ${JS_BUDGET_BYTES / 1024} KB (≤ ${(TARGET.jsBytes / 1024).toFixed(0)} KB): ${met(js <= TARGET.jsBytes)}`);
+    const budget = `≥ 15 % below ${JS_BUDGET_BYTES / 1024} KB (≤ ${(TARGET.jsBytes / 1024).toFixed(0)} KB)`;
+    console.log(`\nJavaScript of the web build, gzip -9: ${(js / 1024).toFixed(0)} KB, every file of the export, the PDF viewer's included`);
+    console.log(`  → ${budget}: ${met(js <= TARGET.jsBytes)}`);
+    console.log(`  of it loaded by the feed and the search (${scriptsLoaded.size} files): ${(loaded / 1024).toFixed(0)} KB → ${budget}: ${met(loaded <= TARGET.jsBytes)}`);
   } finally {
     await browser?.close();
     server?.close();
