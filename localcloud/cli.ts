@@ -5,7 +5,6 @@ import type { LocalCloud } from './core';
 import { LOCAL_SMTP_PORT, localMailboxes, localSecretsOf, setFunctionsSettings } from './functions/settings';
 import { freePort } from './freePort';
 import { createLocalCloud } from './index';
-import { buildDemoSeed } from './seed/demo';
 import { seedCloud, validateSeed } from './seed/load';
 import type { SeedFile } from './seed/types';
 import { normalizeOrigin } from './origins';
@@ -70,7 +69,8 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<StartedC
   let smtp: RunningSmtp | undefined;
   try {
     if (fresh) {
-      await seedCloud(cloud, opts.seed ?? buildDemoSeed(new Date(), publicUrl));
+      // The demo seed's builder (pictures, PDFs) is loaded only when a data folder is seeded.
+      await seedCloud(cloud, opts.seed ?? (require('./seed/demo') as typeof import('./seed/demo')).buildDemoSeed(new Date(), publicUrl));
       if (opts.dataDir) fs.writeFileSync(path.join(opts.dataDir, SEEDED_MARKER), new Date().toISOString());
     }
     // A cloud on a free port is a test's or a second one's: its mail server takes a free port too.

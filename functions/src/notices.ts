@@ -1,4 +1,3 @@
-import nodemailer from 'nodemailer';
 import type { FunctionsSettings } from './settings';
 
 /**
@@ -112,6 +111,8 @@ async function send(settings: FunctionsSettings, notice: Notice, log: NoticeLog)
     if (!ONE_MAILBOX.test(to)) {
       throw Object.assign(new Error('The recipient is not one e-mail address.'), { code: 'EENVELOPE' });
     }
+    // Loaded when the first notice goes out, not when the functions start.
+    const nodemailer = require('nodemailer') as typeof import('nodemailer');
     const transport = nodemailer.createTransport({
       host: settings.smtpHost,
       port: settings.smtpPort,

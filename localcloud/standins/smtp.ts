@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { simpleParser, type AddressObject } from 'mailparser';
+import type { AddressObject } from 'mailparser';
 import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
 import type { LocalCloud } from '../core';
 import { loadSmtpCertificates, SMTP_CERT_HOST } from './certificates';
@@ -53,6 +53,8 @@ function addressesOf(field: AddressObject | AddressObject[] | undefined): string
 }
 
 async function keep(cloud: LocalCloud, stream: SMTPServerDataStream, session: SMTPServerSession): Promise<void> {
+  // Loaded with the first message: the parser is the biggest part of the cloud's start-up otherwise.
+  const { simpleParser } = require('mailparser') as typeof import('mailparser');
   const parsed = await simpleParser(stream);
   if (stream.sizeExceeded) throw smtpError(552, 'Message exceeds fixed maximum message size');
   const sender = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
