@@ -1,13 +1,12 @@
-import type { BatchWrite, DatabasePort } from '../backend/ports';
+import type { BatchWrite } from '../backend/ports';
 import { parseIsoDay, priceDigits } from './formats';
-import { eventPath, festivalDayPath, sellerPartPath } from './paths';
-import { allListings, festivalDays } from './queries';
+import { sellerPartPath } from './paths';
 import type { TicketListing } from './types';
 import type { DocumentRecord } from './values';
 
 /**
  * The offers of one event or festival day as its page shows them, and the counts of offers the
- * discovery screens rank by. Counts are aggregations: no listing is transferred to count it.
+ * discovery screens rank by, which trusted code keeps on the documents.
  */
 
 /** How long after its start an event can still be sold and bought. */
@@ -63,22 +62,18 @@ export const LISTING_COUNT_FIELD = 'listingCount';
 
 /** The stored number of listings of an event, festival day or festival; absent or unreadable means none. */
 export function storedListingCount(data: { listingCount?: unknown } | null | undefined): number {
-  const n = data?.listingCount;
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0;
+  return countOf(data?.listingCount);
 }
 
-/** Number of listings of an event or festival day, given that document's path. */
-export function listingCount(db: DatabasePort, ownerPath: string): Promise<number> {
-  return db.count(allListings(ownerPath));
-}
+/** A stored count: a finite positive number, anything else none. */
+const countOf = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0);
 
 /**
  * Number of sold records of an event or festival day: the "soldCount" the checkout keeps on its
  * document (sold records are private to their parties, so nobody counts them). Absent means none.
  */
 export function soldCountOf(data: { soldCount?: unknown } | null | undefined): number {
-  const n = data?.soldCount;
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0;
+  return countOf(data?.soldCount);
 }
 
 /** The one batch that withdraws a listing: its public part and its seller part go together or not at all. */
@@ -87,14 +82,4 @@ export function withdrawalWrites(listingPath: string): BatchWrite[] {
     { op: 'delete', path: listingPath },
     { op: 'delete', path: sellerPartPath(listingPath) },
   ];
-}
-
-/** Number of listings of an event. */
-export const eventListingCount = (db: DatabasePort, eventId: string) => listingCount(db, eventPath(eventId));
-
-/** Listings of a festival: the sum over its days, the days counted side by side. */
-export async function festivalListingCount(db: DatabasePort, festivalId: string): Promise<number> {
-  const days = await db.getDocs(festivalDays(festivalId));
-  const counts = await Promise.all(days.map((day) => listingCount(db, festivalDayPath(festivalId, day.id))));
-  return counts.reduce((sum, n) => sum + n, 0);
 }

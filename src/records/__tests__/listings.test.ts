@@ -1,6 +1,7 @@
 import { engineOf } from '../../../localcloud/engine';
 import { createTestCloud, type TestCloud } from '../../../testing/testCloud';
-import { eventListingCount, festivalListingCount, groupSellerRows, hasEventEnded, listingCount, soldCountOf } from '../listings';
+import { groupSellerRows, hasEventEnded, soldCountOf, storedListingCount } from '../listings';
+import { settleTriggers } from '../../../localcloud/functions';
 import { eventPath, festivalDayPath } from '../paths';
 import type { TicketListing } from '../types';
 import type { DocumentRecord } from '../values';
@@ -92,20 +93,20 @@ describe('listing counts', () => {
     put(festivalDayPath('f1', '5 Haziran 2025'), 3);
     put(festivalDayPath('f1', '6 Haziran 2025'), 4);
     engine.set('festivals/nodays', { Adı: 'Günsüz' });
-    await tc.backend.auth.signInAnonymously();
   });
   afterAll(() => tc.close());
 
-  it('counts the listings of an event, not its sold records', async () => {
-    const { db } = tc.backend;
-    await expect(listingCount(db, eventPath('e1'))).resolves.toBe(2);
-    await expect(eventListingCount(db, 'e1')).resolves.toBe(2);
-    await expect(eventListingCount(db, 'empty')).resolves.toBe(0);
+  const stored = (path: string) => storedListingCount(engineOf(tc.cloud).get(path).data);
+
+  it('keeps the number of an event\'s listings on it, not counting its sold records', async () => {
+    await settleTriggers(tc.cloud);
+    expect([stored(eventPath('e1')), stored(eventPath('empty'))]).toEqual([2, 0]);
   });
 
-  it("sums a festival's listings over its days", async () => {
-    const { db } = tc.backend;
-    await expect(festivalListingCount(db, 'f1')).resolves.toBe(7);
-    await expect(festivalListingCount(db, 'nodays')).resolves.toBe(0);
+  it("keeps each festival day's number, and the festival's sum over its days", async () => {
+    await settleTriggers(tc.cloud);
+    const days = ['5 Haziran 2025', '6 Haziran 2025', 'Çoklu Giriş'].map((day) => stored(festivalDayPath('f1', day)));
+    expect(days).toEqual([3, 4, 0]);
+    expect([stored('festivals/f1'), stored('festivals/nodays')]).toEqual([7, 0]);
   });
 });
