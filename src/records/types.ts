@@ -22,7 +22,7 @@ interface ListedOccasion {
   listingCount?: number;
 }
 
-/** events/{eventId}: written once by the event wizard, never changed. */
+/** events/{eventId}: written once by the event wizard; only trusted code changes it (its counts). */
 export interface EventDocument extends ListedOccasion {
   Kategori: string;
   /** Never written by the app; its length ranks events in one feed tab when present. */
