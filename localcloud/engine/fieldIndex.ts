@@ -1,6 +1,6 @@
 import { Timestamp, type FieldValue } from '../../src/records/values';
 import { getField } from './fields';
-import { compareStrings, compareValues, typeRank } from './order';
+import { compareStrings, compareValues, isSurrogate, typeRank } from './order';
 import type { StoredDoc } from './store';
 
 /**
@@ -19,10 +19,6 @@ export interface IndexEntry {
 export type TieBreak = (a: StoredDoc, b: StoredDoc) => number;
 
 const SLASH = 47;
-
-function isSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdfff;
-}
 
 /**
  * Document paths segment by segment, as compareDocumentPaths, without splitting them: at the first

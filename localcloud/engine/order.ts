@@ -17,7 +17,8 @@ export function typeRank(value: FieldValue): number {
   return 6;
 }
 
-function isSurrogate(unit: number): boolean {
+/** Whether a UTF-16 unit is half of a surrogate pair (a code point above U+FFFF). */
+export function isSurrogate(unit: number): boolean {
   return unit >= 0xd800 && unit <= 0xdfff;
 }
 
