@@ -428,6 +428,9 @@ async function coldStart(dataDir: string, port: number, webPort: number, queries
     `  Local cloud cold start (median of ${RUNS}): process start to answering ${seconds(middle(starts.map((s) => s.listening)))}, ` +
       `to the feed's first answers ${seconds(middle(answered))} (${answered.map((ms) => (ms / 1000).toFixed(2)).join(', ')})`,
   );
+  // Before it answers, the process is Node loading the sources through tsx; the data folder is read after.
+  const serving = middle(starts.map((s) => s.answered - s.listening));
+  console.log(`    from answering to the feed's answers, the folder read cold and a guest signed in: ${seconds(serving)} → < 1 s: ${met(serving < 1000)}`);
   console.log(`    the feed's queries, as the page sends them: ${queries.map(queryName).join('; ')}`);
 }
 
