@@ -85,7 +85,7 @@ beforeEach(() => {
 describe('Profile', () => {
   it('shows the name, the default picture without a stored picture, and every section', async () => {
     await open();
-    expect(screen.getByText('Can Demir')).toBeTruthy();
+    expect(await screen.findByText('Can Demir')).toBeTruthy();
     expect(await screen.findByTestId('profile-picture-default')).toBeTruthy();
     for (const text of ['Hesap Ayarları', 'Destek', 'Yasal', 'Kişisel Bilgiler', 'Telefon Doğrulama', 'Ödemeler', 'SSS', 'Hakkımızda', 'Bize Ulaşın', 'Etkinlik Talebi', 'Gizlilik Politikası', 'Şartlar ve Koşullar', 'Çıkış Yap']) {
       expect(screen.getByText(text)).toBeTruthy();
