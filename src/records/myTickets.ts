@@ -2,7 +2,7 @@ import { differenceInDays } from 'date-fns/differenceInDays';
 import { subHours } from 'date-fns/subHours';
 import { debugLog } from '../debugLog';
 import { parseIsoDay } from './formats';
-import { ownerKindOf, ownerPathOf, type OwnerKind } from './sellerHub';
+import { recordsWithOwners, type OwnerKind } from './sellerHub';
 import type { DocumentRecord, DocumentSnapshotRecord } from './values';
 
 /**
@@ -58,29 +58,25 @@ export function ticketRows(
   owners: ReadonlyMap<string, DocumentSnapshotRecord>,
   now: Date,
 ): TicketRow[] | undefined {
+  const owned = recordsWithOwners(records, kind, owners);
+  if (!owned) return undefined;
   const groups = new Map<string, TicketRow[]>();
   const logged = new Set<string>();
-  for (const record of records) {
-    if (ownerKindOf(record.path) !== kind) continue;
-    const ownerPath = ownerPathOf(record.path);
-    const snap = owners.get(ownerPath);
-    if (!snap) return undefined;
-    if (!snap.exists || !snap.data) continue;
-    const date = snap.data.Date;
+  for (const { record, owner } of owned) {
+    const date = owner.data.Date;
     if (kind === 'event' && page === 'active' && (date === undefined || date === null)) {
-      if (!logged.has(ownerPath)) {
-        logged.add(ownerPath);
-        debugLog('Document without Date field or Date is null: ' + snap.id);
-        debugLog('Document Content: ' + JSON.stringify(snap.data));
+      if (!logged.has(owner.path)) {
+        logged.add(owner.path);
+        debugLog('Document without Date field or Date is null: ' + owner.id);
+        debugLog('Document Content: ' + JSON.stringify(owner.data));
       }
       continue;
     }
     const kept =
       kind === 'festivalDay' ? festivalDayOnPage(date, now, page) : page === 'active' ? isUpcomingEvent(date, now) : isPastEvent(date, now);
     if (!kept) continue;
-    const owner = { id: snap.id, path: snap.path, data: snap.data };
-    const group = groups.get(ownerPath) ?? [];
-    groups.set(ownerPath, group);
+    const group = groups.get(owner.path) ?? [];
+    groups.set(owner.path, group);
     group.push({ record, owner });
   }
   const ordered = [...groups.values()];

@@ -31,6 +31,31 @@ export function withinDays(isoDay: unknown, now: Date, days: number): boolean {
 /** The event or festival day a listing or sold record lies under. */
 export const ownerPathOf = (recordPath: string) => parentDocumentPath(recordPath);
 
+/** A listing or sold record with the event or festival day it lies under, as read. */
+export interface OwnedRecord {
+  record: DocumentRecord;
+  owner: DocumentRecord;
+}
+
+/**
+ * The records of the kind, in their order, each with its document. undefined while a document is still
+ * being read; a record whose document is gone is left out.
+ */
+export function recordsWithOwners(
+  records: readonly DocumentRecord[],
+  kind: OwnerKind,
+  owners: ReadonlyMap<string, DocumentSnapshotRecord>,
+): OwnedRecord[] | undefined {
+  const owned: OwnedRecord[] = [];
+  for (const record of records) {
+    if (ownerKindOf(record.path) !== kind) continue;
+    const snap = owners.get(ownerPathOf(record.path));
+    if (!snap) return undefined;
+    if (snap.exists && snap.data) owned.push({ record, owner: { id: snap.id, path: snap.path, data: snap.data } });
+  }
+  return owned;
+}
+
 export interface HubItem {
   /** The event or festival day, as read. */
   owner: DocumentRecord;
@@ -49,16 +74,13 @@ export function hubItems(
   owners: ReadonlyMap<string, DocumentSnapshotRecord>,
   window: { now: Date; days: number } | null,
 ): HubItem[] | undefined {
+  const owned = recordsWithOwners(records, kind, owners);
+  if (!owned) return undefined;
   const items = new Map<string, HubItem>();
-  for (const record of records) {
-    if (ownerKindOf(record.path) !== kind) continue;
-    const ownerPath = ownerPathOf(record.path);
-    const snap = owners.get(ownerPath);
-    if (!snap) return undefined;
-    if (!snap.exists || !snap.data) continue;
-    if (window && !withinDays(snap.data.Date, window.now, window.days)) continue;
-    let item = items.get(ownerPath);
-    if (!item) items.set(ownerPath, (item = { owner: { id: snap.id, path: snap.path, data: snap.data }, records: [] }));
+  for (const { record, owner } of owned) {
+    if (window && !withinDays(owner.data.Date, window.now, window.days)) continue;
+    let item = items.get(owner.path);
+    if (!item) items.set(owner.path, (item = { owner, records: [] }));
     item.records.push(record);
   }
   return [...items.values()];
