@@ -1,6 +1,8 @@
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
+import { MessageDialog } from './MessageDialog';
+import type { ProfilePicture } from './useProfilePicture';
 
 const DEFAULT_PICTURE = require('../../assets/profile_pic.png');
 
@@ -45,3 +47,16 @@ const styles = StyleSheet.create({
   picture: { resizeMode: 'cover' },
   camera: { position: 'absolute', right: -4, bottom: -4, margin: 0, elevation: 2, shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 2, shadowOffset: { width: 0, height: 1 } },
 });
+
+/** Says why a chosen picture was refused ("Resim yüklenemedi"), until "Tamam". */
+export function PictureRefusalDialog({ picture }: { picture: Pick<ProfilePicture, 'refusal' | 'clearRefusal'> }) {
+  return (
+    <MessageDialog
+      visible={picture.refusal !== null}
+      title="Resim yüklenemedi"
+      text={picture.refusal ?? ''}
+      onDismiss={picture.clearRefusal}
+      actions={[{ label: 'Tamam', onPress: picture.clearRefusal }]}
+    />
+  );
+}

@@ -3,8 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 import { useBackend } from '../backend/BackendContext';
 import { useAuthUser, useLiveDocument } from '../backend/hooks';
-import { MessageDialog } from '../components/MessageDialog';
-import { ProfileAvatar } from '../components/ProfileAvatar';
+import { PictureRefusalDialog, ProfileAvatar } from '../components/ProfileAvatar';
 import { TitleBar } from '../components/TitleBar';
 import { ACCENT } from '../components/theme';
 import { useProfilePicture } from '../components/useProfilePicture';
@@ -112,13 +111,7 @@ export function PersonelData() {
           </Dialog>
         </Portal>
       ) : null}
-      <MessageDialog
-        visible={picture.refusal !== null}
-        title="Resim yüklenemedi"
-        text={picture.refusal ?? ''}
-        onDismiss={picture.clearRefusal}
-        actions={[{ label: 'Tamam', onPress: picture.clearRefusal }]}
-      />
+      <PictureRefusalDialog picture={picture} />
     </View>
   );
 }

@@ -2,8 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { useAuthUser, useLiveDocument } from '../backend/hooks';
-import { MessageDialog } from '../components/MessageDialog';
-import { ProfileAvatar } from '../components/ProfileAvatar';
+import { PictureRefusalDialog, ProfileAvatar } from '../components/ProfileAvatar';
 import { useProfilePicture } from '../components/useProfilePicture';
 import { debugLog, describeError } from '../debugLog';
 import type { RootStackParamList } from '../navigation/types';
@@ -85,13 +84,7 @@ export function Profile() {
       <Button onPress={signOut} textColor="grey" labelStyle={styles.signOut} uppercase={false} style={styles.signOutButton}>
         Çıkış Yap
       </Button>
-      <MessageDialog
-        visible={picture.refusal !== null}
-        title="Resim yüklenemedi"
-        text={picture.refusal ?? ''}
-        onDismiss={picture.clearRefusal}
-        actions={[{ label: 'Tamam', onPress: picture.clearRefusal }]}
-      />
+      <PictureRefusalDialog picture={picture} />
     </ScrollView>
   );
 }
