@@ -1,21 +1,22 @@
 import { purchaseAmounts, totalText, unitPriceOf } from '../../src/records/amounts';
 import type { CheckoutAnswer, CheckoutCard, CheckoutOutcome, CheckoutRequest } from '../../src/records/checkout';
-import { checkoutAttemptPath } from '../../src/records/paths';
 import type { AdminDb } from './admin/port';
-import { waitForAttempt, type AttemptRecord } from './attempts';
+import { AttemptMoved, answerOf, attemptPathOf, loadAttempt, type AttemptRecord } from './attempts';
 import { FunctionError } from './errors';
 import { paymentRequestBody, requestPayment, requestToken } from './gateway';
-import { handOver, type Buyer, type HandedOver } from './handover';
+import type { Buyer } from './handover';
 import { HashKeyGenerator } from './hashKey';
-import { claimListings, endAttempt, markAttempt, type Claim, type HeldListing } from './holds';
+import { claimListings, endAttempt, markPaid, startCharging, type Claim, type HeldListing } from './holds';
 import { generateRandomInvoiceId } from './invoice';
-import { sendPurchaseMail } from './purchaseMail';
 import type { FunctionsSettings } from './settings';
+import { dueAt, handOverPaid, settleAttempt, type SettleDeps } from './settle';
 
 /**
  * The checkout callable: holds the listings for the caller, checks the total against their prices, pays
- * through the gateway and hands the tickets over, idempotently per attempt id. Card data go to the
- * gateway and nowhere else; log lines name the attempt and the step only.
+ * through the gateway and hands the tickets over, idempotently per attempt id. The attempt's record
+ * (./attempts) says at every line what may have happened; whatever a call leaves unknown (a lost or late
+ * answer, a crash) it answers as pending, and a repeat or the sweep (./settle) settles it by asking the
+ * gateway. Card data go to the gateway and nowhere else; log lines name the attempt and the step only.
  */
 
 /** The verified caller, as the host's authentication gives it. */
@@ -82,130 +83,131 @@ export function priceOf(listings: readonly HeldListing[]): number {
   return purchaseAmounts(subtotal, 1).grandTotal;
 }
 
-interface Run {
-  deps: Required<CheckoutDeps>;
-  /** "checkout {attempt id}", the start of every log line. */
-  tag: string;
-  buyer: Buyer;
-}
+type Run = SettleDeps & { tag: string };
 
 /** Runs one checkout call; see the module comment. Refusals throw FunctionError, outcomes are answers. */
 export async function checkout(request: unknown, caller: Caller | null, deps: CheckoutDeps): Promise<CheckoutAnswer> {
   const buyer = checkCaller(caller);
   const checked = checkRequest(request);
-  const run: Run = { deps: { ...deps, now: deps.now ?? (() => new Date()) }, tag: `checkout ${checked.attemptId}`, buyer };
+  const run: Run = { ...deps, now: deps.now ?? (() => new Date()), tag: `checkout ${checked.attemptId}` };
   let claim: Claim;
   try {
-    claim = await claimListings(run.deps.db, checked, buyer.uid, run.deps.now);
+    claim = await claimListings(run.db, checked, buyer, run.now);
   } catch (error) {
-    run.deps.log(`${run.tag}: holding the listings failed (${errorName(error)})`);
+    run.log(`${run.tag}: holding the listings failed (${errorName(error)})`);
     throw new FunctionError('internal', 'The checkout could not start.');
   }
   if (claim.kind === 'repeat') return { outcome: await repeat(run, claim.record) };
-  if (claim.kind === 'gone') {
-    run.deps.log(`${run.tag}: gone`);
-    return { outcome: 'gone' };
+  if (claim.kind === 'refused') {
+    run.log(`${run.tag}: ${claim.outcome}`);
+    return { outcome: claim.outcome };
   }
-  run.deps.log(`${run.tag}: listings held`);
+  run.log(`${run.tag}: listings held`);
   return { outcome: await pay(run, claim.record, claim.listings, checked.card) };
 }
 
-/** From held listings to an outcome; any outcome but paid releases the holds. */
+/**
+ * From held listings to an outcome. Before the payment leaves, any failure ends the attempt (nothing was
+ * charged); once it may have left, only the gateway's definite answer does, and anything else is pending.
+ */
 async function pay(run: Run, record: AttemptRecord, listings: HeldListing[], card: CheckoutCard): Promise<CheckoutOutcome> {
-  const { db, settings, log, now } = run.deps;
-  let sent = false;
+  const { settings, log } = run;
+  let invoiceId: string;
+  let body: string;
+  let token: string;
   try {
     if (record.total < priceOf(listings) * (1 - TOTAL_TOLERANCE)) {
       log(`${run.tag}: total below the listings' price`);
-      return await end(run, record, 'paymentRefused');
+      return await end(run, record, 'paymentRefused', 'totalTooLow');
     }
-    const token = await requestToken(settings);
-    if (token.kind !== 'ok') {
-      log(`${run.tag}: ${token.kind === 'refused' ? 'token refused' : token.reason}`);
-      return await end(run, record, token.kind === 'refused' ? 'tokenRefused' : 'failed');
+    const answer = await requestToken(settings);
+    if (answer.kind !== 'ok') {
+      log(`${run.tag}: ${answer.kind === 'refused' ? 'token refused' : answer.reason}`);
+      return await end(run, record, answer.kind === 'refused' ? 'tokenRefused' : 'failed', answer.kind === 'refused' ? 'tokenRefused' : 'tokenFailed');
     }
-    const invoiceId = generateRandomInvoiceId();
-    const total = totalText(record.total);
-    const hashKey = new HashKeyGenerator(settings).generateHashKey(total, invoiceId);
-    const body = paymentRequestBody({ card, invoiceId, total: record.total, merchantKey: settings.gatewayMerchantKey, hashKey });
-    // Recorded before sending: should this call die, the record tells that money may have moved.
-    await markAttempt(db, record, { state: 'charging', invoiceId }, now);
-    log(`${run.tag}: payment sent`);
-    sent = true;
-    const payment = await requestPayment(settings, token.token, body);
+    token = answer.token;
+    invoiceId = generateRandomInvoiceId();
+    const hashKey = new HashKeyGenerator(settings).generateHashKey(totalText(record.total), invoiceId);
+    body = paymentRequestBody({ card, invoiceId, total: record.total, merchantKey: settings.gatewayMerchantKey, hashKey });
+    // Written before sending: should this call die from here on, the record says money may have moved.
+    if ((await startCharging(run.db, record, invoiceId, run.now)) !== 'charging') {
+      log(`${run.tag}: the hold ran out before paying`);
+      return 'gone';
+    }
+  } catch (error) {
+    if (error instanceof AttemptMoved) return error.record ? answerOf(error.record) : 'failed';
+    log(`${run.tag}: a step before paying failed (${errorName(error)})`);
+    return end(run, record, 'failed', 'beforePaying');
+  }
+  log(`${run.tag}: payment sent`);
+  const charging: AttemptRecord = { ...record, state: 'charging', invoiceId };
+  try {
+    const payment = await requestPayment(settings, token, body);
+    if (payment.kind === 'refused') {
+      log(`${run.tag}: payment refused`);
+      await endAttempt(run.db, charging, 'paymentRefused', 'refusedByGateway', run.now);
+      return 'paymentRefused';
+    }
     if (payment.kind !== 'paid') {
-      // A lost answer counts as failed too: nothing is known to be charged; the invoice id stays on the record.
-      log(`${run.tag}: ${payment.kind === 'refused' ? 'payment refused' : payment.reason}`);
-      return await end(run, record, payment.kind === 'refused' ? 'paymentRefused' : 'failed');
+      log(`${run.tag}: result unknown (${payment.reason}); the sweep asks the gateway`);
+      return 'pending';
     }
+    log(`${run.tag}: paid`);
+    await markPaid(run.db, charging, run.now);
+    const state = await handOverPaid(run, charging);
+    return state === 'handedOver' ? 'paid' : state === 'refundDue' ? 'refunded' : 'pending';
   } catch (error) {
-    log(`${run.tag}: ${sent ? 'the payment request' : 'a step before paying'} failed (${errorName(error)})`);
-    return end(run, record, 'failed');
+    if (error instanceof AttemptMoved) return error.record ? answerOf(error.record) : 'pending';
+    // The record stays as far as it got (charging or paid); the sweep finishes it.
+    log(`${run.tag}: recording the payment failed, left to the sweep (${errorName(error)})`);
+    return 'pending';
   }
-  log(`${run.tag}: paid`);
-  if (await recordPaid(run, record)) await finish(run, record);
-  return 'paid';
 }
+
+/** Ends the attempt before anything was charged; should recording it fail, the sweep ends it when its hold runs out. */
+async function end(run: Run, record: AttemptRecord, outcome: 'gone' | 'tokenRefused' | 'paymentRefused' | 'failed', reason: string): Promise<CheckoutOutcome> {
+  try {
+    await endAttempt(run.db, record, outcome, reason, run.now);
+    return outcome;
+  } catch (error) {
+    if (error instanceof AttemptMoved) return error.record ? answerOf(error.record) : outcome;
+    run.log(`${run.tag}: releasing the holds failed (${errorName(error)})`);
+    return outcome;
+  }
+}
+
+/** How long a repeated call waits for the first one to move the attempt on, and how often it looks. */
+export const REPEAT_WAIT_MS = 10_000;
+const POLL_MS = 200;
 
 /**
- * Marks the attempt paid, trying a few times: an accepted payment must not be taken for a lost one.
- * Should it still fail, the record stays charging with its invoice id for the operator.
+ * A call with a known attempt id answers the record: a settled attempt its outcome; an unsettled one is
+ * settled now when it is due (a charging one once its first call is surely over), else waited for a
+ * little; still unsettled, it is pending. Never failed for an attempt that may have been charged.
  */
-async function recordPaid(run: Run, record: AttemptRecord): Promise<boolean> {
-  for (let i = 1; ; i++) {
-    try {
-      await markAttempt(run.deps.db, record, { state: 'paid' }, run.deps.now);
-      return true;
-    } catch (error) {
-      if (i === 3) {
-        run.deps.log(`${run.tag}: paid, but recording it failed; the attempt stays charging (${errorName(error)})`);
-        return false;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100 * i));
-    }
-  }
-}
-
-/** Ends the attempt; a failure to record it is logged (the holds then run out by themselves). */
-async function end(run: Run, record: AttemptRecord, outcome: Exclude<CheckoutOutcome, 'paid'>): Promise<CheckoutOutcome> {
-  try {
-    await endAttempt(run.deps.db, record, outcome, run.deps.now);
-  } catch (error) {
-    run.deps.log(`${run.tag}: releasing the holds failed (${errorName(error)})`);
-  }
-  return outcome;
-}
-
-/**
- * The hand-over of a paid attempt and, when this call did it, the e-mails. A failed hand-over leaves the
- * attempt paid, for a repeat or the operator to finish; the buyer's answer is paid either way.
- */
-async function finish(run: Run, record: AttemptRecord): Promise<void> {
-  const { log, now } = run.deps;
-  let sold: HandedOver | null;
-  try {
-    sold = await handOver(run.deps.db, record.buyerUid, record.attemptId, run.buyer, now);
-  } catch (error) {
-    log(`${run.tag}: hand-over failed, the attempt stays paid (${errorName(error)})`);
-    return;
-  }
-  if (!sold) return;
-  log(`${run.tag}: handed over`);
-  await sendPurchaseMail(run.deps, run.tag, run.buyer, record.ownerPath, sold);
-}
-
-/** A call with a known attempt id answers what the first call ended with (finishing a paid one). */
 async function repeat(run: Run, first: AttemptRecord): Promise<CheckoutOutcome> {
-  run.deps.log(`${run.tag}: repeated call`);
-  const path = checkoutAttemptPath(first.buyerUid, first.attemptId);
-  const record = first.state === 'holding' || first.state === 'charging' ? await waitForAttempt(run.deps.db, path) : first;
-  if (!record) {
-    run.deps.log(`${run.tag}: the first call is still running`);
-    return 'failed';
+  run.log(`${run.tag}: repeated call`);
+  const path = attemptPathOf(first);
+  const deadline = Date.now() + REPEAT_WAIT_MS;
+  let record: AttemptRecord | null = first;
+  try {
+    for (;;) {
+      if (!record) return 'pending';
+      if (answerOf(record) !== 'pending') return answerOf(record);
+      const due = dueAt(record, run.settings);
+      // A paid attempt is handed over at once: nothing else is left to wait for.
+      if (record.state === 'paid' || (due !== null && due <= run.now().getTime())) {
+        const settled = record.state === 'paid' ? (await handOverPaid(run, record), await loadAttempt(run.db, path)) : await settleAttempt(run, record);
+        return settled ? answerOf(settled) : 'pending';
+      }
+      if (Date.now() >= deadline) return 'pending';
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      record = await loadAttempt(run.db, path);
+    }
+  } catch (error) {
+    run.log(`${run.tag}: the repeat could not settle the attempt (${errorName(error)})`);
+    return 'pending';
   }
-  if (record.state === 'ended') return record.outcome ?? 'failed';
-  if (record.state === 'paid') await finish(run, record);
-  return 'paid';
 }
 
 /** A failure's kind for the log: its code or class name, never its message (which may carry data). */

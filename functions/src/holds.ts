@@ -1,16 +1,21 @@
 import type { CheckoutOutcome, CheckoutRequest } from '../../src/records/checkout';
-import { checkoutAttemptPath, holdPath, listingsPath, sellerPartPath } from '../../src/records/paths';
+import { checkoutAttemptPath, holdPath, listingsPath, sellerPartPath, soldRecordPath } from '../../src/records/paths';
 import { Timestamp, type DocumentData, type DocumentSnapshotRecord } from '../../src/records/values';
-import type { AdminDb } from './admin/port';
-import { attemptData, attemptOf, type AttemptRecord } from './attempts';
+import type { AdminDb, AdminTransaction } from './admin/port';
+import { attemptData, attemptOf, attemptPathOf, readAttempt, writeMove, type AttemptRecord, type AttemptState } from './attempts';
+import type { Buyer } from './handover';
 
 /**
  * Holding listings for one attempt, and letting them go. A hold keeps a listing from every other
- * checkout (and from its seller's withdrawal) while the buyer pays.
+ * checkout (and from its seller's withdrawal). A holding attempt's hold runs out after HOLD_MS; once the
+ * payment may have left, the hold no longer runs out: only the attempt's end or hand-over lifts it.
  */
 
-/** How long a hold lasts: longer than a token request and a payment take. */
+/** How long a hold lasts before the payment is sent: longer than a token request takes. */
 export const HOLD_MS = 10 * 60_000;
+
+/** The "until" of a hold that does not run out (the rules compare it with the request time). */
+export const HELD_FOR_GOOD = Timestamp.fromMillis(Date.UTC(9000, 0, 1));
 
 /** A listing as read for a checkout: its public part and its seller-only part. */
 export interface HeldListing {
@@ -23,10 +28,14 @@ export interface HeldListing {
 /** What claiming the listings found: one kind per way on. */
 export type Claim =
   | { kind: 'held'; record: AttemptRecord; listings: HeldListing[] }
-  | { kind: 'gone' }
+  | { kind: 'refused'; outcome: 'gone' | 'ownListing' }
   | { kind: 'repeat'; record: AttemptRecord };
 
-const listingPathOf = (ownerPath: string, id: string) => `${listingsPath(ownerPath)}/${id}`;
+export const listingPathOf = (ownerPath: string, id: string) => `${listingsPath(ownerPath)}/${id}`;
+
+/** The hold paths of an attempt's listings, in its order. */
+export const holdPathsOf = (record: Pick<AttemptRecord, 'ownerPath' | 'listingIds'>) =>
+  record.listingIds.map((id) => holdPath(listingPathOf(record.ownerPath, id)));
 
 /** Whether a hold keeps the listing from this attempt: another attempt's, not yet expired. */
 function heldByOther(hold: DocumentSnapshotRecord, attemptId: string, now: Date): boolean {
@@ -35,13 +44,19 @@ function heldByOther(hold: DocumentSnapshotRecord, attemptId: string, now: Date)
   return hold.data.attemptId !== attemptId && until instanceof Timestamp && until.toMillis() > now.getTime();
 }
 
+/** Whether a hold is this attempt's own and still in force. */
+export function holdsFor(hold: DocumentSnapshotRecord, attemptId: string, now: Date): boolean {
+  const until = hold.data?.until;
+  return hold.data?.attemptId === attemptId && until instanceof Timestamp && until.toMillis() > now.getTime();
+}
+
 /**
  * One transaction: a known attempt is a repeat; otherwise, when every listing is there with its seller
- * part and no other attempt holds it, hold them all and record the attempt (holding); else record it
- * ended with outcome gone. Nothing is written for a repeat.
+ * part, has no sold record, is not the buyer's own and no other attempt holds it, hold them all and
+ * record the attempt (holding); else record it ended with its outcome. Nothing is written for a repeat.
  */
-export function claimListings(db: AdminDb, request: CheckoutRequest, buyerUid: string, now: () => Date): Promise<Claim> {
-  const attemptPath = checkoutAttemptPath(buyerUid, request.attemptId);
+export function claimListings(db: AdminDb, request: CheckoutRequest, buyer: Buyer, now: () => Date): Promise<Claim> {
+  const attemptPath = checkoutAttemptPath(buyer.uid, request.attemptId);
   const paths = request.listingIds.map((id) => listingPathOf(request.ownerPath, id));
   return db.runTransaction(async (tx) => {
     const existing = await tx.get(attemptPath);
@@ -51,12 +66,14 @@ export function claimListings(db: AdminDb, request: CheckoutRequest, buyerUid: s
       return { kind: 'repeat', record };
     }
     const n = paths.length;
-    const snaps = await tx.getAll([...paths, ...paths.map(sellerPartPath), ...paths.map(holdPath)]);
+    const snaps = await tx.getAll([...paths, ...paths.map(sellerPartPath), ...paths.map(holdPath), ...paths.map(soldRecordPath)]);
     const at = now();
     const stamp = Timestamp.fromDate(at);
     const record: AttemptRecord = {
       attemptId: request.attemptId,
-      buyerUid,
+      buyerUid: buyer.uid,
+      buyerEmail: buyer.email,
+      buyerName: buyer.displayName,
       ownerPath: request.ownerPath,
       listingIds: [...request.listingIds],
       total: request.total,
@@ -64,13 +81,16 @@ export function claimListings(db: AdminDb, request: CheckoutRequest, buyerUid: s
       createdAt: stamp,
       updatedAt: stamp,
     };
-    const available = paths.every((_, i) => snaps[i].exists && snaps[n + i].exists && !heldByOther(snaps[2 * n + i], request.attemptId, at));
-    if (!available) {
-      tx.create(attemptPath, attemptData({ ...record, state: 'ended', outcome: 'gone' }));
-      return { kind: 'gone' };
+    const available = paths.every(
+      (_, i) => snaps[i].exists && snaps[n + i].exists && !heldByOther(snaps[2 * n + i], request.attemptId, at) && !snaps[3 * n + i].exists,
+    );
+    const refusal = !available ? 'gone' : paths.some((_, i) => snaps[i].data?.userUid === buyer.uid) ? 'ownListing' : null;
+    if (refusal) {
+      tx.create(attemptPath, attemptData({ ...record, state: 'ended', outcome: refusal, reason: refusal }));
+      return { kind: 'refused', outcome: refusal };
     }
     const until = Timestamp.fromMillis(at.getTime() + HOLD_MS);
-    for (const path of paths) tx.set(holdPath(path), { attemptId: request.attemptId, buyerUid, until });
+    for (const path of paths) tx.set(holdPath(path), { attemptId: request.attemptId, buyerUid: buyer.uid, until });
     tx.create(attemptPath, attemptData(record));
     const listings = paths.map((path, i) => ({
       id: request.listingIds[i],
@@ -82,23 +102,53 @@ export function claimListings(db: AdminDb, request: CheckoutRequest, buyerUid: s
   });
 }
 
+/** Deletes the holds among `snaps` that are this attempt's own. */
+function releaseOwn(tx: AdminTransaction, snaps: DocumentSnapshotRecord[], attemptId: string): void {
+  for (const hold of snaps) if (hold.data?.attemptId === attemptId) tx.delete(hold.path);
+}
+
 /**
- * Ends an attempt with an outcome other than paid: releases the holds that are still its own and marks
- * the record ended, in one transaction.
+ * Holding → charging, in one transaction, before the payment request leaves: records the invoice id and
+ * the time, and makes the holds last until the attempt is settled. Should a hold have run out or been
+ * taken meanwhile, the attempt ends as gone instead and nothing may be sent; returns the state written.
  */
-export function endAttempt(db: AdminDb, record: AttemptRecord, outcome: Exclude<CheckoutOutcome, 'paid'>, now: () => Date): Promise<void> {
-  const attemptPath = checkoutAttemptPath(record.buyerUid, record.attemptId);
-  const holds = record.listingIds.map((id) => holdPath(listingPathOf(record.ownerPath, id)));
+export function startCharging(db: AdminDb, record: AttemptRecord, invoiceId: string, now: () => Date): Promise<AttemptState> {
   return db.runTransaction(async (tx) => {
-    const snaps = await tx.getAll(holds);
-    for (const hold of snaps) if (hold.data?.attemptId === record.attemptId) tx.delete(hold.path);
-    tx.update(attemptPath, { state: 'ended', outcome, updatedAt: Timestamp.fromDate(now()) });
+    const current = await readAttempt(tx, attemptPathOf(record), ['holding']);
+    const holds = await tx.getAll(holdPathsOf(current));
+    const at = now();
+    if (!holds.every((hold) => holdsFor(hold, current.attemptId, at))) {
+      releaseOwn(tx, holds, current.attemptId);
+      writeMove(tx, current, 'ended', at, { outcome: 'gone', reason: 'holdLapsed' });
+      return 'ended';
+    }
+    for (const hold of holds) tx.update(hold.path, { until: HELD_FOR_GOOD });
+    writeMove(tx, current, 'charging', at, { invoiceId, chargingAt: Timestamp.fromDate(at) });
+    return 'charging';
   });
 }
 
-/** Moves the record on (charging, paid) with the given members. */
-export function markAttempt(db: AdminDb, record: AttemptRecord, change: Partial<AttemptRecord>, now: () => Date): Promise<void> {
-  const data: DocumentData = { updatedAt: Timestamp.fromDate(now()) };
-  for (const [key, value] of Object.entries(change)) if (value !== undefined) data[key] = value as DocumentData[string];
-  return db.commit([{ op: 'update', path: checkoutAttemptPath(record.buyerUid, record.attemptId), data }]);
+/**
+ * Ends an unpaid attempt (holding or charging) with an outcome other than paid: releases the holds that
+ * are still its own, in one transaction. Throws AttemptMoved when another run settled it first.
+ */
+export function endAttempt(
+  db: AdminDb,
+  record: AttemptRecord,
+  outcome: Exclude<CheckoutOutcome, 'paid' | 'pending' | 'refunded'>,
+  reason: string,
+  now: () => Date,
+): Promise<void> {
+  return db.runTransaction(async (tx) => {
+    const current = await readAttempt(tx, attemptPathOf(record), ['holding', 'charging']);
+    releaseOwn(tx, await tx.getAll(holdPathsOf(current)), current.attemptId);
+    writeMove(tx, current, 'ended', now(), { outcome, reason });
+  });
+}
+
+/** Charging → paid once the gateway has accepted. Throws AttemptMoved when it is no longer charging. */
+export function markPaid(db: AdminDb, record: AttemptRecord, now: () => Date): Promise<void> {
+  return db.runTransaction(async (tx) => {
+    writeMove(tx, await readAttempt(tx, attemptPathOf(record), ['charging']), 'paid', now());
+  });
 }

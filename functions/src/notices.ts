@@ -93,7 +93,8 @@ function errorOf(error: unknown, secrets: string[]): string {
   return logSafe(`${code}: ${message}`, secrets);
 }
 
-interface Notice {
+/** One e-mail as the mail client sends it, with what its log line says. */
+export interface Notice {
   login: string;
   to: string;
   subject: string;
@@ -104,7 +105,11 @@ interface Notice {
   failed: string;
 }
 
-async function send(settings: FunctionsSettings, notice: Notice, log: NoticeLog): Promise<boolean> {
+/**
+ * Sends one notice over its own connection; resolves true when the server took it, never rejects. The
+ * one log line is the notice's sent or failed text with the report, then `suffix` (names of records).
+ */
+export async function sendNotice(settings: FunctionsSettings, notice: Notice, log: NoticeLog, suffix = ''): Promise<boolean> {
   const secrets = [settings.smtpPassword, ...notice.secrets];
   const to = notice.to.trim();
   try {
@@ -136,13 +141,13 @@ async function send(settings: FunctionsSettings, notice: Notice, log: NoticeLog)
       // base64 carries the body byte for byte: with quoted-printable a body with and one without a
       // final line feed arrive alike.
       const info = await transport.sendMail({ from: notice.login, to, subject: notice.subject, text: notice.text, textEncoding: 'base64' });
-      log(notice.sent + reportOf(info, secrets));
+      log(notice.sent + reportOf(info, secrets) + suffix);
       return true;
     } finally {
       transport.close();
     }
   } catch (error) {
-    log(notice.failed + errorOf(error, secrets));
+    log(notice.failed + errorOf(error, secrets) + suffix);
     return false;
   }
 }
@@ -153,19 +158,20 @@ async function send(settings: FunctionsSettings, notice: Notice, log: NoticeLog)
  */
 export async function sendBuyerMail(settings: FunctionsSettings, to: string, links: string[], log: NoticeLog): Promise<boolean> {
   if (!to) return false;
-  return send(
-    settings,
-    {
-      login: settings.noReplySender,
-      to,
-      subject: BUYER_SUBJECT,
-      text: buyerMailBody(links, settings.supportEmail),
-      secrets: links,
-      sent: 'Alıcı Emaili gönderildi: ',
-      failed: 'Email gönderilemedi: ',
-    },
-    log,
-  );
+  return sendNotice(settings, buyerNotice(settings, to, links), log);
+}
+
+/** The buyer's e-mail with the given ticket links. */
+export function buyerNotice(settings: FunctionsSettings, to: string, links: string[]): Notice {
+  return {
+    login: settings.noReplySender,
+    to,
+    subject: BUYER_SUBJECT,
+    text: buyerMailBody(links, settings.supportEmail),
+    secrets: links,
+    sent: 'Alıcı Emaili gönderildi: ',
+    failed: 'Email gönderilemedi: ',
+  };
 }
 
 /**
@@ -180,17 +186,60 @@ export async function sendSellerMail(
   log: NoticeLog,
 ): Promise<boolean> {
   if (!to) return false;
-  return send(
-    settings,
-    {
-      login: settings.smtpUsername,
-      to,
-      subject: SELLER_SUBJECT,
-      text: sellerMailBody(eventDate, eventName, settings.supportEmail, settings.websiteAddress),
-      secrets: [],
-      sent: 'Seller Email gönderildi: ',
-      failed: 'Seller Email gönderilemedi: ',
-    },
-    log,
-  );
+  return sendNotice(settings, sellerNotice(settings, to, eventName, eventDate), log);
+}
+
+/** The seller's e-mail for a ticket of the given event (or festival day). */
+export function sellerNotice(settings: FunctionsSettings, to: string, eventName: string, eventDate: string): Notice {
+  return {
+    login: settings.smtpUsername,
+    to,
+    subject: SELLER_SUBJECT,
+    text: sellerMailBody(eventDate, eventName, settings.supportEmail, settings.websiteAddress),
+    secrets: [],
+    sent: 'Seller Email gönderildi: ',
+    failed: 'Seller Email gönderilemedi: ',
+  };
+}
+
+/** Subject of the buyer's e-mail after a refund. */
+export const REFUND_SUBJECT = 'Ödemeniz İade Edildi';
+
+/**
+ * The buyer's body after a payment that was taken but whose tickets could not be handed over: the
+ * occasion, the amount given back and where to ask; no final line feed, like the buyer's ticket e-mail.
+ */
+export function refundMailBody(eventDate: string, eventName: string, amount: number, supportEmail: string): string {
+  const occasion = [eventDate, eventName].filter((part) => part !== '').join(' ');
+  return [
+    'Degerli Tivokalı,',
+    '',
+    `${occasion ? `${occasion} için ` : ''}satın almak istediğiniz bilet size teslim edilemedi. Bu nedenle ödemenizin tamamını iade ettik.`,
+    '',
+    `İade edilen tutar: ${amount.toFixed(2)} TL`,
+    '',
+    'Önemli bilgiler:',
+    '- İadenin kartınıza yansıması bankanıza bağlı olarak birkaç iş günü sürebilir.',
+    '- Bu satın alma için sizden başka bir ücret alınmayacaktır.',
+    '',
+    `Herhangi bir sorunuz olursa, size yardımcı olmak için her zaman buradayız. Lütfen ${supportEmail} adresinden bizimle iletişime geçin.`,
+    '',
+    'Anlayışınız için teşekkür ederiz.',
+    '',
+    'Sevgilerle,',
+    'Tivoka Ailesi',
+  ].join('\n');
+}
+
+/** The buyer's e-mail after a refund, from the buyer e-mails' mailbox. */
+export function refundNotice(settings: FunctionsSettings, to: string, eventName: string, eventDate: string, amount: number): Notice {
+  return {
+    login: settings.noReplySender,
+    to,
+    subject: REFUND_SUBJECT,
+    text: refundMailBody(eventDate, eventName, amount, settings.supportEmail),
+    secrets: [],
+    sent: 'İade Emaili gönderildi: ',
+    failed: 'İade Emaili gönderilemedi: ',
+  };
 }

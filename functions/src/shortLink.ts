@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { SHORT_LINKS } from '../../src/records/paths';
-import { Timestamp } from '../../src/records/values';
+import { Timestamp, type DocumentData } from '../../src/records/values';
 import type { AdminDb } from './admin/port';
 import type { FunctionsSettings } from './settings';
 
@@ -36,22 +36,26 @@ function isAlreadyExists(error: unknown): boolean {
   return code === 'already-exists' || code === 6;
 }
 
+/** A new short link to `link` as a write to make (alone or in a transaction) and the address it will have. */
+export function newShortLink(settings: FunctionsSettings, link: string): { path: string; data: DocumentData; address: string } {
+  const code = newShortLinkCode();
+  return {
+    path: `${SHORT_LINKS}/${code}`,
+    data: { link, androidPackageName: settings.applicationId, iosBundleId: settings.iosBundleId, createdAt: Timestamp.now() },
+    address: `${settings.dynamicLinkDomain.replace(/\/+$/, '')}/${code}`,
+  };
+}
+
 /**
  * Stores a new short link to `link` (with the app ids the link opens) and returns its full address,
  * `${dynamicLinkDomain}/${code}`. Rejects when the link cannot be stored.
  */
 export async function createShortLink(db: AdminDb, settings: FunctionsSettings, link: string): Promise<string> {
   for (let draw = 1; ; draw++) {
-    const code = newShortLinkCode();
+    const { path, data, address } = newShortLink(settings, link);
     try {
-      await db.commit([
-        {
-          op: 'create',
-          path: `${SHORT_LINKS}/${code}`,
-          data: { link, androidPackageName: settings.applicationId, iosBundleId: settings.iosBundleId, createdAt: Timestamp.now() },
-        },
-      ]);
-      return `${settings.dynamicLinkDomain.replace(/\/+$/, '')}/${code}`;
+      await db.commit([{ op: 'create', path, data }]);
+      return address;
     } catch (error) {
       if (!isAlreadyExists(error) || draw >= MAX_DRAWS) throw error;
     }

@@ -1,6 +1,8 @@
 import { createEngineAdminDb } from '../../functions/src/admin/engine';
 import { checkout, type Caller } from '../../functions/src/checkout';
-import type { AuthContext } from '../core';
+import { deliverMail } from '../../functions/src/outbox';
+import { sweep, type SettleDeps, type SweepReport } from '../../functions/src/settle';
+import type { AuthContext, LocalCloud } from '../core';
 import { engineOf } from '../engine/instance';
 import type { FunctionContext } from './index';
 import { writeFunctionLog } from './log';
@@ -12,11 +14,27 @@ export function callerOf(auth: AuthContext | null): Caller | null {
   return { uid: auth.uid, email: auth.email, displayName: auth.displayName, isAnonymous: auth.isAnonymous };
 }
 
-/** Runs the checkout callable on this cloud: the engine with admin rights, this cloud's settings and log. */
-export function runCheckout(data: unknown, { auth, cloud }: FunctionContext) {
-  return checkout(data, callerOf(auth), {
+/** What the checkout's steps run on in this cloud: the engine with admin rights, its settings and log. */
+function depsOf(cloud: LocalCloud): SettleDeps {
+  return {
     db: createEngineAdminDb(engineOf(cloud)),
     settings: functionsSettingsOf(cloud),
     log: (line) => writeFunctionLog(cloud, line),
-  });
+    now: () => new Date(),
+  };
+}
+
+/** Runs the checkout callable on this cloud. */
+export function runCheckout(data: unknown, { auth, cloud }: FunctionContext) {
+  return checkout(data, callerOf(auth), depsOf(cloud));
+}
+
+/** One sweep over the cloud's waiting checkout attempts. */
+export function runSweep(cloud: LocalCloud): Promise<SweepReport> {
+  return sweep(depsOf(cloud));
+}
+
+/** Sends one queued e-mail of the outbox; throws to have the trigger retry it. */
+export function runMailDelivery(cloud: LocalCloud, mailId: string) {
+  return deliverMail(mailId, depsOf(cloud));
 }

@@ -2,21 +2,26 @@ import { FunctionError } from '../../functions/src/errors';
 import { DAY_LISTING_PATTERN, EVENT_LISTING_PATTERN, onListingWritten } from '../../functions/src/listingCounts';
 import { CHECKOUT_FUNCTION } from '../../src/records/checkout';
 import { CloudError, type AuthContext, type LocalCloud } from '../core';
-import { runCheckout } from './checkout';
+import { OUTBOX_PATTERN } from '../../functions/src/outbox';
+import { runCheckout, runMailDelivery, runSweep } from './checkout';
 import { countListingsOnce } from './listingCounts';
 import { functionRoutes } from './routes';
 import type { LocalSecrets } from './secrets';
 import { useLocalSecrets } from './settings';
+import { defineSchedule, startSchedules } from './schedules';
 import { defineDocumentTrigger, registerTriggers } from './triggers';
 
 export { functionLogLines, printFunctionLog } from './log';
 export { functionsSettingsOf, localMailboxes, localSecretsOf, setFunctionsSettings } from './settings';
 export { countOwnersTouched, recountEngine, recountEngineOwners } from './listingCounts';
+export { defineSchedule, runSchedule, scheduleList } from './schedules';
+export { runSweep } from './checkout';
 export {
   defineDocumentTrigger,
   failedTriggerEvents,
   setTriggerRetryDelay,
   settleTriggers,
+  waitingTriggerEvents,
   type DocumentChange,
   type TriggerContext,
   type TriggerHandler,
@@ -48,6 +53,11 @@ export function defineFunction(name: string, handler: FunctionHandler): void {
   registry.set(name, handler);
 }
 
+/** Names of the deployed functions the host runs besides the callables. */
+export const DELIVER_MAIL = 'deliverMail';
+export const SWEEP_CHECKOUTS = 'sweepCheckouts';
+const SWEEP_EVERY_MS = 60_000;
+
 /** Answers {pong: true, uid}: proves the host and the caller's identity end to end. */
 defineFunction('ping', (_data, { auth }) => ({ pong: true, uid: auth?.uid ?? null }));
 
@@ -58,9 +68,17 @@ defineFunction(CHECKOUT_FUNCTION, runCheckout);
 defineDocumentTrigger('listingCountOfEvent', EVENT_LISTING_PATTERN, (change, { db }) => onListingWritten(db, change.path));
 defineDocumentTrigger('listingCountOfFestivalDay', DAY_LISTING_PATTERN, (change, { db }) => onListingWritten(db, change.path));
 
+/** The e-mail outbox: each message is sent once it is queued, retried until it goes or is given up. */
+defineDocumentTrigger(DELIVER_MAIL, OUTBOX_PATTERN, (change, { cloud }) => (change.before ? undefined : runMailDelivery(cloud, change.params.mailId)));
+
+/** The checkout sweep: settles every attempt left waiting (unknown payments, lapsed holds, hand-overs, refunds). */
+defineSchedule(SWEEP_CHECKOUTS, SWEEP_EVERY_MS, runSweep);
+
 export interface FunctionsHostOptions {
   /** The cloud's secrets, loaded once by whoever builds it; from the data folder when not given. */
   secrets?: () => LocalSecrets;
+  /** Whether scheduled functions run on their timers (default true; tests run them by hand). */
+  schedules?: boolean;
 }
 
 /**
@@ -72,6 +90,7 @@ export interface FunctionsHostOptions {
 export function registerFunctions(cloud: LocalCloud, options: FunctionsHostOptions = {}): void {
   if (options.secrets) useLocalSecrets(cloud, options.secrets);
   registerTriggers(cloud);
+  startSchedules(cloud, options.schedules ?? true);
   countListingsOnce(cloud);
   cloud.registerHttp(functionRoutes(cloud));
   cloud.registerRpc('functions.call', async (args: { name?: unknown; data?: unknown }, { auth }) => {

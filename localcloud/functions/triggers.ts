@@ -13,7 +13,8 @@ import { writeFunctionLog } from './log';
  * at least once, again after a failure. Each matching change is stored as a pending event in the same
  * SQLite transaction as the documents, so a crash after the commit still runs it at the next start; a
  * runner outside the writer's call stack takes the events one at a time and drops each once its
- * handler has succeeded. Writes a handler makes go through the same commit path, so they trigger
+ * handler has succeeded. A failing event is never dropped: it is retried with growing pauses, also
+ * after a restart, and after FAILING_AFTER deliveries it is logged once and shown as failing. Writes a handler makes go through the same commit path, so they trigger
  * whatever matches them in turn.
  */
 
@@ -45,11 +46,11 @@ interface DefinedTrigger {
   handler: TriggerHandler;
 }
 
-/** Deliveries of one event before it is given up and kept as failed. */
-export const TRIGGER_ATTEMPTS = 8;
+/** Deliveries of one event after which it counts as failing (logged, shown to the operator, still retried). */
+export const FAILING_AFTER = 8;
 /** Pause after the first failure; each later one doubles it, up to MAX_RETRY_DELAY_MS. */
 export const FIRST_RETRY_DELAY_MS = 100;
-const MAX_RETRY_DELAY_MS = 10_000;
+export const MAX_RETRY_DELAY_MS = 60_000;
 /** Time limit of one delivery, as an event function's default. */
 const TRIGGER_TIMEOUT_MS = 60_000;
 
@@ -102,7 +103,8 @@ class TriggerQueue {
   private readonly nextDue: Database.Statement<[], { due: number | null }>;
   private readonly done: Database.Statement<[number]>;
   private readonly retry: Database.Statement<[number, number, number]>;
-  private readonly giveUp: Database.Statement<[number, number]>;
+  private readonly failing: Database.Statement<[number, number, number]>;
+  private readonly settledDue: Database.Statement<[number], { due: number | null }>;
   private timer: NodeJS.Timeout | null = null;
   private timerAt = 0;
   private running = false;
@@ -111,6 +113,7 @@ class TriggerQueue {
   /** Whether the commit being stored added events (only then does the runner need waking). */
   private added = false;
   retryDelayMs = FIRST_RETRY_DELAY_MS;
+  maxRetryDelayMs = MAX_RETRY_DELAY_MS;
 
   constructor(private readonly cloud: LocalCloud) {
     const sql = cloud.sql;
@@ -126,11 +129,13 @@ class TriggerQueue {
     );
     CREATE INDEX IF NOT EXISTS trigger_events_due ON trigger_events (failed, due, id);`);
     this.insert = sql.prepare('INSERT INTO trigger_events (trigger, path, before, after, due) VALUES (?, ?, ?, ?, ?)');
-    this.next = sql.prepare('SELECT id, trigger, path, before, after, attempts FROM trigger_events WHERE failed = 0 AND due <= ? ORDER BY due, id LIMIT 1');
-    this.nextDue = sql.prepare('SELECT MIN(due) AS due FROM trigger_events WHERE failed = 0');
+    // "failed" marks a failing event; it stays due all the same.
+    this.next = sql.prepare('SELECT id, trigger, path, before, after, attempts FROM trigger_events WHERE due <= ? ORDER BY due, id LIMIT 1');
+    this.nextDue = sql.prepare('SELECT MIN(due) AS due FROM trigger_events');
+    this.settledDue = sql.prepare('SELECT MIN(due) AS due FROM trigger_events WHERE attempts < ?');
     this.done = sql.prepare('DELETE FROM trigger_events WHERE id = ?');
     this.retry = sql.prepare('UPDATE trigger_events SET attempts = ?, due = ? WHERE id = ?');
-    this.giveUp = sql.prepare('UPDATE trigger_events SET attempts = ?, failed = 1 WHERE id = ?');
+    this.failing = sql.prepare('UPDATE trigger_events SET attempts = ?, due = ?, failed = 1 WHERE id = ?');
     const engine = engineOf(cloud);
     this.db = createEngineAdminDb(engine);
     engine.addCommitHooks({
@@ -185,7 +190,7 @@ class TriggerQueue {
     if (this.closed) return;
     const due = this.nextDue.get()?.due;
     if (due != null) this.schedule(Math.max(0, due - Date.now()));
-    else for (const resolve of this.waiters.splice(0)) resolve();
+    if (this.settledDue.get(FAILING_AFTER)?.due == null) for (const resolve of this.waiters.splice(0)) resolve();
   }
 
   private async deliver(row: EventRow): Promise<void> {
@@ -214,11 +219,11 @@ class TriggerQueue {
       ]);
     } catch {
       if (this.closed) return;
-      if (attempt >= TRIGGER_ATTEMPTS) {
-        this.giveUp.run(attempt, row.id);
-        writeFunctionLog(this.cloud, `trigger ${trigger.name} failed ${attempt} times and was given up: ${row.path}`);
+      const pause = Math.min(this.maxRetryDelayMs, this.retryDelayMs * 2 ** Math.min(attempt - 1, 30));
+      if (attempt === FAILING_AFTER) {
+        this.failing.run(attempt, Date.now() + pause, row.id);
+        writeFunctionLog(this.cloud, `trigger ${trigger.name} failed ${attempt} times and is retried: ${row.path}`);
       } else {
-        const pause = Math.min(MAX_RETRY_DELAY_MS, this.retryDelayMs * 2 ** (attempt - 1));
         this.retry.run(attempt, Date.now() + pause, row.id);
       }
       return;
@@ -228,9 +233,9 @@ class TriggerQueue {
     if (!this.closed) this.done.run(row.id);
   }
 
-  /** Resolves once no event waits for delivery (given-up ones aside), or the cloud has closed. */
+  /** Resolves once no event waits for delivery (failing ones aside), or the cloud has closed. */
   settle(): Promise<void> {
-    if (this.closed || (!this.running && this.nextDue.get()?.due == null)) return Promise.resolve();
+    if (this.closed || (!this.running && this.settledDue.get(FAILING_AFTER)?.due == null)) return Promise.resolve();
     return new Promise((resolve) => {
       this.waiters.push(resolve);
       if (!this.running && !this.timer) this.schedule(0);
@@ -252,12 +257,12 @@ export function registerTriggers(cloud: LocalCloud): void {
   if (!queues.has(cloud)) queues.set(cloud, new TriggerQueue(cloud));
 }
 
-/** Resolves when every trigger event of the cloud has been delivered (retries included). */
+/** Resolves when every trigger event of the cloud has been delivered (retries included), failing ones aside. */
 export function settleTriggers(cloud: LocalCloud): Promise<void> {
   return queues.get(cloud)?.settle() ?? Promise.resolve();
 }
 
-/** Events kept after their last delivery failed: trigger and path, oldest first (tools and tests). */
+/** Events failing FAILING_AFTER deliveries or more, still retried: trigger and path, oldest first (tools and tests). */
 export function failedTriggerEvents(cloud: LocalCloud): Array<{ trigger: string; path: string; attempts: number }> {
   if (!queues.has(cloud)) return [];
   return cloud.sql.prepare('SELECT trigger, path, attempts FROM trigger_events WHERE failed = 1 ORDER BY id').all() as Array<{
@@ -267,8 +272,34 @@ export function failedTriggerEvents(cloud: LocalCloud): Array<{ trigger: string;
   }>;
 }
 
-/** Sets the first retry's pause on this cloud (tests keep it short). */
-export function setTriggerRetryDelay(cloud: LocalCloud, ms: number): void {
+/** A trigger event waiting for its (next) delivery, as the operator's view lists it. */
+export interface WaitingTriggerEvent {
+  trigger: string;
+  path: string;
+  /** Deliveries so far (0: not tried yet). */
+  attempts: number;
+  failing: boolean;
+  /** ISO time of the next delivery. */
+  due: string;
+}
+
+/** Every event still to deliver, oldest first. */
+export function waitingTriggerEvents(cloud: LocalCloud): WaitingTriggerEvent[] {
+  if (!queues.has(cloud)) return [];
+  const rows = cloud.sql.prepare('SELECT trigger, path, attempts, failed, due FROM trigger_events ORDER BY id').all() as Array<{
+    trigger: string;
+    path: string;
+    attempts: number;
+    failed: number;
+    due: number;
+  }>;
+  return rows.map((r) => ({ trigger: r.trigger, path: r.path, attempts: r.attempts, failing: r.failed === 1, due: new Date(r.due).toISOString() }));
+}
+
+/** Sets the first retry's pause (and optionally the longest) on this cloud (tests keep them short). */
+export function setTriggerRetryDelay(cloud: LocalCloud, ms: number, maxMs?: number): void {
   const queue = queues.get(cloud);
-  if (queue) queue.retryDelayMs = ms;
+  if (!queue) return;
+  queue.retryDelayMs = ms;
+  if (maxMs !== undefined) queue.maxRetryDelayMs = maxMs;
 }

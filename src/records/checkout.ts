@@ -30,13 +30,18 @@ export interface CheckoutRequest {
 }
 
 /**
- * - paid: the gateway accepted the payment (the hand-over is done, or kept to finish on a repeat);
+ * - paid: the gateway accepted the payment and the tickets are the buyer's;
+ * - pending: the payment may have been charged and its result is not known yet; the same request
+ *   (same attemptId) asked again later answers the outcome, never charging twice;
  * - gone: a listing was bought, withdrawn or held by another buyer; nothing was charged;
+ * - ownListing: a listing is the caller's own; nothing was sent to the gateway;
  * - tokenRefused: the gateway refused the token request;
  * - paymentRefused: the gateway declined the payment, or the total was below the listings' price;
- * - failed: a transport error, a time-out or an unreadable answer; nothing is known to be charged.
+ * - failed: the attempt ended before anything was charged (a transport error before paying);
+ * - refunded: the gateway accepted the payment but the tickets could not be handed over; the money is
+ *   given back and the buyer is told by e-mail.
  */
-export type CheckoutOutcome = 'paid' | 'gone' | 'tokenRefused' | 'paymentRefused' | 'failed';
+export type CheckoutOutcome = 'paid' | 'pending' | 'gone' | 'ownListing' | 'tokenRefused' | 'paymentRefused' | 'failed' | 'refunded';
 
 export interface CheckoutAnswer {
   outcome: CheckoutOutcome;

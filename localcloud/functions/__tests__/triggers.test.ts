@@ -12,6 +12,7 @@ import {
   printFunctionLog,
   setTriggerRetryDelay,
   settleTriggers,
+  waitingTriggerEvents,
   type DocumentChange,
 } from '..';
 import { addSampleAccounts, createTestCloud, signInAs, type TestCloud } from '../../../testing/testCloud';
@@ -198,18 +199,25 @@ describe('document triggers', () => {
     expect(failedTriggerEvents(cloud)).toEqual([]);
   });
 
-  it('gives up after eight deliveries, keeps the event as failed and logs one line without data', async () => {
+  it('never drops a failing event: after eight deliveries it is logged once as failing, and it runs once the handler recovers', async () => {
     let runs = 0;
+    let broken = true;
     define('test.broken', 'broken/{id}', () => {
       runs++;
-      throw new Error('secret detail');
+      if (broken) throw new Error('secret detail');
     });
+    setTriggerRetryDelay(cloud, 1, 5);
     engineOf(cloud).set('broken/b1', { mail: 'ayse@example.com' });
     await settleTriggers(cloud);
     expect(runs).toBe(8);
     expect(failedTriggerEvents(cloud)).toEqual([{ trigger: 'test.broken', path: 'broken/b1', attempts: 8 }]);
+    expect(waitingTriggerEvents(cloud)).toEqual([expect.objectContaining({ trigger: 'test.broken', path: 'broken/b1', attempts: 8, failing: true })]);
     const lines = functionLogLines(cloud).filter((l) => l.includes('test.broken'));
-    expect(lines).toEqual(['trigger test.broken failed 8 times and was given up: broken/b1']);
+    expect(lines).toEqual(['trigger test.broken failed 8 times and is retried: broken/b1']);
+    broken = false;
+    while (waitingTriggerEvents(cloud).length > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(runs).toBeGreaterThan(8);
+    expect(failedTriggerEvents(cloud)).toEqual([]);
   });
 
   it('stops on close: a retry waiting then never runs, and settling ends', async () => {
