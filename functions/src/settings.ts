@@ -15,6 +15,8 @@ export interface FunctionsSettings {
   gatewayMerchantKey: string;
   /** Time limit of the token request in milliseconds (30 s; tests shorten it). */
   tokenTimeoutMs: number;
+  /** Time limit of the payment, status and refund requests in milliseconds (30 s; tests shorten it). */
+  paymentTimeoutMs: number;
 
   smtpHost: string;
   /** 465: TLS from the first byte. */

@@ -60,6 +60,7 @@ export function functionsSettingsOf(cloud: LocalCloud): FunctionsSettings {
     gatewayAppSecret: secrets.gatewayAppSecret,
     gatewayMerchantKey: secrets.gatewayMerchantKey,
     tokenTimeoutMs: 30_000,
+    paymentTimeoutMs: 30_000,
     smtpHost: '127.0.0.1',
     smtpPort: LOCAL_SMTP_PORT,
     smtpUsername: LOCAL_SMTP_USERNAME,
