@@ -26,6 +26,7 @@ const TOOL_PATHS = new Set([
   '/v1/store',
   '/v1/payments',
   '/v1/gateway',
+  '/v1/gateway/books',
   '/v1/attempts',
   '/v1/peers',
   '/v1/meter',

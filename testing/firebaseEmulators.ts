@@ -360,6 +360,7 @@ export function functionsConfigOf(settings: FunctionsSettings): { params: Record
     GATEWAY_BASE_URL: settings.gatewayBaseUrl,
     GATEWAY_APP_ID: settings.gatewayAppId,
     GATEWAY_TOKEN_TIMEOUT_MS: String(settings.tokenTimeoutMs),
+    GATEWAY_PAYMENT_TIMEOUT_MS: String(settings.paymentTimeoutMs),
     SMTP_HOST: settings.smtpHost,
     SMTP_PORT: String(settings.smtpPort),
     SMTP_USERNAME: settings.smtpUsername,

@@ -1,10 +1,11 @@
 import { createCipheriv, createDecipheriv, createHash, randomInt } from 'node:crypto';
 
 /**
- * The "hash_key" of the gateway's payment request: the amount, installments, currency, merchant key and
- * invoice id, encrypted with a key derived from the application secret, bundled with the random iv and
- * salt the gateway needs to decrypt it. The gateway compares what it decrypts with the request body, so
- * an altered amount is refused.
+ * The "hash_key" of the gateway's requests: a data text (for the payment the amount, installments,
+ * currency, merchant key and invoice id; for the status query and the refund their own), encrypted with
+ * a key derived from the application secret, bundled with the random iv and salt the gateway needs to
+ * decrypt it. The gateway compares what it decrypts with the request body, so an altered amount is
+ * refused.
  */
 
 export interface HashKeySettings {
@@ -38,7 +39,20 @@ export class HashKeyGenerator {
 
   /** iv ":" salt ":" Base64 cipher, with every "/" written as "__"; every call draws a fresh iv and salt. */
   generateHashKey(totalText: string, invoiceId: string): string {
-    const data = `${totalText}|1|TRY|${this.settings.gatewayMerchantKey}|${invoiceId}`;
+    return this.seal(`${totalText}|1|TRY|${this.settings.gatewayMerchantKey}|${invoiceId}`);
+  }
+
+  /** The hash key of a status query: invoice id "|" merchant key. */
+  statusHashKey(invoiceId: string): string {
+    return this.seal(`${invoiceId}|${this.settings.gatewayMerchantKey}`);
+  }
+
+  /** The hash key of a refund: amount text "|" invoice id "|" merchant key. */
+  refundHashKey(amountText: string, invoiceId: string): string {
+    return this.seal(`${amountText}|${invoiceId}|${this.settings.gatewayMerchantKey}`);
+  }
+
+  private seal(data: string): string {
     const iv = sha1Hex(String(this.random(IV_DRAW_LIMIT))).slice(0, 16);
     const salt = sha1Hex(String(this.random(SALT_DRAW_LIMIT))).slice(0, 4);
     // Node's CBC ciphers pad with PKCS#7 unless told otherwise.
@@ -51,7 +65,7 @@ export class HashKeyGenerator {
 export interface OpenedHashKey {
   iv: string;
   salt: string;
-  /** The data text: total text "|" installments "|" currency "|" merchant key "|" invoice id. */
+  /** The data text, for a payment: total text "|" installments "|" currency "|" merchant key "|" invoice id. */
   data: string;
 }
 

@@ -15,7 +15,7 @@ export interface FunctionsSettings {
   gatewayMerchantKey: string;
   /** Time limit of the token request in milliseconds (30 s; tests shorten it). */
   tokenTimeoutMs: number;
-  /** Time limit of the payment request and of the gateway's status and refund requests (30 s). */
+  /** Time limit of the payment, status and refund requests in milliseconds (30 s; tests shorten it). */
   paymentTimeoutMs: number;
 
   smtpHost: string;

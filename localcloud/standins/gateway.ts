@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type Database from 'better-sqlite3';
 import { decryptHashKey } from '../../functions/src/hashKey';
 import { CloudError, type HttpHandler, type LocalCloud } from '../core';
 import type { LocalSecrets } from '../functions/secrets';
@@ -7,40 +8,90 @@ import { readJsonBody, sendError, sendJson } from '../server';
 import { readBody } from './http';
 
 /**
- * A sandbox of the Paybull gateway under {publicUrl}/gateway: the token request and the direct card
- * payment, checked as the gateway checks them (credentials, bearer token, merchant key, the hash key
- * against the body, one use per invoice id, the card's check digit). 4000000000000002 is a card the
- * issuer declines. Its behaviour can be switched to refuse, hang or break through /v1/gateway, and
- * every request it received is listed at /v1/payments with the card data cut out. Everything is kept
- * in memory only: the list is derived from card data.
+ * A sandbox of the Paybull gateway under {publicUrl}/gateway: the token request, the direct card
+ * payment, the status query and the refund, checked as the gateway checks them (credentials, bearer
+ * token, merchant key, the hash key against the body, one use per invoice id, the card's check digit).
+ * 4000000000000002 is a card the issuer declines.
+ *
+ * Its books (every payment tried under an invoice id, with its total, paid or declined, and what was
+ * refunded; every refund) live in the cloud's SQLite, so like a real gateway's they outlive a crash or a
+ * restart; they hold no card data. Tokens and the list of received requests (/v1/payments, card data cut
+ * out) are kept in memory only. Through /v1/gateway each step can be told to refuse, hang or break, and
+ * the payment to charge and then lose, spoil or delay its answer, as a real network does.
+ *
+ * The status query answers 100 with data {status: "paid", total, refunded} | {status: "refused"} |
+ * {status: "not_found"}. A refund is of one amount, at most the total, once per invoice: a repeat with
+ * the same amount answers 100 again and books nothing more.
  */
 
 export type TokenBehaviour = 'ok' | 'refuse' | 'timeout' | 'fail';
-export type PaymentBehaviour = 'ok' | 'timeout' | 'fail';
+/**
+ * fail and timeout answer 500 or nothing without charging; the *AfterCharge ones and delay charge
+ * first (the books have it), then drop the connection, answer 500 with HTML, answer 200 with a body
+ * that is not JSON, or answer after delayMs.
+ */
+export type PaymentBehaviour = 'ok' | 'timeout' | 'fail' | 'dropAfterCharge' | 'delay' | 'failAfterCharge' | 'notJsonAfterCharge';
+/** refuse answers a status other than 100, saying nothing about the payment. */
+export type StatusBehaviour = 'ok' | 'refuse' | 'timeout';
+/** fail answers 500 with HTML and timeout nothing, both without refunding. */
+export type RefundBehaviour = 'ok' | 'fail' | 'timeout';
 
 export interface GatewayBehaviour {
   token: TokenBehaviour;
   payment: PaymentBehaviour;
+  /** How long the payment's answer waits under 'delay'. */
+  delayMs: number;
+  status: StatusBehaviour;
+  refund: RefundBehaviour;
 }
+
+const TOKEN_PATH = '/ccpayment/api/token';
+const PAYMENT_PATH = '/ccpayment/api/paySmart2D';
+const STATUS_PATH = '/ccpayment/api/checkstatus';
+const REFUND_PATH = '/ccpayment/api/refund';
+type GatewayPath = typeof TOKEN_PATH | typeof PAYMENT_PATH | typeof STATUS_PATH | typeof REFUND_PATH;
+const PATHS: readonly string[] = [TOKEN_PATH, PAYMENT_PATH, STATUS_PATH, REFUND_PATH];
 
 export interface GatewayRequest {
   seq: number;
-  path: '/ccpayment/api/token' | '/ccpayment/api/paySmart2D';
+  path: GatewayPath;
   /** ISO 8601 time of arrival. */
   receivedAt: string;
   /** The raw body with "cc_no" cut to its last four digits, "cvv" removed, the secrets as "***". */
   body: string;
-  /** The "status_code" answered; null while held, or when the answer was not JSON. */
+  /** The "status_code" answered; null while held, or when the answer was lost or not JSON. */
   statusCode: number | null;
 }
 
+export interface BookedPayment {
+  invoiceId: string;
+  total: number;
+  /** declined: the card was tried and refused (its check digit or its issuer); nothing was charged. */
+  status: 'paid' | 'declined';
+  /** ISO 8601 time of the charge. */
+  at: string;
+  /** What was refunded of the total, 0 when nothing. */
+  refunded: number;
+}
+
+export interface BookedRefund {
+  seq: number;
+  invoiceId: string;
+  amount: number;
+  at: string;
+}
+
+export interface GatewayBooks {
+  payments: BookedPayment[];
+  refunds: BookedRefund[];
+}
+
 const PREFIX = '/gateway';
-const TOKEN_PATH = '/ccpayment/api/token';
-const PAYMENT_PATH = '/ccpayment/api/paySmart2D';
 const TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000;
 const MAX_BODY_BYTES = 64 * 1024;
 /** Oldest requests are dropped past this many, so a long session does not grow without end. */
 const MAX_KEPT_REQUESTS = 1000;
+const MAX_DELAY_MS = 10 * 60 * 1000;
 export const DECLINED_CARD = '4000000000000002';
 
 /** The sandbox's "status_code" values; only 100 means success to the app. */
@@ -56,20 +107,129 @@ export const GATEWAY_STATUS = {
   cardNumber: 36,
   declined: 37,
   refusedByBehaviour: 38,
+  /** A refund of an invoice that was not paid, or of an amount it cannot take. */
+  refundRefused: 39,
 } as const;
 
 const TOKEN_BEHAVIOURS: readonly TokenBehaviour[] = ['ok', 'refuse', 'timeout', 'fail'];
-const PAYMENT_BEHAVIOURS: readonly PaymentBehaviour[] = ['ok', 'timeout', 'fail'];
+const PAYMENT_BEHAVIOURS: readonly PaymentBehaviour[] = [
+  'ok',
+  'timeout',
+  'fail',
+  'dropAfterCharge',
+  'delay',
+  'failAfterCharge',
+  'notJsonAfterCharge',
+];
+const STATUS_BEHAVIOURS: readonly StatusBehaviour[] = ['ok', 'refuse', 'timeout'];
+const REFUND_BEHAVIOURS: readonly RefundBehaviour[] = ['ok', 'fail', 'timeout'];
+const CHOICES: Record<Exclude<keyof GatewayBehaviour, 'delayMs'>, readonly string[]> = {
+  token: TOKEN_BEHAVIOURS,
+  payment: PAYMENT_BEHAVIOURS,
+  status: STATUS_BEHAVIOURS,
+  refund: REFUND_BEHAVIOURS,
+};
+const DEFAULT_BEHAVIOUR: GatewayBehaviour = { token: 'ok', payment: 'ok', delayMs: 0, status: 'ok', refund: 'ok' };
+
+// ---- Books ------------------------------------------------------------------------------------------
+
+interface PaymentRow {
+  invoice_id: string;
+  total: number;
+  status: 'paid' | 'declined';
+  at: string;
+  refunded: number;
+}
+
+interface RefundRow {
+  seq: number;
+  invoice_id: string;
+  amount: number;
+  at: string;
+}
+
+/** The books in the cloud's SQLite: written before any answer leaves, so a charge is never lost. */
+class Books {
+  private readonly findPayment: Database.Statement<[string], PaymentRow>;
+  private readonly findRefund: Database.Statement<[string], RefundRow>;
+  private readonly addPayment: Database.Statement<[string, number, string, string]>;
+  private readonly addRefund: Database.Statement<[string, number, string]>;
+  private readonly markRefunded: Database.Statement<[number, string]>;
+  private readonly allPayments: Database.Statement<[], PaymentRow>;
+  private readonly allRefunds: Database.Statement<[], RefundRow>;
+  private readonly refundTransaction: (invoiceId: string, amount: number, at: string) => void;
+
+  constructor(sql: Database.Database) {
+    sql.exec(`CREATE TABLE IF NOT EXISTS gateway_payments (
+      invoice_id TEXT PRIMARY KEY,
+      total REAL NOT NULL,
+      status TEXT NOT NULL,
+      at TEXT NOT NULL,
+      refunded REAL NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS gateway_refunds (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      invoice_id TEXT NOT NULL UNIQUE,
+      amount REAL NOT NULL,
+      at TEXT NOT NULL
+    );`);
+    this.findPayment = sql.prepare('SELECT * FROM gateway_payments WHERE invoice_id = ?');
+    this.findRefund = sql.prepare('SELECT * FROM gateway_refunds WHERE invoice_id = ?');
+    this.addPayment = sql.prepare('INSERT INTO gateway_payments (invoice_id, total, status, at) VALUES (?, ?, ?, ?)');
+    this.addRefund = sql.prepare('INSERT INTO gateway_refunds (invoice_id, amount, at) VALUES (?, ?, ?)');
+    this.markRefunded = sql.prepare('UPDATE gateway_payments SET refunded = ? WHERE invoice_id = ?');
+    this.allPayments = sql.prepare('SELECT * FROM gateway_payments ORDER BY rowid');
+    this.allRefunds = sql.prepare('SELECT * FROM gateway_refunds ORDER BY seq');
+    this.refundTransaction = sql.transaction((invoiceId: string, amount: number, at: string) => {
+      this.addRefund.run(invoiceId, amount, at);
+      this.markRefunded.run(amount, invoiceId);
+    });
+  }
+
+  payment(invoiceId: string): BookedPayment | undefined {
+    const row = this.findPayment.get(invoiceId);
+    return row && bookedPayment(row);
+  }
+
+  refund(invoiceId: string): BookedRefund | undefined {
+    const row = this.findRefund.get(invoiceId);
+    return row && bookedRefund(row);
+  }
+
+  charge(invoiceId: string, total: number, status: BookedPayment['status']): void {
+    this.addPayment.run(invoiceId, total, status, new Date().toISOString());
+  }
+
+  /** The refund and the payment's refunded amount, together or not at all. */
+  bookRefund(invoiceId: string, amount: number): void {
+    this.refundTransaction(invoiceId, amount, new Date().toISOString());
+  }
+
+  all(): GatewayBooks {
+    return { payments: this.allPayments.all().map(bookedPayment), refunds: this.allRefunds.all().map(bookedRefund) };
+  }
+}
+
+const bookedPayment = (row: PaymentRow): BookedPayment => ({
+  invoiceId: row.invoice_id,
+  total: row.total,
+  status: row.status,
+  at: row.at,
+  refunded: row.refunded,
+});
+const bookedRefund = (row: RefundRow): BookedRefund => ({ seq: row.seq, invoiceId: row.invoice_id, amount: row.amount, at: row.at });
+
+// ---- State ------------------------------------------------------------------------------------------
 
 interface SandboxState {
   behaviour: GatewayBehaviour;
   /** Token → expiry in ms since 1970. */
   tokens: Map<string, number>;
-  usedInvoices: Set<string>;
+  books: Books;
   requests: GatewayRequest[];
   nextSeq: number;
-  /** Responses held open by the 'timeout' behaviour. */
-  held: Set<ServerResponse>;
+  /** Responses held open ('timeout'), or waiting for their answer ('delay') with its timer. */
+  held: Map<ServerResponse, NodeJS.Timeout | null>;
 }
 
 const states = new WeakMap<LocalCloud, SandboxState>();
@@ -78,12 +238,12 @@ function stateOf(cloud: LocalCloud): SandboxState {
   let state = states.get(cloud);
   if (!state) {
     state = {
-      behaviour: { token: 'ok', payment: 'ok' },
+      behaviour: { ...DEFAULT_BEHAVIOUR },
       tokens: new Map(),
-      usedInvoices: new Set(),
+      books: new Books(cloud.sql),
       requests: [],
       nextSeq: 1,
-      held: new Set(),
+      held: new Map(),
     };
     states.set(cloud, state);
   }
@@ -95,11 +255,16 @@ export function gatewayRequests(cloud: LocalCloud): GatewayRequest[] {
   return stateOf(cloud).requests.map((request) => ({ ...request }));
 }
 
+/** Every payment and refund the sandbox has booked, on this data folder, oldest first. */
+export function gatewayBooks(cloud: LocalCloud): GatewayBooks {
+  return stateOf(cloud).books.all();
+}
+
 export function readGatewayBehaviour(cloud: LocalCloud): GatewayBehaviour {
   return { ...stateOf(cloud).behaviour };
 }
 
-/** Applies {token?, payment?} (for tests in the same process); see applyBehaviour. */
+/** Applies {token?, payment?, delayMs?, status?, refund?} (for tests in the same process); see applyBehaviour. */
 export function setGatewayBehaviour(cloud: LocalCloud, change: Partial<GatewayBehaviour>): GatewayBehaviour {
   return applyBehaviour(cloud, change);
 }
@@ -107,22 +272,26 @@ export function setGatewayBehaviour(cloud: LocalCloud, change: Partial<GatewayBe
 /** Applies a change as received; an unknown member or value is invalid-argument and changes nothing. */
 function applyBehaviour(cloud: LocalCloud, change: unknown): GatewayBehaviour {
   if (typeof change !== 'object' || change === null || Array.isArray(change)) {
-    throw new CloudError('invalid-argument', 'The behaviour must be an object {token?, payment?}.');
-  }
-  const { token, payment, ...rest } = change as Record<string, unknown>;
-  if (Object.keys(rest).length > 0) throw new CloudError('invalid-argument', 'Only token and payment can be set.');
-  if (token !== undefined && !TOKEN_BEHAVIOURS.includes(token as TokenBehaviour)) {
-    throw new CloudError('invalid-argument', `token must be one of ${TOKEN_BEHAVIOURS.join(', ')}.`);
-  }
-  if (payment !== undefined && !PAYMENT_BEHAVIOURS.includes(payment as PaymentBehaviour)) {
-    throw new CloudError('invalid-argument', `payment must be one of ${PAYMENT_BEHAVIOURS.join(', ')}.`);
+    throw new CloudError('invalid-argument', 'The behaviour must be an object {token?, payment?, delayMs?, status?, refund?}.');
   }
   const state = stateOf(cloud);
-  state.behaviour = {
-    token: (token as TokenBehaviour | undefined) ?? state.behaviour.token,
-    payment: (payment as PaymentBehaviour | undefined) ?? state.behaviour.payment,
-  };
-  return { ...state.behaviour };
+  const next: GatewayBehaviour = { ...state.behaviour };
+  for (const [name, value] of Object.entries(change)) {
+    if (value === undefined) continue;
+    if (name === 'delayMs') {
+      if (!Number.isInteger(value) || (value as number) < 0 || (value as number) > MAX_DELAY_MS) {
+        throw new CloudError('invalid-argument', `delayMs must be a whole number of milliseconds up to ${MAX_DELAY_MS}.`);
+      }
+      next.delayMs = value as number;
+      continue;
+    }
+    const choices = (CHOICES as Record<string, readonly string[] | undefined>)[name];
+    if (!choices) throw new CloudError('invalid-argument', 'Only token, payment, delayMs, status and refund can be set.');
+    if (!choices.includes(value as string)) throw new CloudError('invalid-argument', `${name} must be one of ${choices.join(', ')}.`);
+    (next as unknown as Record<string, unknown>)[name] = value;
+  }
+  state.behaviour = next;
+  return { ...next };
 }
 
 // ---- Redaction ------------------------------------------------------------------------------------
@@ -283,6 +452,7 @@ export function passesLuhn(digits: string): boolean {
 type Answer = { http: number; statusCode: number; description: string; data?: unknown };
 
 const refusal = (statusCode: number, description: string, http = 200): Answer => ({ http, statusCode, description });
+const success = (description: string, data?: unknown): Answer => ({ http: 200, statusCode: GATEWAY_STATUS.success, description, data });
 
 function tokenAnswer(state: SandboxState, body: unknown, appId: string, secrets: LocalSecrets): Answer {
   const { app_id: id, app_secret: secret } = (body ?? {}) as { app_id?: unknown; app_secret?: unknown };
@@ -294,15 +464,21 @@ function tokenAnswer(state: SandboxState, body: unknown, appId: string, secrets:
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + TOKEN_LIFETIME_MS;
   state.tokens.set(token, expiresAt);
-  return {
-    http: 200,
-    statusCode: GATEWAY_STATUS.success,
-    description: 'Successful Authentication',
-    data: { token, is_3d: 0, expires_at: new Date(expiresAt).toISOString() },
-  };
+  return success('Successful Authentication', { token, is_3d: 0, expires_at: new Date(expiresAt).toISOString() });
 }
 
-function paymentAnswer(state: SandboxState, token: string | null, body: unknown, secrets: LocalSecrets): Answer {
+/**
+ * The checks every bearer request shares: the token, a JSON object with these text and number members,
+ * the merchant key, and a hash key that opens; answers the data text or the refusal.
+ */
+function checkedRequest(
+  state: SandboxState,
+  token: string | null,
+  body: unknown,
+  secrets: LocalSecrets,
+  texts: readonly string[],
+  numbers: readonly string[],
+): { body: Record<string, unknown>; data: string } | Answer {
   const expires = token === null ? undefined : state.tokens.get(token);
   if (expires === undefined || expires <= Date.now()) {
     return refusal(GATEWAY_STATUS.unauthorised, 'Invalid or expired token', 401);
@@ -311,43 +487,99 @@ function paymentAnswer(state: SandboxState, token: string | null, body: unknown,
     return refusal(GATEWAY_STATUS.badRequest, 'The body must be a JSON object');
   }
   const b = body as Record<string, unknown>;
-  for (const name of ['cc_holder_name', 'cc_no', 'expiry_month', 'expiry_year', 'cvv', 'currency_code', 'invoice_id', 'merchant_key', 'hash_key']) {
+  for (const name of [...texts, 'merchant_key', 'hash_key']) {
     if (typeof b[name] !== 'string') return refusal(GATEWAY_STATUS.badRequest, `${name} must be a string`);
   }
-  for (const name of ['installments_number', 'total']) {
+  for (const name of numbers) {
     if (typeof b[name] !== 'number') return refusal(GATEWAY_STATUS.badRequest, `${name} must be a number`);
   }
   if (b.merchant_key !== secrets.gatewayMerchantKey) return refusal(GATEWAY_STATUS.merchantKey, 'Invalid merchant_key');
-
-  let data: string;
   try {
-    data = decryptHashKey(b.hash_key as string, secrets.gatewayAppSecret).data;
+    return { body: b, data: decryptHashKey(b.hash_key as string, secrets.gatewayAppSecret).data };
   } catch {
     return refusal(GATEWAY_STATUS.hashKey, 'hash_key cannot be decrypted');
   }
+}
+
+const mismatch = (what: string) => refusal(GATEWAY_STATUS.hashMismatch, `hash_key does not match the ${what}`);
+/** A number written in the hash key's data, compared with the body's; blanks are not a number. */
+const sameNumber = (text: string, value: unknown) => text.trim() !== '' && Number(text) === value;
+
+function paymentAnswer(state: SandboxState, token: string | null, body: unknown, secrets: LocalSecrets): Answer {
+  const checked = checkedRequest(
+    state,
+    token,
+    body,
+    secrets,
+    ['cc_holder_name', 'cc_no', 'expiry_month', 'expiry_year', 'cvv', 'currency_code', 'invoice_id'],
+    ['installments_number', 'total'],
+  );
+  if ('statusCode' in checked) return checked;
+  const b = checked.body;
   // total|installments|currency|merchant key|invoice id; the merchant key is taken whole between the ends.
-  const parts = data.split('|');
+  const parts = checked.data.split('|');
   if (parts.length < 5) return refusal(GATEWAY_STATUS.hashKey, 'hash_key data is not total|installments|currency|merchant|invoice');
   const [total, installments, currency] = parts;
   const invoice = parts[parts.length - 1];
   const merchant = parts.slice(3, -1).join('|');
-  const mismatch = (what: string) => refusal(GATEWAY_STATUS.hashMismatch, `hash_key does not match the ${what}`);
-  if (total.trim() === '' || Number(total) !== b.total) return mismatch('total');
-  if (installments.trim() === '' || Number(installments) !== b.installments_number) return mismatch('installments_number');
+  if (!sameNumber(total, b.total)) return mismatch('total');
+  if (!sameNumber(installments, b.installments_number)) return mismatch('installments_number');
   if (currency !== b.currency_code) return mismatch('currency_code');
   if (currency !== 'TRY') return refusal(GATEWAY_STATUS.badRequest, 'currency_code must be TRY');
   if (merchant !== b.merchant_key) return mismatch('merchant_key');
   if (invoice !== b.invoice_id) return mismatch('invoice_id');
 
-  if (state.usedInvoices.has(invoice)) return refusal(GATEWAY_STATUS.invoiceUsed, 'invoice_id has already been used');
+  if (state.books.payment(invoice)) return refusal(GATEWAY_STATUS.invoiceUsed, 'invoice_id has already been used');
   // From here on the card was tried: the invoice id is spent whatever the card's answer.
-  state.usedInvoices.add(invoice);
-  const cardNumber = b.cc_no as string;
+  const refused = cardRefusal(b.cc_no as string);
+  state.books.charge(invoice, b.total as number, refused ? 'declined' : 'paid');
+  return refused ?? success('Payment successfully completed');
+}
+
+function cardRefusal(cardNumber: string): Answer | null {
   if (!/^\d{12,19}$/.test(cardNumber) || !passesLuhn(cardNumber)) {
     return refusal(GATEWAY_STATUS.cardNumber, 'cc_no is not a valid card number');
   }
-  if (cardNumber === DECLINED_CARD) return refusal(GATEWAY_STATUS.declined, 'The card was declined by its issuer');
-  return { http: 200, statusCode: GATEWAY_STATUS.success, description: 'Payment successfully completed' };
+  return cardNumber === DECLINED_CARD ? refusal(GATEWAY_STATUS.declined, 'The card was declined by its issuer') : null;
+}
+
+function statusAnswer(state: SandboxState, token: string | null, body: unknown, secrets: LocalSecrets): Answer {
+  const checked = checkedRequest(state, token, body, secrets, ['invoice_id'], []);
+  if ('statusCode' in checked) return checked;
+  // invoice id|merchant key; an invoice id holds no "|".
+  const cut = checked.data.indexOf('|');
+  if (cut < 0) return refusal(GATEWAY_STATUS.hashKey, 'hash_key data is not invoice|merchant');
+  if (checked.data.slice(0, cut) !== checked.body.invoice_id) return mismatch('invoice_id');
+  if (checked.data.slice(cut + 1) !== checked.body.merchant_key) return mismatch('merchant_key');
+  const payment = state.books.payment(checked.body.invoice_id as string);
+  if (!payment) return success('No payment under this invoice_id', { status: 'not_found' });
+  if (payment.status === 'declined') return success('The payment was refused', { status: 'refused' });
+  return success('The payment was completed', { status: 'paid', total: payment.total, refunded: payment.refunded });
+}
+
+function refundAnswer(state: SandboxState, token: string | null, body: unknown, secrets: LocalSecrets): Answer {
+  const checked = checkedRequest(state, token, body, secrets, ['invoice_id'], ['amount']);
+  if ('statusCode' in checked) return checked;
+  const b = checked.body;
+  // amount|invoice id|merchant key.
+  const [amount, invoice, ...merchant] = checked.data.split('|');
+  if (merchant.length === 0) return refusal(GATEWAY_STATUS.hashKey, 'hash_key data is not amount|invoice|merchant');
+  if (!sameNumber(amount, b.amount)) return mismatch('amount');
+  if (invoice !== b.invoice_id) return mismatch('invoice_id');
+  if (merchant.join('|') !== b.merchant_key) return mismatch('merchant_key');
+  const payment = state.books.payment(invoice);
+  if (!payment || payment.status !== 'paid') return refusal(GATEWAY_STATUS.refundRefused, 'No completed payment under this invoice_id');
+  const done = state.books.refund(invoice);
+  if (done) {
+    return done.amount === b.amount
+      ? success('The refund was completed before', { refunded: done.amount })
+      : refusal(GATEWAY_STATUS.refundRefused, 'This invoice_id was refunded with another amount');
+  }
+  if (!((b.amount as number) > 0) || (b.amount as number) > payment.total) {
+    return refusal(GATEWAY_STATUS.refundRefused, 'amount must be above 0 and at most the total');
+  }
+  state.books.bookRefund(invoice, b.amount as number);
+  return success('Refund successfully completed', { refunded: b.amount });
 }
 
 // ---- Routes -----------------------------------------------------------------------------------------
@@ -361,11 +593,39 @@ function isJsonRequest(req: IncomingMessage): boolean {
   return (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
+const SERVER_ERROR_PAGE = '<html><body><h1>500 Internal Server Error</h1></body></html>';
+const HTML = { 'Content-Type': 'text/html; charset=utf-8' };
+const sendServerError = (res: ServerResponse) => res.writeHead(500, HTML).end(SERVER_ERROR_PAGE);
+
+/** How the step at path is told to behave, as one of its own values. */
+function behaviourOf(behaviour: GatewayBehaviour, path: GatewayPath): string {
+  if (path === TOKEN_PATH) return behaviour.token;
+  if (path === PAYMENT_PATH) return behaviour.payment;
+  return path === STATUS_PATH ? behaviour.status : behaviour.refund;
+}
+
+/** Keeps res open until the cloud closes (which ends it without an answer), or until answer runs. */
+function hold(state: SandboxState, res: ServerResponse, afterMs?: number, answer?: () => void): void {
+  const timer =
+    afterMs === undefined || !answer
+      ? null
+      : setTimeout(() => {
+          state.held.delete(res);
+          answer();
+        }, afterMs);
+  state.held.set(res, timer);
+  res.on('close', () => {
+    if (timer) clearTimeout(timer);
+    state.held.delete(res);
+  });
+}
+
 function gatewayRoute(cloud: LocalCloud, secrets: () => LocalSecrets, appId: string): HttpHandler {
   return async (req, res, url) => {
     if (req.method !== 'POST') return false;
     const path = url.pathname.startsWith(PREFIX) ? url.pathname.slice(PREFIX.length) : null;
-    if (path !== TOKEN_PATH && path !== PAYMENT_PATH) return false;
+    if (path === null || !PATHS.includes(path)) return false;
+    const step = path as GatewayPath;
     const state = stateOf(cloud);
     const receivedAt = new Date().toISOString();
     let text: string;
@@ -375,18 +635,18 @@ function gatewayRoute(cloud: LocalCloud, secrets: () => LocalSecrets, appId: str
       sendError(res, error);
       return true;
     }
-    const entry: GatewayRequest = { seq: state.nextSeq++, path, receivedAt, body: redactGatewayBody(text), statusCode: null };
+    const entry: GatewayRequest = { seq: state.nextSeq++, path: step, receivedAt, body: redactGatewayBody(text), statusCode: null };
     state.requests.push(entry);
     if (state.requests.length > MAX_KEPT_REQUESTS) state.requests.splice(0, state.requests.length - MAX_KEPT_REQUESTS);
 
-    const behaviour = path === TOKEN_PATH ? state.behaviour.token : state.behaviour.payment;
+    const behaviour = behaviourOf(state.behaviour, step);
+    const { delayMs } = state.behaviour;
     if (behaviour === 'timeout') {
-      state.held.add(res);
-      res.on('close', () => state.held.delete(res));
+      hold(state, res);
       return true;
     }
     if (behaviour === 'fail') {
-      res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8' }).end('<html><body><h1>500 Internal Server Error</h1></body></html>');
+      sendServerError(res);
       return true;
     }
 
@@ -399,20 +659,36 @@ function gatewayRoute(cloud: LocalCloud, secrets: () => LocalSecrets, appId: str
     }
     if (!isJsonRequest(req) || body === undefined) {
       answer = refusal(GATEWAY_STATUS.badRequest, 'The body must be application/json');
-    } else if (path === TOKEN_PATH) {
+    } else if (step === TOKEN_PATH) {
       answer =
         behaviour === 'refuse'
           ? refusal(GATEWAY_STATUS.refusedByBehaviour, 'Token service unavailable')
           : tokenAnswer(state, body, appId, secrets());
-    } else {
+    } else if (step === PAYMENT_PATH) {
       answer = paymentAnswer(state, bearerToken(req), body, secrets());
+    } else if (step === STATUS_PATH) {
+      answer =
+        behaviour === 'refuse'
+          ? refusal(GATEWAY_STATUS.refusedByBehaviour, 'Status service unavailable')
+          : statusAnswer(state, bearerToken(req), body, secrets());
+    } else {
+      answer = refundAnswer(state, bearerToken(req), body, secrets());
     }
-    entry.statusCode = answer.statusCode;
-    sendJson(res, answer.http, {
-      status_code: answer.statusCode,
-      status_description: answer.description,
-      ...(answer.data === undefined ? {} : { data: answer.data }),
-    });
+
+    // The books are written by now: what follows only decides what the caller hears of it.
+    const send = () => {
+      entry.statusCode = answer.statusCode;
+      sendJson(res, answer.http, {
+        status_code: answer.statusCode,
+        status_description: answer.description,
+        ...(answer.data === undefined ? {} : { data: answer.data }),
+      });
+    };
+    if (behaviour === 'dropAfterCharge') res.destroy();
+    else if (behaviour === 'failAfterCharge') sendServerError(res);
+    else if (behaviour === 'notJsonAfterCharge') res.writeHead(200, HTML).end('<html><body>OK</body></html>');
+    else if (behaviour === 'delay') hold(state, res, delayMs, send);
+    else send();
     return true;
   };
 }
@@ -421,6 +697,10 @@ function controlRoute(cloud: LocalCloud): HttpHandler {
   return async (req, res, url) => {
     if (url.pathname === '/v1/payments' && req.method === 'GET') {
       sendJson(res, 200, { payments: gatewayRequests(cloud) });
+      return true;
+    }
+    if (url.pathname === '/v1/gateway/books' && req.method === 'GET') {
+      sendJson(res, 200, gatewayBooks(cloud));
       return true;
     }
     if (url.pathname !== '/v1/gateway') return false;
@@ -435,17 +715,20 @@ function controlRoute(cloud: LocalCloud): HttpHandler {
 }
 
 /**
- * Registers the sandbox's routes: POST /gateway/ccpayment/api/token and /gateway/ccpayment/api/paySmart2D,
- * GET /v1/payments, GET and POST /v1/gateway. secrets is read on every request; appId is the public
- * gatewayAppId the token request must carry.
+ * Registers the sandbox's routes: POST /gateway/ccpayment/api/token, …/paySmart2D, …/checkstatus and
+ * …/refund, GET /v1/payments, GET /v1/gateway/books, GET and POST /v1/gateway. secrets is read on every
+ * request; appId is the public gatewayAppId the token request must carry.
  */
 export function registerGatewaySandbox(cloud: LocalCloud, secrets: () => LocalSecrets, appId: string): void {
   const state = stateOf(cloud);
   cloud.registerHttp(gatewayRoute(cloud, secrets, appId));
   cloud.registerHttp(controlRoute(cloud));
-  // A held request ends with its connection, so the client sees a transport error, not an answer.
+  // A held or delayed request ends with its connection, so the client sees a transport error, not an answer.
   cloud.onClose(() => {
-    for (const res of [...state.held]) res.destroy();
+    for (const [res, timer] of [...state.held]) {
+      if (timer) clearTimeout(timer);
+      res.destroy();
+    }
     state.held.clear();
   });
 }

@@ -39,6 +39,7 @@ describe('local mail server', () => {
     gatewayAppSecret: '1'.repeat(32),
     gatewayMerchantKey: '2'.repeat(60),
     tokenTimeoutMs: 1_000,
+    paymentTimeoutMs: 1_000,
     smtpHost: smtp.host,
     smtpPort: smtp.port,
     smtpUsername: SALES,
