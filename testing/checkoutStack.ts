@@ -21,7 +21,7 @@ export interface CheckoutStack {
   testCloud: TestCloud;
   /** The cloud's public address, e.g. http://127.0.0.1:40123. */
   url: string;
-  /** The running mail server; closing it makes the mail server unreachable. */
+  /** The running mail server; closing it makes the mail server unreachable, and a test may start another. */
   smtp: RunningSmtp;
   close(): Promise<void>;
 }
@@ -46,16 +46,18 @@ export async function startCheckoutStack(opts: { seed?: SeedFile } = {}): Promis
     const transport = new InProcessTransport(cloud);
     const backend = createLocalBackend(transport, createSessionStore());
     const testCloud: TestCloud = { cloud, backend, transport, close: () => cloud.close() };
-    return {
+    const stack: CheckoutStack = {
       testCloud,
       url,
       smtp,
       close: async () => {
         await server.close();
-        await smtp.close();
+        // The mail server running now: a test may have replaced it.
+        await stack.smtp.close();
         cloud.close();
       },
     };
+    return stack;
   } catch (error) {
     cloud.close();
     throw error;

@@ -2,13 +2,16 @@ import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
-import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
 import type { CheckoutAnswer } from '../../src/records/checkout';
 import { createFirebaseAdminDb } from './admin/firebase';
 import { checkout, type Caller } from './checkout';
 import { FunctionError } from './errors';
 import { DAY_LISTING_PATTERN, EVENT_LISTING_PATTERN, onListingWritten } from './listingCounts';
+import { deliverMail, MailNotSent, OUTBOX_PATTERN } from './outbox';
+import { sweep } from './settle';
 import type { FunctionsSettings } from './settings';
 import { resolveShortLink } from './shortLink';
 import { eventDocumentPath } from './triggerPaths';
@@ -67,6 +70,7 @@ function settings(): FunctionsSettings {
 
 const app = initializeApp();
 const db = createFirebaseAdminDb(getFirestore(app));
+const logLine = (line: string) => logger.info(line);
 
 /** The verified caller; a guest is one whose token came from anonymous sign-in. */
 export function callerOf(request: Pick<CallableRequest, 'auth'>): Caller | null {
@@ -81,13 +85,13 @@ export function callerOf(request: Pick<CallableRequest, 'auth'>): Caller | null 
   };
 }
 
-// A repeated call may wait a minute for the first one, and the payment request has no time limit.
-const CHECKOUT_OPTIONS = { secrets: [GATEWAY_APP_SECRET, GATEWAY_MERCHANT_KEY, SMTP_PASSWORD], timeoutSeconds: 300 };
+// The token and payment requests have 30 s each; a repeat waits 10 s at most, or settles by one status query.
+const CHECKOUT_OPTIONS = { secrets: [GATEWAY_APP_SECRET, GATEWAY_MERCHANT_KEY], timeoutSeconds: 120 };
 
 /** The checkout callable (see ./checkout); a refusal reaches the app as the HttpsError of its code. */
 export const checkoutFunction = onCall(CHECKOUT_OPTIONS, async (request): Promise<CheckoutAnswer> => {
   try {
-    return await checkout(request.data, callerOf(request), { db, settings: settings(), log: (line) => logger.info(line) });
+    return await checkout(request.data, callerOf(request), { db, settings: settings(), log: logLine });
   } catch (error) {
     if (error instanceof FunctionError) throw new HttpsError(error.code, error.message);
     logger.error('checkout failed', error instanceof Error ? error.name : typeof error);
@@ -125,4 +129,33 @@ async function recountAfterWrite(eventDocument: string): Promise<void> {
 export const listingCountOfEvent = onDocumentWritten({ document: EVENT_LISTING_PATTERN, retry: true }, (event) => recountAfterWrite(event.document));
 export const listingCountOfFestivalDay = onDocumentWritten({ document: DAY_LISTING_PATTERN, retry: true }, (event) =>
   recountAfterWrite(event.document),
+);
+
+/**
+ * Sends each e-mail of the outbox once it is queued. A failure throws, and the platform delivers the
+ * event again with growing pauses; after a day of tries the record is marked failed and the retries end.
+ */
+export const deliverMailFunction = onDocumentCreated(
+  { document: OUTBOX_PATTERN, retry: true, secrets: [SMTP_PASSWORD] },
+  async (event) => {
+    try {
+      await deliverMail(event.params.mailId, { db, settings: settings(), log: logLine });
+    } catch (error) {
+      if (!(error instanceof MailNotSent)) logger.error(`outbox ${event.params.mailId} failed`, error instanceof Error ? error.name : typeof error);
+      throw error;
+    }
+  },
+);
+
+/**
+ * Every minute: settles the checkout attempts left waiting (payments whose answer was lost, by the
+ * gateway's status query; lapsed holds; hand-overs; refunds). Its work is idempotent, so an overlap or a
+ * retry changes nothing twice.
+ */
+export const sweepCheckoutsFunction = onSchedule(
+  { schedule: 'every 1 minutes', secrets: [GATEWAY_APP_SECRET, GATEWAY_MERCHANT_KEY], timeoutSeconds: 300 },
+  async () => {
+    const report = await sweep({ db, settings: settings(), log: logLine, now: () => new Date() });
+    logger.info(`sweep: ${JSON.stringify(report)}`);
+  },
 );

@@ -1,10 +1,12 @@
 /**
  * What is deployed: the callable `checkout`, the HTTP function `shortLink` that serves the ticket short
- * links, and the triggers that keep the listing counts of events and festival days. The names are the
- * ones the app calls and the hosting rewrite points at.
+ * links, the triggers that keep the listing counts of events and festival days, the outbox's e-mail
+ * sender and the checkout sweep. The names are the ones the app calls and the hosting rewrite points at.
  */
 export {
   checkoutFunction as checkout,
+  deliverMailFunction as deliverMail,
+  sweepCheckoutsFunction as sweepCheckouts,
   listingCountOfEvent,
   listingCountOfFestivalDay,
   shortLinkFunction as shortLink,

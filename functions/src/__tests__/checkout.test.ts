@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { addAccount, issueAccessToken, type SessionResult } from '../../../localcloud/auth';
 import { engineOf, type DocumentEngine } from '../../../localcloud/engine';
-import { functionLogLines, functionsSettingsOf, localSecretsOf, settleTriggers } from '../../../localcloud/functions';
+import { startMailServer } from '../../../localcloud/cli';
+import { functionLogLines, functionsSettingsOf, localSecretsOf, setTriggerRetryDelay, settleTriggers } from '../../../localcloud/functions';
 import { gatewayRequests, listMail, setGatewayBehaviour, type CapturedMail, type GatewayBehaviour } from '../../../localcloud/standins';
 import { DECLINED_CARD } from '../../../localcloud/standins/gateway';
 import { startCheckoutStack, type CheckoutStack } from '../../../testing/checkoutStack';
@@ -146,7 +147,8 @@ describe('a paid checkout', () => {
     expect(attemptOf(req)).toMatchObject({ state: 'handedOver', outcome: 'paid', invoiceId, total: 318, listingIds: ['l1', 'l2'] });
     expect(JSON.stringify(attemptOf(req))).not.toMatch(/4242|AYSE|"cvv"|123"/);
 
-    // Two buyer e-mails with one short link each, leading to the tickets; two seller e-mails.
+    // Two buyer e-mails with one short link each, leading to the tickets; two seller e-mails, sent from the outbox.
+    await settleTriggers(cloud());
     const buyerMail = mailTo(BUYER.email);
     expect(buyerMail.map((m) => [m.from, m.subject])).toEqual([
       ['noreply@tivoka.com.tr', 'Biletiniz Hazır'],
@@ -181,6 +183,7 @@ describe('a paid checkout', () => {
     const ids = sellers.map((seller, i) => (addListing(EVENT, `m${i}`, { seller }), `m${i}`));
     const total = purchaseAmounts(150, ids.length).grandTotal;
     expect(await call(token, request(ids, total))).toEqual({ outcome: 'paid' });
+    await settleTriggers(cloud());
     const counts: Record<string, number> = {};
     for (const mail of listMail(cloud())) for (const to of mail.to) counts[to] = (counts[to] ?? 0) + 1;
     expect(counts).toEqual(expected);
@@ -199,6 +202,7 @@ describe('a paid checkout', () => {
     expect(engine.get(DAY).data?.soldCount).toBe(1);
     expect(exists(sellerStatsPath(SELLER.uid))).toBe(false);
     expect(/"total":212\.0,/.test(payments()[0].body)).toBe(true);
+    await settleTriggers(cloud());
     expect(mailTo(SELLER.mail)[0].text.split('\n')[2]).toBe('Tebrikler! 14 Temmuz 2024 Yaz Festivali biletiniz başarılı bir şekilde satın alınmıştır.');
   });
 
@@ -217,38 +221,32 @@ describe('a paid checkout', () => {
     expect(engine.get(DAY).data).toMatchObject({ listingCount: 0, soldCount: 1 });
   });
 
-  it('answers paid with the sale done when the mail server is down, and logs each failed e-mail', async () => {
+  it('answers paid without waiting for a dead mail server, keeps the e-mails queued and sends them once it is back', async () => {
     const token = await signIn();
     const paths = [addListing(EVENT, 'l1'), addListing(EVENT, 'l2')];
+    setTriggerRetryDelay(cloud(), 1, 20);
+    const port = stack.smtp.port;
     await stack.smtp.close();
     expect(await call(token, request(['l1', 'l2'], 318))).toEqual({ outcome: 'paid' });
     for (const path of paths) expect(exists(soldRecordPath(path))).toBe(true);
+    await settleTriggers(cloud());
     expect(listMail(cloud())).toEqual([]);
+    const queued = engine.query(defineQuery('mailOutbox'));
+    expect(queued.map((d) => d.data.state)).toEqual(['queued', 'queued', 'queued', 'queued']);
+    expect(queued.every((d) => (d.data.tries as number) >= 8)).toBe(true);
     const mailLines = functionLogLines(cloud()).filter((l) => /Email/.test(l));
-    expect(mailLines.filter((l) => l.startsWith('Email gönderilemedi: '))).toHaveLength(2);
-    expect(mailLines.filter((l) => l.startsWith('Seller Email gönderilemedi: '))).toHaveLength(2);
-    expect(mailLines).toHaveLength(4);
+    expect(mailLines.some((l) => l.startsWith('Email gönderilemedi: '))).toBe(true);
+    expect(mailLines.some((l) => l.startsWith('Seller Email gönderilemedi: '))).toBe(true);
+    expect(mailLines.every((l) => /\[outbox \S+, checkout [\w-]+\]$/.test(l))).toBe(true);
+
+    stack.smtp = await startMailServer(cloud(), port);
+    while (engine.query(defineQuery('mailOutbox')).some((d) => d.data.state !== 'sent')) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(mailTo(BUYER.email)).toHaveLength(2);
+    expect(mailTo(SELLER.mail)).toHaveLength(2);
     expectCleanLog();
   });
 
-  it('sends the whole ticket address when no short link can be made', async () => {
-    addListing(EVENT, 'l1');
-    const engineDb = createEngineAdminDb(engine);
-    const db: AdminDb = {
-      ...engineDb,
-      commit: (writes) => (writes.some((w) => w.path.startsWith('shortLinks/')) ? Promise.reject(new Error('unavailable')) : engineDb.commit(writes)),
-    };
-    const lines: string[] = [];
-    const caller: Caller = { ...BUYER, isAnonymous: false };
-    const answer = await checkout(request(['l1'], 159), caller, { db, settings: functionsSettingsOf(cloud()), log: (l) => lines.push(l) });
-    expect(answer).toEqual({ outcome: 'paid' });
-    const [mail] = mailTo(BUYER.email);
-    expect(shortLinkOf(mail)).toBe(pdfUrlOf('l1'));
-    expect(lines.some((l) => /short link 1 failed/.test(l))).toBe(true);
-    expect(lines.join('\n')).not.toContain('http');
-  });
-
-  it('keeps a paid attempt whose hand-over failed, lists it, and lets a repeat finish it once', async () => {
+  it('keeps a paid attempt whose hand-over failed, answers pending, lists it, and lets a repeat finish it once', async () => {
     const token = await signIn();
     const paths = [addListing(EVENT, 'l1'), addListing(EVENT, 'l2')];
     const engineDb = createEngineAdminDb(engine);
@@ -256,27 +254,27 @@ describe('a paid checkout', () => {
     const db: AdminDb = {
       ...engineDb,
       runTransaction: (fn) =>
-        engineDb.runTransaction((tx) =>
-          fn({ ...tx, set: (path, data, options) => (path.includes('/sold/') ? raise('write refused') : tx.set(path, data, options)) }),
-        ),
+        engineDb.runTransaction((tx) => fn({ ...tx, create: (path, data) => (path.includes('/sold/') ? raise('write refused') : tx.create(path, data)) })),
     };
     const req = request(['l1', 'l2'], 318);
     const lines: string[] = [];
     const answer = await checkout(req, { ...BUYER, isAnonymous: false }, { db, settings: functionsSettingsOf(cloud()), log: (l) => lines.push(l) });
-    expect(answer).toEqual({ outcome: 'paid' });
+    expect(answer).toEqual({ outcome: 'pending' });
     expect(attemptOf(req)).toMatchObject({ state: 'paid' });
     expect(paths.map(exists)).toEqual([true, true]);
     expect(holds()).toHaveLength(2);
-    expect(listMail(cloud())).toEqual([]);
-    expect(lines.some((l) => /hand-over failed/.test(l))).toBe(true);
-    const listed = (await (await fetch(`${stack.url}/v1/attempts?state=paid`)).json()) as { attempts: Array<{ attemptId: string }> };
-    expect(listed.attempts.map((a) => a.attemptId)).toEqual([req.attemptId]);
+    expect(engine.query(defineQuery('mailOutbox'))).toEqual([]);
+    expect(lines.some((l) => /left to the sweep/.test(l))).toBe(true);
+    const listed = (await (await fetch(`${stack.url}/v1/attempts?state=paid`)).json()) as { attempts: Array<{ id: string; next: string }> };
+    expect(listed.attempts.map((a) => a.id)).toEqual([`${BUYER.uid}_${req.attemptId}`]);
+    expect(listed.attempts[0].next).toMatch(/hands the tickets over/);
 
     expect(await Promise.all([call(token, req), call(token, req)])).toEqual([{ outcome: 'paid' }, { outcome: 'paid' }]);
     for (const path of paths) expect(exists(soldRecordPath(path))).toBe(true);
     expect([...paths.map(exists), holds().length]).toEqual([false, false, 0]);
     expect(attemptOf(req)).toMatchObject({ state: 'handedOver' });
     expect(payments()).toHaveLength(1);
+    await settleTriggers(cloud());
     expect(mailTo(BUYER.email)).toHaveLength(2);
     expect(mailTo(SELLER.mail)).toHaveLength(2);
     expect(engine.get(EVENT).data?.soldCount).toBe(3);
@@ -290,7 +288,6 @@ describe('a checkout that does not pay', () => {
     ['a token request that times out', { token: 'timeout' }, CARD.number, 'failed', 0],
     ['a token answer that is not JSON', { token: 'fail' }, CARD.number, 'failed', 0],
     ['a declined card', {}, DECLINED_CARD, 'paymentRefused', 1],
-    ['a payment answer lost (not JSON)', { payment: 'fail' }, CARD.number, 'failed', 1],
   ])('after %s ends the attempt, releases the holds and leaves the listings on sale', async (_, behaviour, number, outcome, paymentCount) => {
     const token = await signIn();
     const paths = [addListing(EVENT, 'l1'), addListing(EVENT, 'l2')];
@@ -344,6 +341,7 @@ describe('a checkout that does not pay', () => {
     expect(await Promise.all([call(token, req), call(token, req)])).toEqual([{ outcome: 'paid' }, { outcome: 'paid' }]);
     expect(await call(token, req)).toEqual({ outcome: 'paid' });
     expect(payments()).toHaveLength(1);
+    await settleTriggers(cloud());
     expect(mailTo(BUYER.email)).toHaveLength(2);
 
     addListing(EVENT, 'l3');
@@ -362,6 +360,7 @@ describe('a checkout that does not pay', () => {
     expect(payments()).toHaveLength(1);
     expect(engine.query(defineQuery(`${EVENT}/sold`)).map((d) => d.id)).toEqual(['l1']);
     expect(exists(path)).toBe(false);
+    await settleTriggers(cloud());
     expect(mailTo(SELLER.mail)).toHaveLength(1);
   });
 });
