@@ -173,7 +173,10 @@ describeEmulators('checkout in the Functions emulator', () => {
     expect((await db.doc(EVENT).get()).data()?.soldCount).toBe(3);
     expect((await db.doc(sellerStatsPath(SELLER.uid)).get()).data()).toEqual({ eventSales: 5 });
 
-    // Through the real mail server, its certificate verified against the local authority.
+    // Sent from the outbox by the deployed trigger, through the real mail server, its certificate verified against the local authority.
+    for (const deadline = Date.now() + 30_000; mailTo(buyer.email).length + mailTo(SELLER.mail).length < 4 && Date.now() < deadline; ) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     expect(mailTo(buyer.email).map((m) => [m.from, m.subject])).toEqual([
       ['noreply@tivoka.com.tr', 'Biletiniz Hazır'],
       ['noreply@tivoka.com.tr', 'Biletiniz Hazır'],
