@@ -177,7 +177,7 @@ async function end(run: Run, record: AttemptRecord, outcome: 'gone' | 'tokenRefu
 }
 
 /** How long a repeated call waits for the first one to move the attempt on, and how often it looks. */
-export const REPEAT_WAIT_MS = 10_000;
+export const REPEAT_WAIT_MS = 5_000;
 const POLL_MS = 200;
 
 /**

@@ -85,7 +85,7 @@ export function callerOf(request: Pick<CallableRequest, 'auth'>): Caller | null 
   };
 }
 
-// The token and payment requests have 30 s each; a repeat waits 10 s at most, or settles by one status query.
+// The token and payment requests have 30 s each; a repeat waits 5 s at most, or settles by one status query.
 const CHECKOUT_OPTIONS = { secrets: [GATEWAY_APP_SECRET, GATEWAY_MERCHANT_KEY], timeoutSeconds: 120 };
 
 /** The checkout callable (see ./checkout); a refusal reaches the app as the HttpsError of its code. */

@@ -1,13 +1,25 @@
 /** @jest-environment node */
-import { addAccount, issueAccessToken, type SessionResult } from '../../../localcloud/auth';
+import type { SessionResult } from '../../../localcloud/auth';
 import { engineOf, type DocumentEngine } from '../../../localcloud/engine';
 import { startMailServer } from '../../../localcloud/cli';
 import { functionLogLines, functionsSettingsOf, localSecretsOf, setTriggerRetryDelay, settleTriggers } from '../../../localcloud/functions';
 import { gatewayRequests, listMail, setGatewayBehaviour, type CapturedMail, type GatewayBehaviour } from '../../../localcloud/standins';
 import { DECLINED_CARD } from '../../../localcloud/standins/gateway';
+import {
+  addEvent,
+  addListing as addListingTo,
+  BUYER,
+  callCheckout,
+  CARD,
+  checkoutRequest,
+  EVENT,
+  SELLER,
+  signIn as signInTo,
+  type Seller,
+} from '../../../testing/checkoutFixture';
 import { startCheckoutStack, type CheckoutStack } from '../../../testing/checkoutStack';
 import { purchaseAmounts } from '../../../src/records/amounts';
-import { CHECKOUT_FUNCTION, newAttemptId, type CheckoutAnswer, type CheckoutCard, type CheckoutRequest } from '../../../src/records/checkout';
+import type { CheckoutRequest } from '../../../src/records/checkout';
 import { checkoutAttemptPath, holdPath, sellerPartPath, sellerStatsPath, soldRecordPath } from '../../../src/records/paths';
 import { defineQuery } from '../../../src/records/query';
 import { Timestamp } from '../../../src/records/values';
@@ -16,11 +28,7 @@ import type { AdminDb } from '../admin/port';
 import { checkout, type Caller } from '../checkout';
 import { decryptHashKey } from '../hashKey';
 
-const EVENT = 'events/e1';
 const DAY = 'festivals/f1/gunler/14 Temmuz 2024';
-const CARD: CheckoutCard = { holderName: 'AYSE YILMAZ', number: '4242424242424242', expiryMonth: '07', expiryYear: '27', cvv: '123' };
-const BUYER = { uid: 'uid-buyer', displayName: 'Ayşe Yılmaz', email: 'ayse@example.com' };
-const SELLER = { uid: 'uid-seller', mail: 'satici@example.com' };
 const OTHER_SELLER = { uid: 'uid-seller2', mail: 'ikinci@example.com' };
 
 let stack: CheckoutStack;
@@ -29,7 +37,7 @@ let engine: DocumentEngine;
 beforeEach(async () => {
   stack = await startCheckoutStack();
   engine = engineOf(stack.testCloud.cloud);
-  engine.set(EVENT, { Adı: 'Konser', Sanatçı: 'Konser', Tarih: '5 Mar', Date: '2030-03-05', soldCount: 1 });
+  addEvent(cloud());
   engine.set(DAY, { Adı: 'Yaz Festivali', date: '14 Temmuz 2024', Date: '2024-07-14' });
 });
 afterEach(() => stack.close());
@@ -37,54 +45,10 @@ afterEach(() => stack.close());
 const cloud = () => stack.testCloud.cloud;
 const pdfUrlOf = (id: string) => `${stack.url}/v0/b/tivoka/o/biletler%2Fbilet_${id}.pdf?alt=media&token=tok-${id}`;
 
-/** A listing in its two parts, written together as the listing form does. */
-function addListing(ownerPath: string, id: string, opts: { price?: string; seller?: { uid: string; mail: string | null } } = {}): string {
-  const seller = opts.seller ?? SELLER;
-  const path = `${ownerPath}/bilet/${id}`;
-  engine.commit([
-    {
-      op: 'set',
-      path,
-      data: {
-        ticketPrice: opts.price ?? '150 TL',
-        ticketType: 'Tribün',
-        orjinalFiyat: '120 TL',
-        userUid: seller.uid,
-        userDisplayName: 'Satıcı Kişi',
-        timeStamp: Timestamp.fromMillis(Date.UTC(2030, 0, 2)),
-        user: 'Satıcı ',
-        photo: '',
-        phone_number: '+905551112233',
-        comment: 'Kapıda buluşalım',
-      },
-    },
-    {
-      op: 'set',
-      path: sellerPartPath(path),
-      data: { userUid: seller.uid, sellerMail: seller.mail, sellerIban: 'TR000000000000000000000001', selleraccountName: 'Satıcı Kişi', pdfUrl: pdfUrlOf(id) },
-    },
-  ]);
-  return path;
-}
-
-/** A session token of a Google (or, without e-mail, Facebook) account, as a signed-in app holds it. */
-async function signIn(account: { uid: string; displayName: string; email: string | null } = BUYER): Promise<string> {
-  const provider = account.email ? 'google' : 'facebook';
-  const record = addAccount(cloud(), { provider, ...account, photoURL: null });
-  const op = provider === 'google' ? 'auth.signInWithGoogle' : 'auth.signInWithFacebook';
-  const session = (await cloud().rpc(op, { accessToken: issueAccessToken(cloud(), record.id) }, null)) as SessionResult;
-  return session.token;
-}
-
-function request(listingIds: string[], total: number, extra: Partial<CheckoutRequest> = {}): CheckoutRequest {
-  return { attemptId: newAttemptId(), ownerPath: EVENT, listingIds, total, card: CARD, ...extra };
-}
-
-/** Calls the checkout through the functions host, as the payment pages do. */
-async function call(token: string | null, data: unknown): Promise<CheckoutAnswer> {
-  const { result } = (await cloud().rpc('functions.call', { name: CHECKOUT_FUNCTION, data }, token)) as { result: CheckoutAnswer };
-  return result;
-}
+const addListing = (ownerPath: string, id: string, opts: { price?: string; seller?: Seller } = {}) => addListingTo(cloud(), ownerPath, id, { ...opts, pdfUrl: pdfUrlOf });
+const signIn = (account: { uid: string; displayName: string; email: string | null } = BUYER) => signInTo(cloud(), account);
+const request = checkoutRequest;
+const call = (token: string | null, data: unknown) => callCheckout(cloud(), token, data);
 
 const payments = () => gatewayRequests(cloud()).filter((r) => r.path === '/ccpayment/api/paySmart2D');
 const tokenRequests = () => gatewayRequests(cloud()).filter((r) => r.path === '/ccpayment/api/token');
