@@ -29,9 +29,12 @@ export function runCheckout(data: unknown, { auth, cloud }: FunctionContext) {
   return checkout(data, callerOf(auth), depsOf(cloud));
 }
 
-/** One sweep over the cloud's waiting checkout attempts. */
-export function runSweep(cloud: LocalCloud): Promise<SweepReport> {
-  return sweep(depsOf(cloud));
+/**
+ * One sweep over the cloud's waiting checkout attempts; `asOf` sweeps as if it ran at that time, for
+ * tools that know no call is running (a restarted cloud), so that what would be due by then is settled.
+ */
+export function runSweep(cloud: LocalCloud, asOf?: Date): Promise<SweepReport> {
+  return sweep(asOf ? { ...depsOf(cloud), now: () => asOf } : depsOf(cloud));
 }
 
 /** Sends one queued e-mail of the outbox; throws to have the trigger retry it. */

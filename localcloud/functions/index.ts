@@ -72,7 +72,7 @@ defineDocumentTrigger('listingCountOfFestivalDay', DAY_LISTING_PATTERN, (change,
 defineDocumentTrigger(DELIVER_MAIL, OUTBOX_PATTERN, (change, { cloud }) => (change.before ? undefined : runMailDelivery(cloud, change.params.mailId)));
 
 /** The checkout sweep: settles every attempt left waiting (unknown payments, lapsed holds, hand-overs, refunds). */
-defineSchedule(SWEEP_CHECKOUTS, SWEEP_EVERY_MS, runSweep);
+defineSchedule(SWEEP_CHECKOUTS, SWEEP_EVERY_MS, (cloud) => runSweep(cloud));
 
 export interface FunctionsHostOptions {
   /** The cloud's secrets, loaded once by whoever builds it; from the data folder when not given. */

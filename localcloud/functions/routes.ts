@@ -6,7 +6,7 @@ import { resolveShortLink } from '../../functions/src/shortLink';
 import { defineQuery } from '../../src/records/query';
 import { CloudError, type HttpHandler, type LocalCloud } from '../core';
 import { engineOf } from '../engine/instance';
-import { sendError, sendJson } from '../server';
+import { readJsonBody, sendError, sendJson } from '../server';
 import { runSweep } from './checkout';
 import { recountEngine } from './listingCounts';
 import { functionsSettingsOf } from './settings';
@@ -20,7 +20,8 @@ import { waitingTriggerEvents } from './triggers';
  *   their age and what the sweep does next; without a state, every attempt that waits),
  *   `GET /v1/outbox[?state=queued|sent|failed]` (e-mails, without their addresses or bodies),
  *   `GET /v1/triggers` (trigger events waiting or failing);
- * - `POST /v1/sweep` (runs the checkout sweep now) and `POST /v1/recount` (recounts every listing count);
+ * - `POST /v1/sweep` (runs the checkout sweep now; `{asOf}` as of a later time, for a cloud with no call
+ *   running) and `POST /v1/recount` (recounts every listing count);
  * - `GET /v1/peers`: where the functions reach their outside peers (addresses only, no secret).
  */
 
@@ -102,7 +103,10 @@ export function functionRoutes(cloud: LocalCloud): HttpHandler {
   return async (req, res, url) => {
     try {
       if (req.method === 'POST' && url.pathname === '/v1/sweep') {
-        sendJson(res, 200, await runSweep(cloud));
+        const { asOf } = (await readJsonBody(req, 1024)) as { asOf?: unknown };
+        const at = typeof asOf === 'string' ? new Date(asOf) : undefined;
+        if (asOf !== undefined && (!at || Number.isNaN(at.getTime()))) throw new CloudError('invalid-argument', 'asOf must be an ISO 8601 time.');
+        sendJson(res, 200, await runSweep(cloud, at));
         return true;
       }
       if (req.method === 'POST' && url.pathname === '/v1/recount') {
