@@ -193,59 +193,19 @@ describe('the gateway steps against the sandbox', () => {
   };
   const booked = (invoiceId: string) => gatewayBooks(cloud).payments.find((p) => p.invoiceId === invoiceId)?.status ?? 'nothing';
 
+  const unknown = (reason: string) => ({ kind: 'unknown', reason }) as const;
+  const PAID = { kind: 'paid', total: 318 } as const;
   it.each<[string, Partial<GatewayBehaviour>, string, PaymentResult, 'paid' | 'declined' | 'nothing', PaymentStatus]>([
-    ['an accepted payment', {}, CARD.number, { kind: 'paid' }, 'paid', { kind: 'paid', total: 318 }],
+    ['an accepted payment', {}, CARD.number, { kind: 'paid' }, 'paid', PAID],
     ['a declined card', {}, DECLINED_CARD, { kind: 'refused', statusCode: 37 }, 'declined', { kind: 'refused' }],
     ['a card failing the check digit', {}, '4111111111111112', { kind: 'refused', statusCode: 36 }, 'declined', { kind: 'refused' }],
-    [
-      'a charge whose connection is dropped',
-      { payment: 'dropAfterCharge' },
-      CARD.number,
-      { kind: 'unknown', reason: 'payment request failed (ECONNRESET)' },
-      'paid',
-      { kind: 'paid', total: 318 },
-    ],
-    [
-      'a charge answered 500 with HTML',
-      { payment: 'failAfterCharge' },
-      CARD.number,
-      { kind: 'unknown', reason: 'payment answer is not JSON (HTTP 500)' },
-      'paid',
-      { kind: 'paid', total: 318 },
-    ],
-    [
-      'a charge answered 200 without JSON',
-      { payment: 'notJsonAfterCharge' },
-      CARD.number,
-      { kind: 'unknown', reason: 'payment answer is not JSON (HTTP 200)' },
-      'paid',
-      { kind: 'paid', total: 318 },
-    ],
-    ['a charge answered within the time limit', { payment: 'delay', delayMs: 100 }, CARD.number, { kind: 'paid' }, 'paid', { kind: 'paid', total: 318 }],
-    [
-      'a charge answered after the time limit',
-      { payment: 'delay', delayMs: 3000 },
-      CARD.number,
-      { kind: 'unknown', reason: 'payment request timed out' },
-      'paid',
-      { kind: 'paid', total: 318 },
-    ],
-    [
-      'a 500 before charging',
-      { payment: 'fail' },
-      CARD.number,
-      { kind: 'unknown', reason: 'payment answer is not JSON (HTTP 500)' },
-      'nothing',
-      { kind: 'notFound' },
-    ],
-    [
-      'no answer and no charge',
-      { payment: 'timeout' },
-      CARD.number,
-      { kind: 'unknown', reason: 'payment request timed out' },
-      'nothing',
-      { kind: 'notFound' },
-    ],
+    ['a charge whose connection is dropped', { payment: 'dropAfterCharge' }, CARD.number, unknown('payment request failed (ECONNRESET)'), 'paid', PAID],
+    ['a charge answered 500 with HTML', { payment: 'failAfterCharge' }, CARD.number, unknown('payment answer is not JSON (HTTP 500)'), 'paid', PAID],
+    ['a charge answered 200 without JSON', { payment: 'notJsonAfterCharge' }, CARD.number, unknown('payment answer is not JSON (HTTP 200)'), 'paid', PAID],
+    ['a charge answered within the time limit', { payment: 'delay', delayMs: 100 }, CARD.number, { kind: 'paid' }, 'paid', PAID],
+    ['a charge answered after the time limit', { payment: 'delay', delayMs: 3000 }, CARD.number, unknown('payment request timed out'), 'paid', PAID],
+    ['a 500 before charging', { payment: 'fail' }, CARD.number, unknown('payment answer is not JSON (HTTP 500)'), 'nothing', { kind: 'notFound' }],
+    ['no answer and no charge', { payment: 'timeout' }, CARD.number, unknown('payment request timed out'), 'nothing', { kind: 'notFound' }],
   ])('takes %s for what it is, and the status query tells what was booked', async (_case, behaviour, number, result, books, status) => {
     const token = await tokenOf();
     const { invoiceId, body } = paymentFor(number);
