@@ -207,7 +207,9 @@ describe('gateway sandbox', () => {
         refunds: [],
       });
       expect(JSON.parse(listed)).toEqual(gatewayBooks(cloud));
-      expect(listed).not.toMatch(/1111|0002|Ayşe|cvv|cc_/);
+      for (const cardData of [CARD.number, DECLINED_CARD, '4111111111111112', 'Ayşe', 'cvv', 'cc_', 'expiry']) {
+        expect(listed).not.toContain(cardData);
+      }
       // A tool route: the app's own web origin may not read it.
       expect((await nodeFetch(`${server.url}/v1/gateway/books`, { headers: { Origin: 'http://127.0.0.1:8081' } })).status).toBe(403);
     });
