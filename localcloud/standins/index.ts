@@ -6,11 +6,15 @@ import { siteRoutes } from './site';
 import { storeListingRoutes } from './storeListing';
 
 export {
+  gatewayBooks,
   gatewayRequests,
   readGatewayBehaviour,
   redactGatewayBody,
   setGatewayBehaviour,
+  type BookedPayment,
+  type BookedRefund,
   type GatewayBehaviour,
+  type GatewayBooks,
   type GatewayRequest,
 } from './gateway';
 export { captureMail, listMail, type CapturedMail, type OutgoingMail } from './mail';
@@ -29,9 +33,10 @@ export interface StandInOptions {
  *   `GET /v1/store` reads and `POST /v1/store` {version?, status?} sets what it publishes;
  * - `GET /site/wpautoterms/privacy-policy/`: the web site's privacy-policy page;
  * - `GET /v1/mail`: e-mails captured by the local mail server (see captureMail);
- * - the payment gateway's sandbox at `/gateway` (token and card payment requests, checked as the
- *   gateway checks them); `GET /v1/payments` lists what it received with the card data cut out,
- *   `GET /v1/gateway` reads and `POST /v1/gateway` {token?, payment?} sets how it behaves.
+ * - the payment gateway's sandbox at `/gateway` (token, card payment, status query and refund, checked
+ *   as the gateway checks them, with its books on disk); `GET /v1/payments` lists what it received with
+ *   the card data cut out, `GET /v1/gateway/books` its books, `GET /v1/gateway` reads and
+ *   `POST /v1/gateway` {token?, payment?, delayMs?, status?, refund?} sets how it behaves.
  */
 export function registerStandIns(cloud: LocalCloud, opts: StandInOptions): void {
   cloud.registerHttp(storeListingRoutes(cloud));

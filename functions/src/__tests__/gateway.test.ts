@@ -5,10 +5,28 @@ import type { AddressInfo } from 'node:net';
 import { LocalCloud } from '../../../localcloud/core';
 import { newLocalSecrets } from '../../../localcloud/functions/secrets';
 import { startServer, type RunningServer } from '../../../localcloud/server';
-import { registerGatewaySandbox, setGatewayBehaviour } from '../../../localcloud/standins/gateway';
+import {
+  DECLINED_CARD,
+  gatewayBooks,
+  registerGatewaySandbox,
+  setGatewayBehaviour,
+  type GatewayBehaviour,
+} from '../../../localcloud/standins/gateway';
 import { totalText } from '../../../src/records/amounts';
-import { paymentRequestBody, requestPayment, requestToken, tokenRequestBody, type TokenSettings } from '../gateway';
-import { HashKeyGenerator } from '../hashKey';
+import {
+  paymentRequestBody,
+  queryPayment,
+  requestPayment,
+  requestRefund,
+  requestToken,
+  tokenRequestBody,
+  type InvoiceSettings,
+  type PaymentResult,
+  type PaymentStatus,
+  type RefundResult,
+  type TokenSettings,
+} from '../gateway';
+import { decryptHashKey, HashKeyGenerator } from '../hashKey';
 import { postJson, type PostJson } from '../http';
 import { generateRandomInvoiceId } from '../invoice';
 
@@ -136,12 +154,13 @@ describe('postJson', () => {
   });
 });
 
-describe('requestToken and requestPayment against the gateway sandbox', () => {
+describe('the gateway steps against the sandbox', () => {
   const secrets = newLocalSecrets();
   const appId = randomBytes(16).toString('hex');
+  const TIME_LIMIT_MS = 300;
   let cloud: LocalCloud;
   let server: RunningServer;
-  let settings: TokenSettings;
+  let settings: TokenSettings & InvoiceSettings;
 
   beforeEach(async () => {
     cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:0' });
@@ -151,7 +170,9 @@ describe('requestToken and requestPayment against the gateway sandbox', () => {
       gatewayBaseUrl: `${server.url}/gateway`,
       gatewayAppId: appId,
       gatewayAppSecret: secrets.gatewayAppSecret,
-      tokenTimeoutMs: 300,
+      gatewayMerchantKey: secrets.gatewayMerchantKey,
+      tokenTimeoutMs: TIME_LIMIT_MS,
+      paymentTimeoutMs: TIME_LIMIT_MS,
     };
   });
   afterEach(async () => {
@@ -159,28 +180,82 @@ describe('requestToken and requestPayment against the gateway sandbox', () => {
     cloud.close();
   });
 
-  const bodyFor = (number: string, total = 318) => {
+  const paymentFor = (number: string, total = 318) => {
     const invoiceId = generateRandomInvoiceId();
     const hashKey = new HashKeyGenerator(secrets).generateHashKey(totalText(total), invoiceId);
-    return paymentRequestBody({ card: { ...CARD, number }, invoiceId, total, merchantKey: secrets.gatewayMerchantKey, hashKey });
+    const body = paymentRequestBody({ card: { ...CARD, number }, invoiceId, total, merchantKey: secrets.gatewayMerchantKey, hashKey });
+    return { invoiceId, body };
   };
   const tokenOf = async () => {
     const result = await requestToken(settings);
     if (result.kind !== 'ok') throw new Error(`no token: ${result.kind}`);
     return result.token;
   };
+  const booked = (invoiceId: string) => gatewayBooks(cloud).payments.find((p) => p.invoiceId === invoiceId)?.status ?? 'nothing';
 
-  it('gets a token and pays with it', async () => {
+  const unknown = (reason: string) => ({ kind: 'unknown', reason }) as const;
+  const PAID = { kind: 'paid', total: 318 } as const;
+  it.each<[string, Partial<GatewayBehaviour>, string, PaymentResult, 'paid' | 'declined' | 'nothing', PaymentStatus]>([
+    ['an accepted payment', {}, CARD.number, { kind: 'paid' }, 'paid', PAID],
+    ['a declined card', {}, DECLINED_CARD, { kind: 'refused', statusCode: 37 }, 'declined', { kind: 'refused' }],
+    ['a card failing the check digit', {}, '4111111111111112', { kind: 'refused', statusCode: 36 }, 'declined', { kind: 'refused' }],
+    ['a charge whose connection is dropped', { payment: 'dropAfterCharge' }, CARD.number, unknown('payment request failed (ECONNRESET)'), 'paid', PAID],
+    ['a charge answered 500 with HTML', { payment: 'failAfterCharge' }, CARD.number, unknown('payment answer is not JSON (HTTP 500)'), 'paid', PAID],
+    ['a charge answered 200 without JSON', { payment: 'notJsonAfterCharge' }, CARD.number, unknown('payment answer is not JSON (HTTP 200)'), 'paid', PAID],
+    ['a charge answered within the time limit', { payment: 'delay', delayMs: 100 }, CARD.number, { kind: 'paid' }, 'paid', PAID],
+    ['a charge answered after the time limit', { payment: 'delay', delayMs: 3000 }, CARD.number, unknown('payment request timed out'), 'paid', PAID],
+    ['a 500 before charging', { payment: 'fail' }, CARD.number, unknown('payment answer is not JSON (HTTP 500)'), 'nothing', { kind: 'notFound' }],
+    ['no answer and no charge', { payment: 'timeout' }, CARD.number, unknown('payment request timed out'), 'nothing', { kind: 'notFound' }],
+  ])('takes %s for what it is, and the status query tells what was booked', async (_case, behaviour, number, result, books, status) => {
     const token = await tokenOf();
-    expect(await requestPayment(settings, token, bodyFor('4111111111111111', 10.3 * 1.06))).toEqual({ kind: 'paid' });
+    const { invoiceId, body } = paymentFor(number);
+    setGatewayBehaviour(cloud, behaviour);
+    const started = Date.now();
+    expect(await requestPayment(settings, token, body)).toEqual(result);
+    // However the gateway behaves, the call ends within its limit (and a little).
+    expect(Date.now() - started).toBeLessThan(TIME_LIMIT_MS + 500);
+    expect(booked(invoiceId)).toBe(books);
+    expect(await queryPayment(settings, token, invoiceId)).toEqual(status);
   });
 
-  it.each([
-    ['a declined card', async () => requestPayment(settings, await tokenOf(), bodyFor('4000000000000002'))],
-    ['a card failing the check digit', async () => requestPayment(settings, await tokenOf(), bodyFor('4111111111111112'))],
-    ['an unknown token (HTTP 401)', async () => requestPayment(settings, 'made-up', bodyFor('4111111111111111'))],
-  ])('takes %s as a refused payment', async (_case, attempt) => {
-    expect(await attempt()).toEqual({ kind: 'refused' });
+  it('reads an unknown token as a refused payment', async () => {
+    expect(await requestPayment(settings, 'made-up', paymentFor(CARD.number).body)).toEqual({ kind: 'refused', statusCode: 30 });
+  });
+
+  it.each<[string, Partial<GatewayBehaviour>, string | null, PaymentStatus]>([
+    ['refused', { status: 'refuse' }, null, { kind: 'unknown', reason: 'status query refused (38)' }],
+    ['asked with an unknown token', {}, 'made-up', { kind: 'unknown', reason: 'status query refused (30)' }],
+    ['held unanswered', { status: 'timeout' }, null, { kind: 'unknown', reason: 'status request timed out' }],
+  ])('takes a status query %s as unknown, not as a payment not found', async (_case, behaviour, token, status) => {
+    const good = await tokenOf();
+    const { invoiceId, body } = paymentFor(CARD.number);
+    await requestPayment(settings, good, body);
+    setGatewayBehaviour(cloud, behaviour);
+    expect(await queryPayment(settings, token ?? good, invoiceId)).toEqual(status);
+  });
+
+  it('refunds a paid invoice once, answers a repeat the same, and a status query still finds it paid', async () => {
+    const token = await tokenOf();
+    const { invoiceId, body } = paymentFor(CARD.number, 10.3 * 1.06);
+    await requestPayment(settings, token, body);
+    expect(await requestRefund(settings, token, invoiceId, 10.3 * 1.06)).toEqual({ kind: 'refunded' });
+    expect(await requestRefund(settings, await tokenOf(), invoiceId, 10.3 * 1.06)).toEqual({ kind: 'refunded' });
+    expect(gatewayBooks(cloud).refunds).toEqual([{ seq: 1, invoiceId, amount: 10.3 * 1.06, at: expect.any(String) }]);
+    expect(await queryPayment(settings, token, invoiceId)).toEqual({ kind: 'paid', total: 10.3 * 1.06 });
+  });
+
+  it.each<[string, 'paid' | 'declined' | 'none', Partial<GatewayBehaviour>, RefundResult]>([
+    ['an invoice it never saw', 'none', {}, { kind: 'refused', statusCode: 39 }],
+    ['a declined payment', 'declined', {}, { kind: 'refused', statusCode: 39 }],
+    ['a refund answered 500 with HTML', 'paid', { refund: 'fail' }, { kind: 'unknown', reason: 'refund answer is not JSON (HTTP 500)' }],
+    ['a refund held unanswered', 'paid', { refund: 'timeout' }, { kind: 'unknown', reason: 'refund request timed out' }],
+  ])('does not refund %s', async (_case, paid, behaviour, result) => {
+    const token = await tokenOf();
+    const { invoiceId, body } = paymentFor(paid === 'declined' ? DECLINED_CARD : CARD.number);
+    if (paid !== 'none') await requestPayment(settings, token, body);
+    setGatewayBehaviour(cloud, behaviour);
+    expect(await requestRefund(settings, token, invoiceId, 318)).toEqual(result);
+    expect(gatewayBooks(cloud).refunds).toEqual([]);
   });
 
   it('takes a wrong app secret and a refusing gateway as a refused token', async () => {
@@ -197,29 +272,35 @@ describe('requestToken and requestPayment against the gateway sandbox', () => {
     expect(await requestToken(settings)).toEqual({ kind: 'failed', reason });
   });
 
-  it('fails the payment step on an answer that is not JSON', async () => {
+  it('names only the step when the gateway cannot be reached', async () => {
     const token = await tokenOf();
-    setGatewayBehaviour(cloud, { payment: 'fail' });
-    expect(await requestPayment(settings, token, bodyFor('4111111111111111'))).toEqual({
-      kind: 'failed',
-      reason: 'payment answer is not JSON',
-    });
-  });
-
-  it('fails both steps when the gateway cannot be reached, naming only the step', async () => {
-    const token = await tokenOf();
+    const { invoiceId, body } = paymentFor(CARD.number);
     await server.close();
-    const results = [await requestToken(settings), await requestPayment(settings, token, bodyFor('4111111111111111'))];
+    const results = [
+      await requestToken(settings),
+      await requestPayment(settings, token, body),
+      await queryPayment(settings, token, invoiceId),
+      await requestRefund(settings, token, invoiceId, 318),
+    ];
     expect(results).toEqual([
       { kind: 'failed', reason: 'token request failed (ECONNREFUSED)' },
-      { kind: 'failed', reason: 'payment request failed (ECONNREFUSED)' },
+      { kind: 'unknown', reason: 'payment request failed (ECONNREFUSED)' },
+      { kind: 'unknown', reason: 'status request failed (ECONNREFUSED)' },
+      { kind: 'unknown', reason: 'refund request failed (ECONNREFUSED)' },
     ]);
     server = await startServer(cloud, { port: 0 });
   });
 });
 
-describe('requestToken and requestPayment on answers the sandbox never gives', () => {
-  const settings: TokenSettings = { gatewayBaseUrl: 'https://gw.example', gatewayAppId: 'id', gatewayAppSecret: 'secret', tokenTimeoutMs: 30_000 };
+describe('the gateway steps on answers the sandbox never gives', () => {
+  const settings: TokenSettings & InvoiceSettings = {
+    gatewayBaseUrl: 'https://gw.example',
+    gatewayAppId: 'id',
+    gatewayAppSecret: '0123456789abcdef0123456789abcdef',
+    gatewayMerchantKey: 'M'.repeat(60),
+    tokenTimeoutMs: 30_000,
+    paymentTimeoutMs: 25_000,
+  };
   const answering = (status: number, text: string) => {
     const calls: Parameters<PostJson>[] = [];
     const post: PostJson = async (...args) => {
@@ -228,6 +309,7 @@ describe('requestToken and requestPayment on answers the sandbox never gives', (
     };
     return { post, calls };
   };
+  const BEARER = { 'Content-Type': 'application/json; charset=utf-8', Authorization: 'Bearer t0k' };
 
   it('posts the token request to its path with its header and time limit', async () => {
     const { post, calls } = answering(200, '{"status_code":100,"data":{"token":"t0k"}}');
@@ -236,22 +318,41 @@ describe('requestToken and requestPayment on answers the sandbox never gives', (
       [
         'https://gw.example/ccpayment/api/token',
         { 'Content-Type': 'application/json; charset=utf-8' },
-        '{"app_id":"id","app_secret":"secret"}',
+        '{"app_id":"id","app_secret":"0123456789abcdef0123456789abcdef"}',
         30_000,
       ],
     ]);
   });
 
-  it('posts the payment request with the bearer token and no time limit', async () => {
+  it('posts the payment request with the bearer token and the payment time limit', async () => {
     const { post, calls } = answering(200, '{"status_code":100}');
     expect(await requestPayment(settings, 't0k', '{"x":1}', post)).toEqual({ kind: 'paid' });
-    expect(calls).toEqual([
-      [
-        'https://gw.example/ccpayment/api/paySmart2D',
-        { 'Content-Type': 'application/json; charset=utf-8', Authorization: 'Bearer t0k' },
-        '{"x":1}',
-      ],
-    ]);
+    expect(calls).toEqual([['https://gw.example/ccpayment/api/paySmart2D', BEARER, '{"x":1}', 25_000]]);
+  });
+
+  it.each<[string, (post: PostJson) => Promise<unknown>, string, RegExp, string]>([
+    [
+      'status query',
+      (post) => queryPayment(settings, 't0k', '171800000000012345', post),
+      'https://gw.example/ccpayment/api/checkstatus',
+      /^\{"invoice_id":"171800000000012345","merchant_key":"M{60}","hash_key":"[^"]+"\}$/,
+      `171800000000012345|${'M'.repeat(60)}`,
+    ],
+    [
+      'refund',
+      (post) => requestRefund(settings, 't0k', '171800000000012345', 318, post),
+      'https://gw.example/ccpayment/api/refund',
+      /^\{"invoice_id":"171800000000012345","amount":318\.0,"merchant_key":"M{60}","hash_key":"[^"]+"\}$/,
+      `318.0|171800000000012345|${'M'.repeat(60)}`,
+    ],
+  ])('posts the %s with its members in order and a hash key over its data', async (_case, send, url, bodyShape, data) => {
+    const { post, calls } = answering(200, '{"status_code":100}');
+    await send(post);
+    expect(calls).toHaveLength(1);
+    const [sentUrl, headers, body, timeoutMs] = calls[0];
+    expect([sentUrl, headers, timeoutMs]).toEqual([url, BEARER, 25_000]);
+    expect(body).toMatch(bodyShape);
+    expect(decryptHashKey(JSON.parse(body).hash_key, settings.gatewayAppSecret).data).toBe(data);
   });
 
   it.each([
@@ -265,12 +366,27 @@ describe('requestToken and requestPayment on answers the sandbox never gives', (
     expect(await requestToken(settings, answering(status, text).post)).toEqual({ kind: 'refused' });
   });
 
-  it.each([
+  it.each<[number, string, PaymentResult]>([
     [500, '{"status_code":100}', { kind: 'paid' }],
-    [200, '{"status_code":100.5}', { kind: 'refused' }],
-    [200, '"ok"', { kind: 'refused' }],
-    [200, '', { kind: 'failed', reason: 'payment answer is not JSON' }],
+    [502, '{"status_code":37}', { kind: 'refused', statusCode: 37 }],
+    [200, '{"status_code":100.5}', { kind: 'refused', statusCode: 100.5 }],
+    [200, '{"status_code":"100"}', { kind: 'unknown', reason: 'payment answer has no status code (HTTP 200)' }],
+    [200, '"ok"', { kind: 'unknown', reason: 'payment answer has no status code (HTTP 200)' }],
+    [200, 'null', { kind: 'unknown', reason: 'payment answer has no status code (HTTP 200)' }],
+    [503, '<html>Service Unavailable</html>', { kind: 'unknown', reason: 'payment answer is not JSON (HTTP 503)' }],
+    [200, '', { kind: 'unknown', reason: 'payment answer is not JSON (HTTP 200)' }],
   ])('reads a payment answered %d %s by its status_code only', async (status, text, result) => {
     expect(await requestPayment(settings, 't0k', '{}', answering(status, text).post)).toEqual(result);
+  });
+
+  it.each<[string, PaymentStatus]>([
+    ['{"status_code":100,"data":{"status":"paid","total":318}}', { kind: 'paid', total: 318 }],
+    ['{"status_code":100,"data":{"status":"paid"}}', { kind: 'unknown', reason: 'status answer has no known status' }],
+    ['{"status_code":100,"data":{"status":"paid","total":"318"}}', { kind: 'unknown', reason: 'status answer has no known status' }],
+    ['{"status_code":100,"data":{"status":"pending"}}', { kind: 'unknown', reason: 'status answer has no known status' }],
+    ['{"status_code":100}', { kind: 'unknown', reason: 'status answer has no known status' }],
+    ['{"status_code":30,"data":{"status":"paid","total":318}}', { kind: 'unknown', reason: 'status query refused (30)' }],
+  ])('reads a status answer %s', async (text, status) => {
+    expect(await queryPayment(settings, 't0k', '1', answering(200, text).post)).toEqual(status);
   });
 });

@@ -94,6 +94,17 @@ describe('HashKeyGenerator.generateHashKey', () => {
   });
 });
 
+describe('the status query\'s and the refund\'s hash keys', () => {
+  it.each([
+    ['statusHashKey', (g: HashKeyGenerator) => g.statusHashKey('1718000000000123'), `1718000000000123|${secrets.gatewayMerchantKey}`],
+    ['refundHashKey', (g: HashKeyGenerator) => g.refundHashKey('10.918000000000001', '1718000000000123'), `10.918000000000001|1718000000000123|${secrets.gatewayMerchantKey}`],
+  ])('%s bundles its data text so that the gateway reads it back', (_case, make, data) => {
+    const hashKey = make(new HashKeyGenerator(settings));
+    expect(hashKey).toMatch(/^[0-9a-f]{16}:[0-9a-f]{4}:[A-Za-z0-9+_]+={0,2}$/);
+    expect(openAsGateway(hashKey, secrets.gatewayAppSecret)).toBe(data);
+  });
+});
+
 describe('decryptHashKey', () => {
   const good = new HashKeyGenerator(settings).generateHashKey('318.0', '17180000000001');
   const [iv, salt, cipherText] = good.split(':');

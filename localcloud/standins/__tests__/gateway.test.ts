@@ -1,13 +1,16 @@
 /** @jest-environment node */
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { totalText } from '../../../src/records/amounts';
-import { paymentRequestBody, tokenRequestBody } from '../../../functions/src/gateway';
+import { paymentRequestBody, refundRequestBody, statusRequestBody, tokenRequestBody } from '../../../functions/src/gateway';
 import { HashKeyGenerator } from '../../../functions/src/hashKey';
 import { postJson, type HttpAnswer } from '../../../functions/src/http';
 import { LocalCloud } from '../../core';
 import { newLocalSecrets } from '../../functions/secrets';
 import { startServer, type RunningServer } from '../../server';
-import { gatewayRequests, redactGatewayBody, registerGatewaySandbox, setGatewayBehaviour } from '../gateway';
+import { DECLINED_CARD, gatewayBooks, gatewayRequests, redactGatewayBody, registerGatewaySandbox, setGatewayBehaviour } from '../gateway';
 
 // jest-expo installs Expo's native-backed fetch, which cannot open a socket here; Node's own is kept under this name.
 const nodeFetch: typeof fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
@@ -22,10 +25,12 @@ describe('gateway sandbox', () => {
   let server: RunningServer;
   let cloudClosed: boolean;
   let invoiceSeq = 0;
+  let dataDir: string;
   const gateway = (path: string) => `${server.url}/gateway/ccpayment/api/${path}`;
 
   beforeEach(async () => {
-    cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:0' });
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gateway-books-'));
+    cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:0', dataDir });
     registerGatewaySandbox(cloud, () => secrets, APP_ID);
     server = await startServer(cloud, { port: 0 });
     cloud.options.publicUrl = server.url;
@@ -34,6 +39,7 @@ describe('gateway sandbox', () => {
   afterEach(async () => {
     await server.close();
     if (!cloudClosed) cloud.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   const askToken = (appId = APP_ID, appSecret = secrets.gatewayAppSecret, timeoutMs?: number) =>
@@ -126,9 +132,10 @@ describe('gateway sandbox', () => {
     ['a hash key that does not open', (b: string) => b.replace(/"hash_key":"[^"]+"/, '"hash_key":"0123456789abcdef:abcd:AAAAAAAAAAAAAAAAAAAAAA=="'), 33],
     ['a total sent as text', (b: string) => b.replace('"total":318.0', '"total":"318.0"'), 31],
     ['a body that is not JSON', (b: string) => b.slice(0, -1), 31],
-  ])('refuses %s', async (_case, alter, statusCode) => {
+  ])('refuses %s and books nothing', async (_case, alter, statusCode) => {
     const answer = await pay(await tokenOf(), alter(paymentBody().body));
     expect(parsed(answer).status_code).toBe(statusCode);
+    expect(gatewayBooks(cloud).payments).toEqual([]);
   });
 
   it('refuses an invoice id used before', async () => {
@@ -160,17 +167,131 @@ describe('gateway sandbox', () => {
     expect(JSON.parse(answer.text).data).toBeUndefined();
   });
 
+  const postWith = (name: string, token: string, body: string) =>
+    postJson(gateway(name), { ...JSON_HEADERS, Authorization: `Bearer ${token}` }, body);
+  const statusBody = (invoiceId: string, options: { hashInvoiceId?: string; merchantKey?: string } = {}) =>
+    statusRequestBody(
+      invoiceId,
+      options.merchantKey ?? secrets.gatewayMerchantKey,
+      new HashKeyGenerator(secrets).statusHashKey(options.hashInvoiceId ?? invoiceId),
+    );
+  const refundBody = (invoiceId: string, amount: number, hashAmount = totalText(amount)) =>
+    refundRequestBody(invoiceId, amount, secrets.gatewayMerchantKey, new HashKeyGenerator(secrets).refundHashKey(hashAmount, invoiceId));
+  const ISO_TIME = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+  describe('books', () => {
+    it('books every card tried under its invoice id, keeps nothing of the card and answers the status query from them', async () => {
+      const token = await tokenOf();
+      const paid = paymentBody({ total: 10.3 * 1.06 });
+      const declined = paymentBody({ number: DECLINED_CARD });
+      const badNumber = paymentBody({ number: '4111111111111112' });
+      for (const { body } of [paid, declined, badNumber]) await pay(token, body);
+
+      const status = async (invoiceId: string) => JSON.parse((await postWith('checkstatus', token, statusBody(invoiceId))).text);
+      expect(await status(paid.invoiceId)).toEqual({
+        status_code: 100,
+        status_description: expect.any(String),
+        data: { status: 'paid', total: 10.3 * 1.06, refunded: 0 },
+      });
+      expect((await status(declined.invoiceId)).data).toEqual({ status: 'refused' });
+      expect((await status(badNumber.invoiceId)).data).toEqual({ status: 'refused' });
+      expect((await status('17189999999999999')).data).toEqual({ status: 'not_found' });
+
+      const listed = await (await nodeFetch(`${server.url}/v1/gateway/books`)).text();
+      expect(JSON.parse(listed)).toEqual({
+        payments: [
+          { invoiceId: paid.invoiceId, total: 10.3 * 1.06, status: 'paid', at: ISO_TIME, refunded: 0 },
+          { invoiceId: declined.invoiceId, total: 318, status: 'declined', at: ISO_TIME, refunded: 0 },
+          { invoiceId: badNumber.invoiceId, total: 318, status: 'declined', at: ISO_TIME, refunded: 0 },
+        ],
+        refunds: [],
+      });
+      expect(JSON.parse(listed)).toEqual(gatewayBooks(cloud));
+      for (const cardData of [CARD.number, DECLINED_CARD, '4111111111111112', 'Ayşe', 'cvv', 'cc_', 'expiry']) {
+        expect(listed).not.toContain(cardData);
+      }
+      // A tool route: the app's own web origin may not read it.
+      expect((await nodeFetch(`${server.url}/v1/gateway/books`, { headers: { Origin: 'http://127.0.0.1:8081' } })).status).toBe(403);
+    });
+
+    it('keeps the books through a close and a reopen of its data folder', async () => {
+      const { body, invoiceId } = paymentBody();
+      const token = await tokenOf();
+      await pay(token, body);
+      expect(parsed(await postWith('refund', token, refundBody(invoiceId, 100))).status_code).toBe(100);
+      const before = gatewayBooks(cloud);
+
+      await server.close();
+      cloud.close();
+      cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:0', dataDir });
+      registerGatewaySandbox(cloud, () => secrets, APP_ID);
+      server = await startServer(cloud, { port: 0 });
+
+      expect(gatewayBooks(cloud)).toEqual(before);
+      const again = await tokenOf();
+      expect(parsed(await pay(again, body)).status_code).toBe(35);
+      expect(parsed(await postWith('refund', again, refundBody(invoiceId, 100))).status_code).toBe(100);
+      expect(gatewayBooks(cloud)).toEqual(before);
+    });
+  });
+
+  it.each([
+    ['an unknown token', 'not-a-token', {}, 30],
+    ['a wrong merchant key', null, { merchantKey: 'x'.repeat(60) }, 32],
+    ['a hash key made for another invoice id', null, { hashInvoiceId: '17180000000000' }, 34],
+  ])('refuses a status query with %s', async (_case, token, options, statusCode) => {
+    const { body, invoiceId } = paymentBody();
+    const good = await tokenOf();
+    await pay(good, body);
+    expect(parsed(await postWith('checkstatus', token ?? good, statusBody(invoiceId, options))).status_code).toBe(statusCode);
+  });
+
+  type Paid = 'paid' | 'declined' | 'none';
+  it.each<[string, Paid, Array<[amount: number, hashAmount: string | null, statusCode: number]>, number[]]>([
+    ['refunds a paid invoice, and answers a repeat again without refunding twice', 'paid', [[318, null, 100], [318, null, 100]], [318]],
+    ['refunds part of the total', 'paid', [[100, null, 100]], [100]],
+    ['refuses a repeat with another amount', 'paid', [[100, null, 100], [200, null, 39]], [100]],
+    ['refuses more than the total', 'paid', [[318.5, null, 39]], []],
+    ['refuses nothing to refund', 'paid', [[0, null, 39]], []],
+    ['refuses an amount other than the hash key says', 'paid', [[318, '100.0', 34]], []],
+    ['refuses an invoice whose card was declined', 'declined', [[318, null, 39]], []],
+    ['refuses an invoice it never saw', 'none', [[318, null, 39]], []],
+  ])('%s', async (_case, paid, refunds, booked) => {
+    const token = await tokenOf();
+    const { body, invoiceId } = paymentBody({ number: paid === 'declined' ? DECLINED_CARD : CARD.number });
+    if (paid !== 'none') await pay(token, body);
+    for (const [amount, hashAmount, statusCode] of refunds) {
+      expect(parsed(await postWith('refund', token, refundBody(invoiceId, amount, hashAmount ?? undefined))).status_code).toBe(statusCode);
+    }
+    const books = gatewayBooks(cloud);
+    expect(books.refunds).toEqual(booked.map((amount, i) => ({ seq: i + 1, invoiceId, amount, at: ISO_TIME })));
+    expect(books.payments.map((p) => p.refunded)).toEqual(paid === 'none' ? [] : [booked[0] ?? 0]);
+  });
+
   describe('behaviour', () => {
     const setBehaviour = (body: string) =>
       nodeFetch(`${server.url}/v1/gateway`, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
 
     it('is set and read through /v1/gateway, and refuses unknown values', async () => {
-      expect(await (await nodeFetch(`${server.url}/v1/gateway`)).json()).toEqual({ token: 'ok', payment: 'ok' });
-      expect(await (await setBehaviour('{"token":"refuse"}')).json()).toEqual({ token: 'refuse', payment: 'ok' });
-      for (const bad of ['{"token":"later"}', '{"payment":"refuse"}', '{"mood":"ok"}', '[]']) {
+      const read = async () => (await nodeFetch(`${server.url}/v1/gateway`)).json();
+      expect(await read()).toEqual({ token: 'ok', payment: 'ok', delayMs: 0, status: 'ok', refund: 'ok' });
+      expect(await (await setBehaviour('{"token":"refuse"}')).json()).toEqual({ token: 'refuse', payment: 'ok', delayMs: 0, status: 'ok', refund: 'ok' });
+      const all = { token: 'refuse', payment: 'delay', delayMs: 250, status: 'refuse', refund: 'timeout' };
+      expect(await (await setBehaviour('{"payment":"delay","delayMs":250,"status":"refuse","refund":"timeout"}')).json()).toEqual(all);
+      for (const bad of [
+        '{"token":"later"}',
+        '{"payment":"refuse"}',
+        '{"status":"fail"}',
+        '{"refund":"refuse"}',
+        '{"delayMs":-1}',
+        '{"delayMs":2.5}',
+        '{"delayMs":"100"}',
+        '{"payment":"ok","mood":"ok"}',
+        '[]',
+      ]) {
         expect((await setBehaviour(bad)).status).toBe(400);
       }
-      expect(await (await nodeFetch(`${server.url}/v1/gateway`)).json()).toEqual({ token: 'refuse', payment: 'ok' });
+      expect(await read()).toEqual(all);
     });
 
     it('refuses tokens when told to', async () => {
@@ -190,9 +311,13 @@ describe('gateway sandbox', () => {
       expect(gatewayRequests(cloud).at(-1)?.statusCode).toBeNull();
     });
 
-    it('ends held requests when the cloud closes', async () => {
-      setGatewayBehaviour(cloud, { token: 'timeout' });
-      const attempt = askToken();
+    it.each([
+      ['a held token request', { token: 'timeout' }],
+      ['a delayed payment', { payment: 'delay', delayMs: 60_000 }],
+    ] as const)('ends %s when the cloud closes', async (_case, behaviour) => {
+      const token = await tokenOf();
+      setGatewayBehaviour(cloud, behaviour);
+      const attempt = 'token' in behaviour ? askToken() : pay(token, paymentBody().body);
       await new Promise((resolve) => setTimeout(resolve, 100));
       cloud.close();
       cloudClosed = true;
