@@ -15,6 +15,8 @@ import { CHECKOUT_FUNCTION, newAttemptId, type CheckoutOutcome, type CheckoutReq
  */
 
 const ROOT = path.resolve(__dirname, '..');
+// jest-expo replaces fetch with one that cannot open a socket in Node; Node's own is kept beside it.
+const fetch: typeof globalThis.fetch = (globalThis as { originalfetch?: typeof globalThis.fetch }).originalfetch ?? globalThis.fetch;
 const EVENT_ID = 'kaos-gecesi';
 const PRICE = 100;
 

@@ -6,6 +6,7 @@ describe('the checkout when its process is killed under racing buyers', () => {
   it('loses no payment, sells no ticket twice and tells no buyer anything the record contradicts', async () => {
     const figures = await runChaos({ rounds: 3, buyersPerRound: 20, listings: 30, killWindowMs: [80, 600], paymentDelayMs: 120 });
     expect(figures.calls).toBeGreaterThanOrEqual(20);
+    expect(figures.accepted).toBeGreaterThan(0);
     expect({ lost: figures.lost, soldTwice: figures.soldTwice, disagreeing: figures.disagreeing, unsettled: figures.unsettled, countsRight: figures.countsRight }).toEqual({
       lost: 0,
       soldTwice: 0,
