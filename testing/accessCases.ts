@@ -192,6 +192,7 @@ export const FIXTURE: Record<string, DocumentData> = {
   'sellers/seller-uid': { eventSales: 1 },
   'checkoutAttempts/buyer-uid_attempt-0001': { attemptId: 'attempt-0001', buyerUid: 'buyer-uid', state: 'holding' },
   'shortLinks/abcdefghijklmnopqrstuv': { link: 'https://files.example.com/biletler/bilet_abcdefghij.pdf?token=t0k3n' },
+  'mailOutbox/buyer-uid_attempt-0001-buyer-1': { kind: 'buyer', to: 'buyer@example.com', attemptId: 'attempt-0001', state: 'queued', tries: 0 },
   'users/seller-uid': { ...SIGN_IN_FIELDS, bankInfo: { accountName: 'Ayşe Yılmaz', iban: 'TR330006100519786457841326' } },
   'users/seller-uid/activeTicket/bilet': {},
   'users/buyer-uid': { uid: 'buyer-uid', username: 'Mehmet Kaya', mail: 'buyer@example.com', profilePhoto: null },
@@ -344,6 +345,10 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     ['a short link is not read', 'buyer', get('shortLinks/abcdefghijklmnopqrstuv'), false],
     ['short links are not listed', 'seller', list('shortLinks'), false],
     ['a short link is not made', 'seller', set('shortLinks/mine', { link: 'https://evil.example' }), false],
+    ['a buyer cannot read an e-mail of the outbox', 'buyer', get('mailOutbox/buyer-uid_attempt-0001-buyer-1'), false],
+    ['the outbox is not listed', 'seller', list('mailOutbox'), false],
+    ['no member queues an e-mail', 'seller', set('mailOutbox/mine', { kind: 'seller', to: 'someone@example.com', state: 'queued' }), false],
+    ['a buyer cannot mark an e-mail sent', 'buyer', update('mailOutbox/buyer-uid_attempt-0001-buyer-1', { state: 'sent' }), false],
   ]),
   ...group('events are created only by signed-in non-anonymous users', [
     ['a seller creates an event', 'seller', set('events/new', EVENT), true],
@@ -475,6 +480,13 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     ['a held listing stays while the hold runs', 'seller', withdraw(HELD), false],
     ['a held listing\'s public part stays too', 'seller', remove(HELD), false],
     ['a listing whose hold has lapsed may go', 'seller', withdraw(LAPSED), true],
+    [
+      'a listing whose payment is under way stays, however long it takes',
+      'seller',
+      withdraw(`${EVENT_LISTINGS}/charging`),
+      false,
+      { ...listingDocs(`${EVENT_LISTINGS}/charging`, 'seller-uid', true), 'events/e1/holds/charging': hold('9000-01-01T00:00:00Z') },
+    ],
   ]),
   ...group('a user reads and writes only their own user document', [
     ['a user reads their document', 'seller', get('users/seller-uid'), true],
