@@ -49,7 +49,8 @@ export function PaymentBody({ payment, buttonLabel, onBuy }: PaymentBodyProps) {
           onPress={onBuy}
           style={styles.buy}
           contentStyle={styles.buyContent}
-          labelStyle={styles.buyLabel}
+          // The progress takes the label's colour: the accent, where the off button's grey would hide it.
+          labelStyle={state.isWaiting ? [styles.buyLabel, styles.waitingLabel] : styles.buyLabel}
           testID="buy-button"
         >
           {buttonLabel}
@@ -75,4 +76,5 @@ const styles = StyleSheet.create({
   buy: { marginHorizontal: 16, marginTop: 24, borderRadius: 8 },
   buyContent: { height: 52 },
   buyLabel: { fontSize: 17 },
+  waitingLabel: { color: ACCENT },
 });
