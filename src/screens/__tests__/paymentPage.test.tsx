@@ -40,11 +40,16 @@ afterEach(async () => {
 
 const DOCUMENTS = { [EVENT_PATH]: EVENT, ...sellerListingDocs(EVENT_PATH, ['A', 'B'], 'ali', '150 TL') };
 
-/** The page for listings A and B (total 318) on a cloud of its own, no gateway behind it. */
-async function openOnCloud() {
+/** The buyer signed in on a cloud of its own, no gateway behind it. */
+async function onCloud() {
   tc = await createTestCloud({ seed: { documents: DOCUMENTS } });
   await signInBuyer(tc);
-  openPage(['A', 'B'], 318);
+}
+
+/** The page for listings A and B (total 318) on a cloud of its own. */
+async function openOnCloud(options: RenderScreenOptions = {}) {
+  await onCloud();
+  openPage(['A', 'B'], 318, options);
 }
 
 /** A whole checkout stack with the documents, the buyer signed in. */
@@ -56,6 +61,16 @@ async function onStack(documents: SeedFile['documents'] = DOCUMENTS) {
 
 function openPage(ids: string[], total: number, options: RenderScreenOptions = {}) {
   renderScreen(tc, 'PaymentPage', { listings: ids.map((id) => listingParam(tc, EVENT_PATH, id)), total, event: eventParam() }, options);
+}
+
+/** From the purchase form of listing `id` (showing `onSale`) to the payment page, the card filled in. */
+async function payThroughForm(id: string, onSale: string, options: RenderScreenOptions = {}) {
+  renderScreen(tc, 'buyForm', { listing: listingParam(tc, EVENT_PATH, id), event: eventParam() }, options);
+  await screen.findByText(onSale);
+  fireEvent.press(screen.getByText('Devam Edin'));
+  fireEvent.press(screen.getByText('Ödemeye Geç'));
+  await screen.findByText('Satın Al');
+  fillCard({ number: VALID_CARD });
 }
 
 const face = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
@@ -189,12 +204,7 @@ describe('PaymentPage outcomes', () => {
 
   it('shows nothing on a page left while the payment ran, and the purchase still goes through', async () => {
     await onStack();
-    renderScreen(tc, 'buyForm', { listing: listingParam(tc, EVENT_PATH, 'B'), event: eventParam() });
-    await screen.findByText('2 Bilet satışta');
-    fireEvent.press(screen.getByText('Devam Edin'));
-    fireEvent.press(screen.getByText('Ödemeye Geç'));
-    await screen.findByText('Satın Al');
-    fillCard({ number: VALID_CARD });
+    await payThroughForm('B', '2 Bilet satışta');
     buy();
     fireEvent.press(screen.getAllByLabelText('Geri').at(-1)!);
     await waitFor(() => expect(storedDocuments(tc, 'checkoutAttempts').map((a) => a.data.state)).toEqual(['handedOver']), { timeout: 10_000 });
@@ -207,12 +217,7 @@ describe('PaymentPage outcomes', () => {
 
   it('leaves the purchase form in its summary under the confirmation', async () => {
     await onStack({ [EVENT_PATH]: EVENT, ...listingDocs(EVENT_PATH, 'A', 'ali', '150 TL') });
-    renderScreen(tc, 'buyForm', { listing: listingParam(tc, EVENT_PATH, 'A'), event: eventParam() });
-    await screen.findByText('1 Bilet satışta');
-    fireEvent.press(screen.getByText('Devam Edin'));
-    fireEvent.press(screen.getByText('Ödemeye Geç'));
-    await screen.findByText('Satın Al');
-    fillCard({ number: VALID_CARD });
+    await payThroughForm('A', '1 Bilet satışta');
     buy();
     expect(await screen.findByText('Keşfetmeye devam et', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText('Satın Alın', { includeHiddenElements: true })).toBeTruthy();
@@ -248,9 +253,7 @@ describe('PaymentPage under an unsure checkout', () => {
     ['a refused call, never repeated', ['invalid-argument', 'paid'], [], false, 1],
   ] as Array<[string, ScriptStep[], string[], boolean, number]>)('%s', async (_case, steps, seen, enabled, calls) => {
     const checkout = scriptCheckout(steps);
-    tc = await createTestCloud({ seed: { documents: DOCUMENTS } });
-    await signInBuyer(tc);
-    openPage(['A', 'B'], 318, { environment: checkout.environment });
+    await openOnCloud({ environment: checkout.environment });
     fillCard({ number: VALID_CARD });
     buy();
     expect(buyButton()).toBeDisabled();
@@ -296,9 +299,7 @@ describe('PaymentPage under an unsure checkout', () => {
   it('stops asking once its window has passed: the progress ends, the button stays off, nothing is shown', async () => {
     const delaysMs = [10, 20, 40];
     const checkout = scriptCheckout(['pending'], { delaysMs, forMs: 300 });
-    tc = await createTestCloud({ seed: { documents: DOCUMENTS } });
-    await signInBuyer(tc);
-    openPage(['A', 'B'], 318, { environment: checkout.environment });
+    await openOnCloud({ environment: checkout.environment });
     fillCard({ number: VALID_CARD });
     buy();
     await waitFor(() => expect(checkout.received().length).toBeGreaterThan(2));
@@ -321,14 +322,8 @@ describe('PaymentPage under an unsure checkout', () => {
 
   it('asks no more once the page is left', async () => {
     const checkout = scriptCheckout(['pending'], { delaysMs: [100], forMs: 10_000 });
-    tc = await createTestCloud({ seed: { documents: DOCUMENTS } });
-    await signInBuyer(tc);
-    renderScreen(tc, 'buyForm', { listing: listingParam(tc, EVENT_PATH, 'B'), event: eventParam() }, { environment: checkout.environment });
-    await screen.findByText('2 Bilet satışta');
-    fireEvent.press(screen.getByText('Devam Edin'));
-    fireEvent.press(screen.getByText('Ödemeye Geç'));
-    await screen.findByText('Satın Al');
-    fillCard({ number: VALID_CARD });
+    await onCloud();
+    await payThroughForm('B', '2 Bilet satışta', { environment: checkout.environment });
     buy();
     await waitFor(() => expect(checkout.received()).toHaveLength(2));
     fireEvent.press(screen.getAllByLabelText('Geri').at(-1)!);
