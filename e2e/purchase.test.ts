@@ -1,8 +1,8 @@
 /**
  * Buying journeys at 412 × 915 against the running stack and its demo catalogue, signed in as the buyer
- * Can: two tickets from one seller through to the confirmation and the e-mails, a declined card, and a
- * festival day ticket. Payments go through the local gateway sandbox, e-mails through the local mail
- * server. Every page visited is photographed.
+ * Can: two tickets from one seller through to the confirmation and the e-mails, a declined card, a
+ * festival day ticket, and a payment whose answer is awaited. Payments go through the local gateway
+ * sandbox, e-mails through the local mail server. Every page visited is photographed.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -174,5 +174,32 @@ describe('a festival day ticket', () => {
     await named('212.0TL Ödeme Yapın').click();
     await shown(page.getByText('Etkinlikte iyi eğlenceler 🎉')).waitFor();
     await screenshot(page, 'purchase-08-festival-confirmation');
+  });
+});
+
+async function setGateway(behaviour: { payment: 'ok' | 'timeout' }): Promise<void> {
+  const answer = await fetch(`${cloudUrl}/v1/gateway`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(behaviour) });
+  assert.equal(answer.status, 200);
+}
+
+describe('a payment whose answer is awaited', () => {
+  after(() => setGateway({ payment: 'ok' }));
+
+  it('shows its progress on the disabled button until the page is left', async () => {
+    await setGateway({ payment: 'timeout' });
+    await openBySearch('Ece Aydın');
+    await shown(page.getByTestId('seller-row')).first().click();
+    await named('Devam Edin').click();
+    await named('Ödemeye Geç').click();
+    await fillCard(PAYING_CARD);
+    await page.waitForTimeout(600);
+    await named('Satın Al').click();
+    await shown(page.getByTestId('buy-button').getByRole('progressbar')).waitFor();
+    // The spinner's arc grows in its first moments.
+    await page.waitForTimeout(400);
+    await screenshot(page, 'purchase-09-waiting');
+    assert.ok(await named('Satın Al').isDisabled(), 'the button is off while the payment is awaited');
+    await named('Geri').click();
+    await shown(page.getByText('Satın Alın')).waitFor();
   });
 });

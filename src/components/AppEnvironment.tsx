@@ -1,5 +1,6 @@
 import React, { createContext, useContext } from 'react';
 import { installedVersionName } from '../platform/appVersion';
+import { CHECKOUT_CALL, type CheckoutCallSettings } from '../records/checkout';
 import { AppSettings } from '../settings/AppSettings';
 
 /**
@@ -15,6 +16,8 @@ export interface AppEnvironment {
   now: () => Date;
   /** Uniform in [0, 1), for the random picks of the feed. */
   random: () => number;
+  /** The payment pages' callable and repeat schedule; tests point them at a callable of their own. */
+  checkout: CheckoutCallSettings;
 }
 
 export const defaultAppEnvironment: AppEnvironment = {
@@ -24,6 +27,7 @@ export const defaultAppEnvironment: AppEnvironment = {
   installedVersion: installedVersionName,
   now: () => new Date(),
   random: Math.random,
+  checkout: CHECKOUT_CALL,
 };
 
 const AppEnvironmentContext = createContext<AppEnvironment>(defaultAppEnvironment);

@@ -12,6 +12,11 @@ import type { CardPayment } from './useCardPayment';
 const DIALOGS = {
   incomplete: { title: 'Dikkat', text: 'Lütfen tüm alanları doldurun' },
   gone: { title: 'Üzgünüz', text: 'Geç kaldınız, bilet başkası tarafından alındı.' },
+  refunded: {
+    title: 'Üzgünüz',
+    text: 'Ödemeniz alındı ancak bilet size teslim edilemedi. Ücretin tamamı kartınıza iade edilecek; ayrıntıları e-posta ile gönderdik.',
+  },
+  ownListing: { title: 'Dikkat', text: 'Kendi biletinizi satın alamazsınız.' },
 } as const;
 
 export interface PaymentBodyProps {
@@ -20,7 +25,10 @@ export interface PaymentBodyProps {
   onBuy: () => void;
 }
 
-/** The card payment page as both variants draw it: "Ödeme", the card preview, the card form, the buy button. */
+/**
+ * The card payment page as both variants draw it: "Ödeme", the card preview, the card form, the buy
+ * button, which shows its progress while an attempt's result is awaited.
+ */
 export function PaymentBody({ payment, buttonLabel, onBuy }: PaymentBodyProps) {
   const { state, onCreditCardModelChange, closeDialog, closeSnack } = payment;
   const dialog = state.dialog ? DIALOGS[state.dialog] : null;
@@ -37,10 +45,12 @@ export function PaymentBody({ payment, buttonLabel, onBuy }: PaymentBodyProps) {
           buttonColor={ACCENT}
           textColor="#FFFFFF"
           disabled={state.isProcessing}
+          loading={state.isWaiting}
           onPress={onBuy}
           style={styles.buy}
           contentStyle={styles.buyContent}
-          labelStyle={styles.buyLabel}
+          // The progress takes the label's colour: the accent, where the off button's grey would hide it.
+          labelStyle={state.isWaiting ? [styles.buyLabel, styles.waitingLabel] : styles.buyLabel}
           testID="buy-button"
         >
           {buttonLabel}
@@ -66,4 +76,5 @@ const styles = StyleSheet.create({
   buy: { marginHorizontal: 16, marginTop: 24, borderRadius: 8 },
   buyContent: { height: 52 },
   buyLabel: { fontSize: 17 },
+  waitingLabel: { color: ACCENT },
 });

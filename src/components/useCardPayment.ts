@@ -3,27 +3,39 @@ import { useBackend } from '../backend/BackendContext';
 import { BackendError } from '../backend/ports';
 import { debugLog } from '../debugLog';
 import { useAppNavigation } from '../navigation/useAppNavigation';
-import { CHECKOUT_FUNCTION, newAttemptId, type CheckoutAnswer, type CheckoutRequest } from '../records/checkout';
+import { newAttemptId, type CheckoutAnswer, type CheckoutRequest, type RepeatSchedule, type SettledOutcome } from '../records/checkout';
 import { checkoutCardOf, EMPTY_CARD, hasEmptyCardField, type CreditCardModel } from '../records/purchase';
+import { useAppEnvironment } from './AppEnvironment';
 
-/** The message dialogs of a payment page: a field left empty, or a listing bought meanwhile. */
-export type PaymentDialog = 'incomplete' | 'gone';
+/**
+ * The message dialogs of a payment page: a field left empty, a listing bought meanwhile, a payment
+ * taken whose tickets could not be handed over (and so refunded), a listing of the buyer's own.
+ */
+export type PaymentDialog = 'incomplete' | 'gone' | 'refunded' | 'ownListing';
 
 export interface CardPaymentState {
   card: CreditCardModel;
   /** An attempt is under way, or ended without a result the buyer can act on: the buy button is off. */
   isProcessing: boolean;
+  /** The attempt is under way (its result not known yet): the buy button shows its progress. */
+  isWaiting: boolean;
   dialog: PaymentDialog | null;
   snack: string | null;
+}
+
+/** How an attempt that is over leaves the page: what the buyer is shown, and whether the button is back. */
+interface Ending {
+  dialog?: PaymentDialog;
+  snack?: string;
+  /** Only an attempt that charged nothing and the buyer can retry gives the button back. */
+  enabled?: boolean;
 }
 
 type Action =
   | { type: 'card'; card: CreditCardModel }
   | { type: 'start' }
-  | { type: 'gone' }
-  | { type: 'paid' }
+  | { type: 'end'; ending: Ending }
   | { type: 'incomplete' }
-  | { type: 'snack'; text: string }
   | { type: 'closeDialog' }
   | { type: 'closeSnack' };
 
@@ -32,15 +44,19 @@ function reduce(state: CardPaymentState, action: Action): CardPaymentState {
     case 'card':
       return { ...state, card: action.card };
     case 'start':
-      return { ...state, isProcessing: true };
-    case 'gone':
-      return { ...state, isProcessing: false, dialog: 'gone' };
-    case 'paid':
-      return { ...state, isProcessing: false };
+      return { ...state, isProcessing: true, isWaiting: true };
+    case 'end': {
+      const { dialog, snack, enabled } = action.ending;
+      return {
+        ...state,
+        isProcessing: !enabled,
+        isWaiting: false,
+        dialog: dialog ?? state.dialog,
+        snack: snack ?? state.snack,
+      };
+    }
     case 'incomplete':
       return { ...state, dialog: 'incomplete' };
-    case 'snack':
-      return { ...state, snack: action.text };
     case 'closeDialog':
       return { ...state, dialog: null };
     case 'closeSnack':
@@ -48,7 +64,72 @@ function reduce(state: CardPaymentState, action: Action): CardPaymentState {
   }
 }
 
-const INITIAL: CardPaymentState = { card: EMPTY_CARD, isProcessing: false, dialog: null, snack: null };
+const INITIAL: CardPaymentState = { card: EMPTY_CARD, isProcessing: false, isWaiting: false, dialog: null, snack: null };
+
+/** The page's answer to every settled outcome but paid (which opens the confirmation). */
+const ENDINGS: Readonly<Record<Exclude<SettledOutcome, 'paid'>, Ending>> = {
+  gone: { dialog: 'gone', enabled: true },
+  tokenRefused: { snack: 'Error creating Paybull token' },
+  paymentRefused: { snack: 'Ödeme Başarısız' },
+  failed: {},
+  refunded: { dialog: 'refunded' },
+  ownListing: { dialog: 'ownListing' },
+};
+
+/**
+ * A call that may have been lost on its way there or back: it may be sent again, as the server answers
+ * a repeated attempt id from its record. A refusal of the request itself (a signed-out caller, a bad
+ * argument) would only be refused again.
+ */
+export function isTransportFailure(error: unknown): error is BackendError {
+  return error instanceof BackendError && (error.code === 'unavailable' || error.code === 'internal');
+}
+
+/** Where the repeats of one attempt came to. */
+export type RepeatEnd =
+  | { kind: 'answer'; answer: CheckoutAnswer | null }
+  /** The call was refused as such (not in transport): nothing to repeat. */
+  | { kind: 'refused'; code: string }
+  /** Still pending, or not reachable, when the schedule ran out. */
+  | { kind: 'unknown' }
+  /** The page was left during a pause; the trusted side settles the attempt without it. */
+  | { kind: 'left' };
+
+export interface RepeatDeps {
+  /** Sends the attempt's request, the same one every time. */
+  call: () => Promise<CheckoutAnswer | null>;
+  schedule: RepeatSchedule;
+  /** Resolves true after `ms`, or false as soon as the page is left. */
+  pause: (ms: number) => Promise<boolean>;
+  /** A clock in milliseconds, for the schedule's window only. */
+  now: () => number;
+  /** One line per repeat, already naming the attempt. */
+  log: (line: string) => void;
+}
+
+/**
+ * Sends the attempt's request until its outcome is settled: after a `pending` answer or a transport
+ * failure it pauses as the schedule says and asks again, until the schedule's window has passed.
+ */
+export async function callUntilSettled({ call, schedule, pause, now, log }: RepeatDeps): Promise<RepeatEnd> {
+  const until = now() + schedule.forMs;
+  for (let repeats = 0; ; repeats++) {
+    let why: string;
+    try {
+      const answer = await call();
+      if (answer?.outcome !== 'pending') return { kind: 'answer', answer };
+      why = 'pending';
+    } catch (error) {
+      if (!isTransportFailure(error)) return { kind: 'refused', code: error instanceof BackendError ? error.code : 'error' };
+      why = `call failed (${error.code})`;
+    }
+    const left = until - now();
+    if (left <= 0) return { kind: 'unknown' };
+    const delay = Math.min(schedule.delaysMs[Math.min(repeats, schedule.delaysMs.length - 1)], left);
+    if (!(await pause(delay))) return { kind: 'left' };
+    log(`${why}, asking again after ${delay} ms`);
+  }
+}
 
 export interface CardPaymentInputs {
   /** "events/{id}" or "festivals/{id}/gunler/{day}". */
@@ -58,12 +139,14 @@ export interface CardPaymentInputs {
 }
 
 /**
- * What both payment pages share: the card model, `isProcessing`, the dialogs and snack bar, and the one
- * checkout call per press with the reaction to its outcome. Card data stay in this state only: they
- * are sent in the call and never logged or kept. A page left while its call runs shows nothing.
+ * What both payment pages share: the card model, `isProcessing`, the dialogs and snack bar, and the
+ * checkout call per press with its repeats and the reaction to its outcome. Card data stay in this state
+ * only: they are sent in the call and never logged or kept. A page left while its attempt runs shows
+ * nothing and asks no more; the trusted side settles the attempt and e-mails the buyer.
  */
 export function useCardPayment({ ownerPath, listingIds, total }: CardPaymentInputs) {
   const { functions } = useBackend();
+  const { checkout } = useAppEnvironment();
   const navigation = useAppNavigation();
   const [state, dispatch] = useReducer(reduce, INITIAL);
   // Read by the press handlers between redraws: a second tap before the button turns off is ignored.
@@ -71,12 +154,30 @@ export function useCardPayment({ ownerPath, listingIds, total }: CardPaymentInpu
   current.current = state;
   const processing = useRef(false);
   const mounted = useRef(true);
+  /** The pause between two repeats, ended early when the page goes. */
+  const pausing = useRef<{ timer: ReturnType<typeof setTimeout>; resume: (goOn: boolean) => void } | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      if (pausing.current) {
+        clearTimeout(pausing.current.timer);
+        pausing.current.resume(false);
+        pausing.current = null;
+      }
     };
   }, []);
+
+  function pause(ms: number): Promise<boolean> {
+    return new Promise((resume) => {
+      if (!mounted.current) return resume(false);
+      const timer = setTimeout(() => {
+        pausing.current = null;
+        resume(mounted.current);
+      }, ms);
+      pausing.current = { timer, resume };
+    });
+  }
 
   /** The four texts and the focus flag, replaced together. */
   function onCreditCardModelChange(card: CreditCardModel) {
@@ -95,43 +196,52 @@ export function useCardPayment({ ownerPath, listingIds, total }: CardPaymentInpu
     return true;
   }
 
-  /** A listing is no longer on sale: the buyer may try again with what is left. */
-  function showGone() {
+  /** Ends the attempt on a page still shown. */
+  function end(ending: Ending) {
     if (!mounted.current) return;
-    processing.current = false;
-    dispatch({ type: 'gone' });
+    if (ending.enabled) processing.current = false;
+    dispatch({ type: 'end', ending });
   }
 
-  /** One checkout call, made with a new attempt id, and the page's reaction to its outcome. */
+  /** A listing is no longer on sale: the buyer may try again with what is left. */
+  function showGone() {
+    end(ENDINGS.gone);
+  }
+
+  /** The attempt ended without a result to show: the progress stops, the button stays off. */
+  function showNothing() {
+    end({});
+  }
+
+  /** One attempt under a new attempt id: the checkout call, its repeats, and the page's reaction. */
   async function _handlePayment(): Promise<void> {
     const attemptId = newAttemptId();
     const request: CheckoutRequest = { attemptId, ownerPath, listingIds, total, card: checkoutCardOf(current.current.card) };
-    let answer: CheckoutAnswer | null;
-    try {
-      answer = await functions.call<CheckoutAnswer>(CHECKOUT_FUNCTION, request);
-    } catch (error) {
-      debugLog(`Checkout ${attemptId}: call failed (${error instanceof BackendError ? error.code : 'error'})`);
+    const tag = `Checkout ${attemptId}`;
+    const result = await callUntilSettled({
+      call: () => functions.call<CheckoutAnswer>(checkout.functionName, request),
+      schedule: checkout.repeat,
+      pause,
+      now: Date.now,
+      log: (line) => debugLog(`${tag}: ${line}`),
+    });
+    if (result.kind === 'left') return;
+    if (result.kind !== 'answer') {
+      debugLog(result.kind === 'refused' ? `${tag}: call failed (${result.code})` : `${tag}: result still unknown, the buyer hears by e-mail`);
+      showNothing();
       return;
     }
+    const outcome = result.answer?.outcome;
     if (!mounted.current) return;
-    switch (answer?.outcome) {
-      case 'paid':
-        processing.current = false;
-        dispatch({ type: 'paid' });
-        navigation.replace('CongratulationsPage');
-        return;
-      case 'gone':
-        showGone();
-        return;
-      case 'tokenRefused':
-        dispatch({ type: 'snack', text: 'Error creating Paybull token' });
-        return;
-      case 'paymentRefused':
-        dispatch({ type: 'snack', text: 'Ödeme Başarısız' });
-        return;
-      default:
-        debugLog(`Checkout ${attemptId}: ${answer?.outcome ?? 'no answer'}`);
+    if (outcome === 'paid') {
+      processing.current = false;
+      dispatch({ type: 'end', ending: { enabled: true } });
+      navigation.replace('CongratulationsPage');
+      return;
     }
+    const ending = outcome && outcome !== 'pending' ? ENDINGS[outcome] : undefined;
+    if (!ending || outcome === 'failed') debugLog(`${tag}: ${outcome ?? 'no answer'}`);
+    end(ending ?? {});
   }
 
   return {
@@ -139,6 +249,7 @@ export function useCardPayment({ ownerPath, listingIds, total }: CardPaymentInpu
     onCreditCardModelChange,
     begin,
     showGone,
+    showNothing,
     _handlePayment,
     closeDialog: () => dispatch({ type: 'closeDialog' }),
     closeSnack: () => dispatch({ type: 'closeSnack' }),

@@ -33,6 +33,7 @@ function usePaymentPage({ listings, total, event }: RootScreenProps<'PaymentPage
     } catch {
       // Like an attempt ended by an error: nothing shown, the button stays off.
       debugLog('Payment: the listings could not be checked');
+      payment.showNothing();
       return;
     }
     // Leaving the page does not cancel the attempt; the payment reports to a page still shown only.

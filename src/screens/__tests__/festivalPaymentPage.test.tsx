@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { setGatewayBehaviour, gatewayRequests } from '../../../localcloud/standins/gateway';
 import { startCheckoutStack, type CheckoutStack } from '../../../testing/checkoutStack';
-import { renderScreen } from '../../../testing/renderScreen';
+import { renderScreen, type RenderScreenOptions } from '../../../testing/renderScreen';
 import { storedDocument, type TestCloud } from '../../../testing/testCloud';
 import { festivalPath } from '../../records/paths';
 import {
@@ -16,6 +16,7 @@ import {
   signInBuyer,
   VALID_CARD,
 } from './purchaseFixtures';
+import { scriptCheckout } from './scriptedCheckout';
 
 let stack: CheckoutStack;
 let tc: TestCloud;
@@ -30,13 +31,13 @@ afterEach(async () => {
 });
 
 /** The day with listing A at `price` on a checkout stack; the page opened for A at `total`. */
-async function openPage(total: number, price = '200 TL') {
+async function openPage(total: number, price = '200 TL', options: RenderScreenOptions = {}) {
   stack = await startCheckoutStack({
     seed: { documents: { [festivalPath(FESTIVAL_ID)]: { Adı: 'Zeytinli Rock' }, [DAY_PATH]: DAY, ...listingDocs(DAY_PATH, 'A', 'ali', price) } },
   });
   tc = stack.testCloud;
   await signInBuyer(tc);
-  renderScreen(tc, 'festivalPaymentPage', { listings: [listingParam(tc, DAY_PATH, 'A')], total, day: dayParam(), festivalId: FESTIVAL_ID });
+  renderScreen(tc, 'festivalPaymentPage', { listings: [listingParam(tc, DAY_PATH, 'A')], total, day: dayParam(), festivalId: FESTIVAL_ID }, options);
 }
 
 const buyButton = () => screen.getByTestId('buy-button');
@@ -95,5 +96,21 @@ describe('festivalPaymentPage', () => {
     expect(buyButton()).toBeDisabled();
     expect(screen.queryByText('Üzgünüz')).toBeNull();
     expect(storedDocument(tc, `${DAY_PATH}/bilet/A`)).not.toBeNull();
+  });
+
+  it('waits on a pending answer with the same attempt id and then shows the final one', async () => {
+    const checkout = scriptCheckout(['pending', 'ownListing']);
+    await openPage(212, '200 TL', { environment: checkout.environment });
+    fillCard({ number: VALID_CARD });
+    fireEvent.press(buyButton());
+    expect(within(buyButton()).queryByRole('progressbar')).not.toBeNull();
+    expect(await screen.findByText('Kendi biletinizi satın alamazsınız.')).toBeTruthy();
+    expect(screen.getByText('Dikkat')).toBeTruthy();
+    expect(new Set(checkout.received().map((c) => c.request.attemptId)).size).toBe(1);
+    expect(checkout.received()).toHaveLength(2);
+    fireEvent.press(screen.getByText('Tamam'));
+    await waitFor(() => expect(screen.queryByText('Dikkat')).toBeNull());
+    expect(buyButton()).toBeDisabled();
+    expect(within(buyButton()).queryByRole('progressbar')).toBeNull();
   });
 });

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { functionLogLines } from '../../../localcloud/functions/log';
 import type { SeedFile } from '../../../localcloud/seed/types';
 import { DECLINED_CARD, gatewayRequests, setGatewayBehaviour } from '../../../localcloud/standins/gateway';
 import { startCheckoutStack, type CheckoutStack } from '../../../testing/checkoutStack';
-import { renderScreen } from '../../../testing/renderScreen';
+import { renderScreen, type RenderScreenOptions } from '../../../testing/renderScreen';
 import { createTestCloud, storedDocument, storedDocuments, type TestCloud } from '../../../testing/testCloud';
 import { CongratulationsPage } from '../CongratulationsPage';
 import { PaymentPage } from '../paymentPage';
@@ -22,6 +22,7 @@ import {
   signInBuyer,
   VALID_CARD,
 } from './purchaseFixtures';
+import { scriptCheckout, type ScriptStep } from './scriptedCheckout';
 
 let tc: TestCloud;
 let stack: CheckoutStack | null = null;
@@ -39,11 +40,16 @@ afterEach(async () => {
 
 const DOCUMENTS = { [EVENT_PATH]: EVENT, ...sellerListingDocs(EVENT_PATH, ['A', 'B'], 'ali', '150 TL') };
 
-/** The page for listings A and B (total 318) on a cloud of its own, no gateway behind it. */
-async function openOnCloud() {
+/** The buyer signed in on a cloud of its own, no gateway behind it. */
+async function onCloud() {
   tc = await createTestCloud({ seed: { documents: DOCUMENTS } });
   await signInBuyer(tc);
-  openPage(['A', 'B'], 318);
+}
+
+/** The page for listings A and B (total 318) on a cloud of its own. */
+async function openOnCloud(options: RenderScreenOptions = {}) {
+  await onCloud();
+  openPage(['A', 'B'], 318, options);
 }
 
 /** A whole checkout stack with the documents, the buyer signed in. */
@@ -53,13 +59,24 @@ async function onStack(documents: SeedFile['documents'] = DOCUMENTS) {
   await signInBuyer(tc);
 }
 
-function openPage(ids: string[], total: number) {
-  renderScreen(tc, 'PaymentPage', { listings: ids.map((id) => listingParam(tc, EVENT_PATH, id)), total, event: eventParam() });
+function openPage(ids: string[], total: number, options: RenderScreenOptions = {}) {
+  renderScreen(tc, 'PaymentPage', { listings: ids.map((id) => listingParam(tc, EVENT_PATH, id)), total, event: eventParam() }, options);
+}
+
+/** From the purchase form of listing `id` (showing `onSale`) to the payment page, the card filled in. */
+async function payThroughForm(id: string, onSale: string, options: RenderScreenOptions = {}) {
+  renderScreen(tc, 'buyForm', { listing: listingParam(tc, EVENT_PATH, id), event: eventParam() }, options);
+  await screen.findByText(onSale);
+  fireEvent.press(screen.getByText('Devam Edin'));
+  fireEvent.press(screen.getByText('Ödemeye Geç'));
+  await screen.findByText('Satın Al');
+  fillCard({ number: VALID_CARD });
 }
 
 const face = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
 const buy = () => fireEvent.press(screen.getByText('Satın Al'));
 const buyButton = () => screen.getByTestId('buy-button');
+const spinner = () => within(buyButton()).queryByRole('progressbar');
 /** Lets a running attempt come to its end. */
 const settle = (ms = 300) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 const paymentRequests = () => gatewayRequests(tc.cloud).filter((r) => r.path === '/ccpayment/api/paySmart2D');
@@ -175,6 +192,7 @@ describe('PaymentPage outcomes', () => {
     if (snack) expect(await screen.findByText(snack, {}, { timeout: 10_000 })).toBeTruthy();
     else await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Checkout [0-9a-f]{20}: failed$/)), { timeout: 10_000 });
     expect(buyButton()).toBeDisabled();
+    expect(spinner()).toBeNull();
     expect(screen.queryByText('Üzgünüz')).toBeNull();
     expect(paymentRequests()).toHaveLength(payments);
     expect(storedDocument(tc, `${EVENT_PATH}/bilet/A`)).not.toBeNull();
@@ -186,12 +204,7 @@ describe('PaymentPage outcomes', () => {
 
   it('shows nothing on a page left while the payment ran, and the purchase still goes through', async () => {
     await onStack();
-    renderScreen(tc, 'buyForm', { listing: listingParam(tc, EVENT_PATH, 'B'), event: eventParam() });
-    await screen.findByText('2 Bilet satışta');
-    fireEvent.press(screen.getByText('Devam Edin'));
-    fireEvent.press(screen.getByText('Ödemeye Geç'));
-    await screen.findByText('Satın Al');
-    fillCard({ number: VALID_CARD });
+    await payThroughForm('B', '2 Bilet satışta');
     buy();
     fireEvent.press(screen.getAllByLabelText('Geri').at(-1)!);
     await waitFor(() => expect(storedDocuments(tc, 'checkoutAttempts').map((a) => a.data.state)).toEqual(['handedOver']), { timeout: 10_000 });
@@ -204,14 +217,119 @@ describe('PaymentPage outcomes', () => {
 
   it('leaves the purchase form in its summary under the confirmation', async () => {
     await onStack({ [EVENT_PATH]: EVENT, ...listingDocs(EVENT_PATH, 'A', 'ali', '150 TL') });
-    renderScreen(tc, 'buyForm', { listing: listingParam(tc, EVENT_PATH, 'A'), event: eventParam() });
-    await screen.findByText('1 Bilet satışta');
-    fireEvent.press(screen.getByText('Devam Edin'));
-    fireEvent.press(screen.getByText('Ödemeye Geç'));
-    await screen.findByText('Satın Al');
-    fillCard({ number: VALID_CARD });
+    await payThroughForm('A', '1 Bilet satışta');
     buy();
     expect(await screen.findByText('Keşfetmeye devam et', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText('Satın Alın', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+const REFUND_TEXT =
+  'Ödemeniz alındı ancak bilet size teslim edilemedi. Ücretin tamamı kartınıza iade edilecek; ayrıntıları e-posta ile gönderdik.';
+/** Every dialog and snack bar text a payment page can show. */
+const MESSAGES = [
+  'Üzgünüz',
+  'Dikkat',
+  'Geç kaldınız, bilet başkası tarafından alındı.',
+  REFUND_TEXT,
+  'Kendi biletinizi satın alamazsınız.',
+  'Error creating Paybull token',
+  'Ödeme Başarısız',
+];
+const shownMessages = () => MESSAGES.filter((text) => screen.queryByText(text) !== null);
+const attemptIds = (calls: ReturnType<ReturnType<typeof scriptCheckout>['received']>) => [...new Set(calls.map((c) => c.request.attemptId))];
+
+describe('PaymentPage under an unsure checkout', () => {
+  it.each([
+    // answers of the callable, call by call → what the buyer sees → button on afterwards, calls made
+    ['gone', ['gone'], ['Üzgünüz', 'Geç kaldınız, bilet başkası tarafından alındı.'], true, 1],
+    ['a refused token', ['tokenRefused'], ['Error creating Paybull token'], false, 1],
+    ['a declined payment', ['paymentRefused'], ['Ödeme Başarısız'], false, 1],
+    ['failed', ['failed'], [], false, 1],
+    ['refunded', ['refunded'], ['Üzgünüz', REFUND_TEXT], false, 1],
+    ['an own listing', ['ownListing'], ['Dikkat', 'Kendi biletinizi satın alamazsınız.'], false, 1],
+    ['pending, then declined', ['pending', 'paymentRefused'], ['Ödeme Başarısız'], false, 2],
+    ['a failed transport twice, then refunded', ['internal', 'internal', 'refunded'], ['Üzgünüz', REFUND_TEXT], false, 3],
+    ['a refused call, never repeated', ['invalid-argument', 'paid'], [], false, 1],
+  ] as Array<[string, ScriptStep[], string[], boolean, number]>)('%s', async (_case, steps, seen, enabled, calls) => {
+    const checkout = scriptCheckout(steps);
+    await openOnCloud({ environment: checkout.environment });
+    fillCard({ number: VALID_CARD });
+    buy();
+    expect(buyButton()).toBeDisabled();
+    expect(spinner()).not.toBeNull();
+
+    await waitFor(() => expect(checkout.received()).toHaveLength(calls));
+    await settle(100);
+    expect(spinner()).toBeNull();
+    expect(shownMessages()).toEqual(seen);
+    expect(checkout.received()).toHaveLength(calls);
+    expect(attemptIds(checkout.received())).toHaveLength(1);
+    // A dialog (its title first) closes with "Tamam" and leaves the button as the outcome left it.
+    if (seen[0] === 'Üzgünüz' || seen[0] === 'Dikkat') {
+      fireEvent.press(screen.getByText('Tamam'));
+      await waitFor(() => expect(screen.queryByText(seen[0])).toBeNull());
+    }
+    expect(buyButton()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: !enabled }));
+    expect(spinner()).toBeNull();
+  });
+
+  it('repeats a lost answer under the same attempt id until the payment is known, charged once', async () => {
+    const checkout = scriptCheckout(['lost', 'pending', 'real']);
+    await onStack();
+    openPage(['A', 'B'], 318, { environment: checkout.environment });
+    fillCard({ number: VALID_CARD });
+    buy();
+    expect(await screen.findByText('Biletinizi başarıyla \nsatın aldınız.', {}, { timeout: 10_000 })).toBeTruthy();
+
+    const [attemptId, ...others] = attemptIds(checkout.received());
+    expect(others).toEqual([]);
+    expect(checkout.received()).toHaveLength(3);
+    expect(paymentRequests()).toHaveLength(1);
+    expect(storedDocument(tc, `${EVENT_PATH}/sold/B`)).toMatchObject({ buyer: { uid: 'uid-ayse' } });
+    const lines = log.mock.calls.flat().join('\n');
+    expect(lines.match(new RegExp(`^Checkout ${attemptId}: .*, asking again after 20 ms$`, 'gm'))).toEqual([
+      `Checkout ${attemptId}: call failed (internal), asking again after 20 ms`,
+      `Checkout ${attemptId}: pending, asking again after 20 ms`,
+    ]);
+    expect(lines).not.toContain(VALID_CARD.slice(4, 12));
+    expect(lines).not.toContain(CARD_HOLDER);
+  });
+
+  it('stops asking once its window has passed: the progress ends, the button stays off, nothing is shown', async () => {
+    const delaysMs = [10, 20, 40];
+    const checkout = scriptCheckout(['pending'], { delaysMs, forMs: 300 });
+    await openOnCloud({ environment: checkout.environment });
+    fillCard({ number: VALID_CARD });
+    buy();
+    await waitFor(() => expect(checkout.received().length).toBeGreaterThan(2));
+    expect(spinner()).not.toBeNull();
+    expect(buyButton()).toBeDisabled();
+
+    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Checkout [0-9a-f]{20}: result still unknown/)), { timeout: 5_000 });
+    expect(spinner()).toBeNull();
+    expect(buyButton()).toBeDisabled();
+    expect(shownMessages()).toEqual([]);
+    const calls = checkout.received();
+    expect(attemptIds(calls)).toHaveLength(1);
+    const at = calls.map((c) => c.at);
+    // The pauses grow as given (the last may be cut to the window), and no call leaves after the window.
+    at.slice(1, -1).forEach((t, i) => expect(t - at[i]).toBeGreaterThanOrEqual(delaysMs[Math.min(i, delaysMs.length - 1)] - 1));
+    expect(at.at(-1)! - at[0]).toBeLessThanOrEqual(300 + 50);
+    await settle(200);
+    expect(checkout.received()).toHaveLength(calls.length);
+  });
+
+  it('asks no more once the page is left', async () => {
+    const checkout = scriptCheckout(['pending'], { delaysMs: [100], forMs: 10_000 });
+    await onCloud();
+    await payThroughForm('B', '2 Bilet satışta', { environment: checkout.environment });
+    buy();
+    await waitFor(() => expect(checkout.received()).toHaveLength(2));
+    fireEvent.press(screen.getAllByLabelText('Geri').at(-1)!);
+    await settle(400);
+    expect(checkout.received()).toHaveLength(2);
+    expect(paramsOf(PaymentPage)).toBeNull();
+    expect(screen.getByText('Satın Alın')).toBeTruthy();
   });
 });
