@@ -123,6 +123,23 @@ describe('listing counts on the local cloud', () => {
     expect([countOf(tc.cloud, EVENT), countOf(tc.cloud, DAY), countOf(tc.cloud, PASS), countOf(tc.cloud, FESTIVAL)]).toEqual([9, 10, 10, 20]);
   });
 
+  it('counts right once the database answers again, however many times the count failed before', async () => {
+    const engine = engineOf(tc.cloud);
+    setTriggerRetryDelay(tc.cloud, 1, 10);
+    // The recount runs in a transaction; while they fail, every delivery of the count fails.
+    const transact = engine.transact.bind(engine);
+    let failing = true;
+    engine.transact = ((fn: Parameters<typeof transact>[0]) => (failing ? Promise.reject(new Error('unavailable')) : transact(fn))) as typeof engine.transact;
+    putListing(tc.cloud, EVENT, 'a');
+    putListing(tc.cloud, DAY, 'b');
+    await settleTriggers(tc.cloud);
+    expect(failedTriggerEvents(tc.cloud).map((e) => e.trigger).sort()).toEqual(['listingCountOfEvent', 'listingCountOfFestivalDay']);
+    expect(countOf(tc.cloud, EVENT)).toBeUndefined();
+    failing = false;
+    while (waitingTriggerEvents(tc.cloud).length > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect([countOf(tc.cloud, EVENT), countOf(tc.cloud, DAY), countOf(tc.cloud, FESTIVAL)]).toEqual([1, 1, 1]);
+  });
+
   it('has the counts of a seeded catalogue in place when the cloud is handed over', async () => {
     const seeded = await createTestCloud({
       seed: {
