@@ -285,6 +285,16 @@ describe('a checkout that does not pay', () => {
     expect(attemptOf(req)).toMatchObject({ state: 'ended', outcome: 'gone' });
   });
 
+  it('answers ownListing to a seller buying their own listing, before any gateway request, holding nothing', async () => {
+    const token = await signIn({ uid: SELLER.uid, displayName: 'Satıcı Kişi', email: SELLER.mail });
+    addListing(EVENT, 'l1');
+    const req = request(['l1'], 159);
+    expect(await call(token, req)).toEqual({ outcome: 'ownListing' });
+    expect(gatewayRequests(cloud())).toEqual([]);
+    expect(holds()).toEqual([]);
+    expect(attemptOf(req, SELLER.uid)).toMatchObject({ state: 'ended', outcome: 'ownListing' });
+  });
+
   it.each<[string, string, number, number, string]>([
     ['a total below the price', '150 TL', 2, 317.99, 'paymentRefused'],
     ['the price itself', '150 TL', 2, 318, 'paid'],
