@@ -33,6 +33,7 @@ const params = {
   supportEmail: defineString('SUPPORT_EMAIL'),
   websiteAddress: defineString('WEBSITE_ADDRESS'),
   dynamicLinkDomain: defineString('DYNAMIC_LINK_DOMAIN', { description: 'Prefix of the ticket short links' }),
+  fileStoreUrl: defineString('FILE_STORE_URL', { description: 'Prefix of the file store\'s download addresses' }),
   applicationId: defineString('APPLICATION_ID', { default: 'com.app.tivoka' }),
   iosBundleId: defineString('IOS_BUNDLE_ID', { default: 'com.app.tivoka' }),
   // A mail server with a private certificate authority (the emulators' stand-in); empty trusts the system's.
@@ -56,6 +57,7 @@ function settings(): FunctionsSettings {
     supportEmail: params.supportEmail.value(),
     websiteAddress: params.websiteAddress.value(),
     dynamicLinkDomain: params.dynamicLinkDomain.value(),
+    fileStoreUrl: params.fileStoreUrl.value(),
     applicationId: params.applicationId.value(),
     iosBundleId: params.iosBundleId.value(),
     ...(params.smtpCa.value() ? { smtpCa: params.smtpCa.value() } : {}),
@@ -100,7 +102,7 @@ export const shortLinkFunction = onRequest(async (req, res) => {
     return;
   }
   const code = req.path.split('/').filter(Boolean).pop() ?? '';
-  const answer = await resolveShortLink(db, code);
+  const answer = await resolveShortLink(db, { fileStoreUrl: params.fileStoreUrl.value() }, code, (line) => logger.warn(line));
   res.set('Cache-Control', 'no-store');
   if (answer.status === 302) res.redirect(302, answer.location);
   else res.status(404).type('text/plain').send('Bağlantı bulunamadı.');

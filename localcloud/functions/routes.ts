@@ -7,6 +7,7 @@ import { toWireData } from '../../src/records/values';
 import { CloudError, type HttpHandler, type LocalCloud } from '../core';
 import { engineOf } from '../engine/instance';
 import { sendError, sendJson } from '../server';
+import { writeFunctionLog } from './log';
 import { functionsSettingsOf } from './settings';
 
 /**
@@ -22,7 +23,9 @@ export function functionRoutes(cloud: LocalCloud): HttpHandler {
     if (req.method !== 'GET') return false;
     const link = /^\/l\/([^/]+)$/.exec(url.pathname);
     if (link) {
-      const answer = await resolveShortLink(createEngineAdminDb(engineOf(cloud)), decodeURIComponent(link[1]));
+      const answer = await resolveShortLink(createEngineAdminDb(engineOf(cloud)), functionsSettingsOf(cloud), decodeURIComponent(link[1]), (line) =>
+        writeFunctionLog(cloud, line),
+      );
       if (answer.status === 302) res.writeHead(302, { Location: answer.location, 'Cache-Control': 'no-store' }).end();
       else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bağlantı bulunamadı.');
       return true;

@@ -36,6 +36,12 @@ export const sellerStatsPath = (uid: string) => `${SELLERS}/${uid}`;
 /** Checkout attempts, trusted code only: {buyer uid}_{attempt id}. */
 export const CHECKOUT_ATTEMPTS = 'checkoutAttempts';
 export const checkoutAttemptPath = (buyerUid: string, attemptId: string) => `${CHECKOUT_ATTEMPTS}/${buyerUid}_${attemptId}`;
+/**
+ * What backs each listed or sold ticket, trusted code only: ticketFingerprints/{SHA-256 of the PDF's
+ * content, hexadecimal}, naming the listing it was listed as.
+ */
+export const TICKET_FINGERPRINTS = 'ticketFingerprints';
+export const ticketFingerprintPath = (sha256Hex: string) => `${TICKET_FINGERPRINTS}/${sha256Hex}`;
 /** Short links of ticket e-mails, trusted code only: shortLinks/{code}. */
 export const SHORT_LINKS = 'shortLinks';
 
