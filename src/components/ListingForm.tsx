@@ -15,7 +15,6 @@ import {
   withinPriceCap,
   type PdfProblem,
 } from '../records/selling';
-import { useAppEnvironment } from './AppEnvironment';
 import { DarkStatusBar } from './DarkStatusBar';
 import { MessageDialog, type DialogAction } from './MessageDialog';
 import { PdfPreview } from './PdfPreview';
@@ -107,7 +106,6 @@ function refusalText({ reason, pdf }: RunRefusal): string {
 /** The four steps of the listing forms: pick the PDFs, check them, price them, confirm and list. */
 export function ListingForm({ ownerPath, occasion, kind, showOwnerPage }: ListingFormProps) {
   const navigation = useAppNavigation();
-  const { now } = useAppEnvironment();
   const listingRun = useListingRun();
   const [step, setStep] = useState(1);
   const [pdfs, setPdfs] = useState<ChosenPdf[]>([]);

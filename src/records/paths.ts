@@ -64,10 +64,13 @@ export function newTicketFilePath(random: (n: number) => Uint8Array = secureRand
   return `${TICKET_FOLDER}/bilet_${letters}.pdf`;
 }
 
-/** "profile_pictures/" + the picked file's base name (a later file of the same name replaces it). */
-export function profilePicturePath(pickedFilePath: string): string {
+/**
+ * "profile_pictures/{uid}/" + the picked file's base name: under the owner's id, so that one user's
+ * picture never replaces another's (a later file of the same name of the same user does).
+ */
+export function profilePicturePath(uid: string, pickedFilePath: string): string {
   const base = pickedFilePath.split(/[\\/]/).pop() ?? pickedFilePath;
-  return `${PROFILE_PICTURE_PREFIX}${base}`;
+  return `${PROFILE_PICTURE_PREFIX}${uid}/${base}`;
 }
 
 function secureRandomBytes(n: number): Uint8Array {
