@@ -34,7 +34,8 @@ beforeEach(async () => {
 afterEach(() => stack.close());
 
 const cloud = () => stack.testCloud.cloud;
-const pdfUrlOf = (id: string) => `${stack.url}/v0/b/tivoka/o/biletler%2Fbilet_${id}.pdf?alt=media&token=tok-${id}`;
+// Ticket addresses of the store's own: short links lead nowhere else.
+const pdfUrlOf = (id: string) => `${stack.url}/files/biletler%2Fbilet_${id}.pdf?token=tok-${id}`;
 
 /** A listing in its two parts, written together as the listing form does. */
 function addListing(ownerPath: string, id: string, opts: { price?: string; seller?: { uid: string; mail: string | null } } = {}): string {
