@@ -1,14 +1,17 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
 import { logger } from 'firebase-functions';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
 import type { CheckoutAnswer } from '../../src/records/checkout';
 import { createFirebaseAdminDb } from './admin/firebase';
+import { createFirebaseAdminFiles } from './admin/firebaseFiles';
 import { checkout, type Caller } from './checkout';
 import { FunctionError } from './errors';
 import { DAY_LISTING_PATTERN, EVENT_LISTING_PATTERN, onListingWritten } from './listingCounts';
+import { listTickets, type ListingCaller } from './listTickets';
 import type { FunctionsSettings } from './settings';
 import { resolveShortLink } from './shortLink';
 import { eventDocumentPath } from './triggerPaths';
@@ -67,6 +70,7 @@ function settings(): FunctionsSettings {
 
 const app = initializeApp();
 const db = createFirebaseAdminDb(getFirestore(app));
+const files = createFirebaseAdminFiles(getStorage(app));
 
 /** The verified caller; a guest is one whose token came from anonymous sign-in. */
 export function callerOf(request: Pick<CallableRequest, 'auth'>): Caller | null {
@@ -92,6 +96,19 @@ export const checkoutFunction = onCall(CHECKOUT_OPTIONS, async (request): Promis
     if (error instanceof FunctionError) throw new HttpsError(error.code, error.message);
     logger.error('checkout failed', error instanceof Error ? error.name : typeof error);
     throw new HttpsError('internal', 'The checkout failed.');
+  }
+});
+
+/** The listing callable (see ./listTickets); the caller's e-mail counts only when the token vouches for it. */
+export const listTicketsFunction = onCall(async (request) => {
+  const caller = callerOf(request);
+  const listingCaller: ListingCaller | null = caller && { ...caller, emailVerified: request.auth?.token.email_verified === true };
+  try {
+    return await listTickets(request.data, listingCaller, { db, files, log: (line) => logger.info(line) });
+  } catch (error) {
+    if (error instanceof FunctionError) throw new HttpsError(error.code, error.message);
+    logger.error('listTickets failed', error instanceof Error ? error.name : typeof error);
+    throw new HttpsError('internal', 'The listing failed.');
   }
 });
 

@@ -1,5 +1,5 @@
 /**
- * What is deployed: the callable `checkout`, the HTTP function `shortLink` that serves the ticket short
+ * What is deployed: the callables `checkout` and `listTickets`, the HTTP function `shortLink` that serves the ticket short
  * links, and the triggers that keep the listing counts of events and festival days. The names are the
  * ones the app calls and the hosting rewrite points at.
  */
@@ -7,5 +7,6 @@ export {
   checkoutFunction as checkout,
   listingCountOfEvent,
   listingCountOfFestivalDay,
+  listTicketsFunction as listTickets,
   shortLinkFunction as shortLink,
 } from './firebase';
