@@ -8,6 +8,7 @@ import { Timestamp, type DocumentData } from '../../src/records/values';
 import type { AdminDb, AdminFiles, AdminTransaction } from './admin/port';
 import { FunctionError } from './errors';
 import { listingPriceProblem } from './listingRules';
+import { isOwnerPath } from './ownerPath';
 
 /**
  * The listing callable: lists each uploaded PDF as one listing of the caller, after checking what a
@@ -34,7 +35,6 @@ export interface ListTicketsDeps {
   now?: () => Date;
 }
 
-const OWNER_PATH = /^(events\/[^/]+|festivals\/[^/]+\/gunler\/[^/]+)$/;
 const TICKET_PATH = /^biletler\/bilet_[a-z]{10}\.pdf$/;
 const MAX_TEXT = { ticketType: 200, originalPrice: 30, unitPrice: 30, comment: 1000 } as const;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -44,17 +44,11 @@ function refuse(message: string): never {
   throw new FunctionError('invalid-argument', message);
 }
 
-function isDocumentId(id: string): boolean {
-  return id !== '' && id !== '.' && id !== '..' && !/^__.*__$/.test(id);
-}
-
 /** Checks the request's shape; refusals are invalid-argument and name the member, never its value. */
 export function checkListTicketsRequest(request: unknown): ListTicketsRequest {
   if (request === null || typeof request !== 'object' || Array.isArray(request)) refuse('The request must be an object.');
   const r = request as Record<string, unknown>;
-  if (typeof r.ownerPath !== 'string' || !OWNER_PATH.test(r.ownerPath) || !r.ownerPath.split('/').every(isDocumentId)) {
-    refuse('ownerPath must name an event or a festival day.');
-  }
+  if (!isOwnerPath(r.ownerPath)) refuse('ownerPath must name an event or a festival day.');
   const paths = r.pdfPaths;
   if (!Array.isArray(paths) || paths.length < 1 || paths.length > MAX_LISTINGS_PER_SELLER) {
     refuse(`pdfPaths must hold 1 to ${MAX_LISTINGS_PER_SELLER} paths.`);
