@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { LIST_TICKETS_FUNCTION, MAX_LISTINGS_PER_SELLER, type ListTicketsAnswer, type ListTicketsRequest } from '../../src/records/listTickets';
-import { listingsPath, sellerPartPath, soldRecordPath, ticketFingerprintPath } from '../../src/records/paths';
+import { listingsPath, sellerPartPath, soldRecordPath, ticketFingerprintPath, userPath } from '../../src/records/paths';
 import { defineQuery } from '../../src/records/query';
 import { listingParts, pdfProblem } from '../../src/records/selling';
 import type { UserDocument } from '../../src/records/types';
@@ -103,7 +103,7 @@ export async function listTickets(request: unknown, rawCaller: ListingCaller | n
   const now = deps.now ?? (() => new Date());
   const tag = `listTickets ${caller.uid}`;
 
-  const userDoc = (await deps.db.get(`users/${caller.uid}`)).data as Partial<UserDocument> | null;
+  const userDoc = (await deps.db.get(userPath(caller.uid))).data as Partial<UserDocument> | null;
   const bank = userDoc?.bankInfo as Partial<NonNullable<UserDocument['bankInfo']>> | undefined;
   if (!bank || !filled(bank.accountName) || !filled(bank.iban)) return refused(deps, tag, { outcome: 'refused', reason: 'noPayoutAccount' });
 
