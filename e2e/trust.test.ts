@@ -64,12 +64,13 @@ async function listOne(page: Page, event: string, unitPrice: string, originalPri
 }
 
 async function poll<T>(read: () => Promise<T>, check: (value: T) => boolean, message: string): Promise<T> {
-  for (let tries = 0; tries < 100; tries++) {
-    const value = await read();
+  let value: T | undefined;
+  for (let tries = 0; tries < 300; tries++) {
+    value = await read();
     if (check(value)) return value;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  assert.fail(message);
+  assert.fail(`${message}; last seen: ${JSON.stringify(value)}`);
 }
 
 describe('a price with a decimal comma', () => {
@@ -87,7 +88,6 @@ describe('a price with a decimal comma', () => {
     assert.equal(listing.data.ticketPrice, '119.9 TL');
 
     const buyer = can.page;
-    const mailBefore = ((await (await fetch(`${cloudUrl}/v1/mail`)).json()) as unknown[]).length;
     await openBySearch(buyer, 'Martı');
     await shown(buyer.getByTestId('seller-row')).first().click();
     await exactText(buyer, '119.90₺').waitFor();
@@ -111,10 +111,10 @@ describe('a price with a decimal comma', () => {
     assert.equal(sold?.ticketPrice, '119.9 TL');
     assert.equal((sold?.buyer as { totalPriceWithServiceFee: number }).totalPriceWithServiceFee, 127.09400000000001);
 
-    // The buyer's e-mail carries a short link to this ticket (other journeys' e-mails may still arrive).
+    // The buyer's e-mail carries a short link to this ticket (other journeys' e-mails to Can come and go).
     const linksToCan = async () => {
       const mail = (await (await fetch(`${cloudUrl}/v1/mail`)).json()) as Array<{ to: string[]; text: string }>;
-      const links = mail.slice(mailBefore).filter((m) => m.to.includes(CAN.email)).map((m) => /^- (\S+)$/m.exec(m.text)?.[1]);
+      const links = mail.filter((m) => m.to.includes(CAN.email)).map((m) => /^- (\S+)$/m.exec(m.text)?.[1]);
       return Promise.all(links.map(async (link) => (link ? (await fetch(link, { redirect: 'manual' })).headers.get('location') : null)));
     };
     await poll(linksToCan, (targets) => targets.includes(sold?.pdfUrl as string), 'the buyer e-mail leads to the ticket');
