@@ -24,16 +24,20 @@ const FILE_BYTES = 1024 * 1024;
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** A one-page ticket PDF padded to 1 MB with a comment after its end, as scanned tickets weigh. */
-function ticketPdf(seat: number) {
-  const body = onePagePdf({ heading: `Ölçüm bileti ${seat}`, paragraphs: ['Tivoka e-bilet'] });
+/**
+ * A one-page ticket PDF padded to 1 MB with a comment after its end, as scanned tickets weigh. Each
+ * event's tickets are PDFs of their own: the same PDF is never listed twice.
+ */
+function ticketPdf(eventName: string, seat: number) {
+  const body = onePagePdf({ heading: `Ölçüm bileti ${seat}`, paragraphs: ['Tivoka e-bilet', eventName] });
   const padding = FILE_BYTES - body.length - 2;
   return { name: `olcum-${seat}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from(`${body}%${'x'.repeat(padding)}\n`, 'latin1') };
 }
 
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
-async function listOnce(page: Page, appUrl: string, eventName: string, files: ReturnType<typeof ticketPdf>[]) {
+async function listOnce(page: Page, appUrl: string, eventName: string) {
+  const files = Array.from({ length: FILES }, (_, i) => ticketPdf(eventName, i + 1));
   await page.goto(appUrl);
   await page.getByRole('button', { name: 'Etkinlik, sanatçı, mekan ara', exact: true }).filter({ visible: true }).click();
   await page.getByPlaceholder('Aramaya burdan başlayın').filter({ visible: true }).pressSequentially(eventName);
@@ -68,10 +72,9 @@ async function main() {
   const stack = await startStack({ cloudPort, webPort, smtpPort, dataDir, reset: true, quiet: true });
   const phone = await signedInPhone(SELLER_EMAIL, stack.appUrl);
   try {
-    const files = Array.from({ length: FILES }, (_, i) => ticketPdf(i + 1));
     const times: number[] = [];
     for (const eventName of EVENTS.slice(0, RUNS)) {
-      const { elapsed, calls } = await listOnce(phone.page, stack.appUrl, eventName, files);
+      const { elapsed, calls } = await listOnce(phone.page, stack.appUrl, eventName);
       times.push(elapsed);
       console.log(`${eventName}: ${FILES} PDFs of 1 MB listed in ${ms(elapsed)} (${calls} HTTP requests; calls over the socket are not seen here)`);
     }

@@ -16,6 +16,15 @@ export const DEFAULT_WEB_ORIGINS: readonly string[] = [
   'http://localhost:8091',
 ];
 
+/** The app's web origins: the configured ones, else the defaults. */
+export function webOriginsOf(allowedOrigins: readonly string[] | undefined): string[] {
+  const configured = (allowedOrigins ?? []).map(normalizeOrigin);
+  return configured.length > 0 ? configured : [...DEFAULT_WEB_ORIGINS];
+}
+
+/** Headers of the cloud's own pages (console, picker): no other page may frame them and trick a click. */
+export const NO_FRAMING = { 'X-Frame-Options': 'DENY' } as const;
+
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
 /** Routes of developer tools: they show codes, mail and data, or act as the picker and the peers. */
@@ -82,8 +91,7 @@ export function createOriginGuard(opts: { port: number; publicUrl?: string; allo
     }
   }
   const hosts = new Set([...own].map((origin) => origin.replace(/^https?:\/\//, '').toLowerCase()));
-  const configured = (opts.allowedOrigins ?? []).map(normalizeOrigin);
-  const web = new Set(configured.length > 0 ? configured : DEFAULT_WEB_ORIGINS);
+  const web = new Set(webOriginsOf(opts.allowedOrigins));
 
   return {
     check(req, pathname) {

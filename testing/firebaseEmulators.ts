@@ -368,6 +368,7 @@ export function functionsConfigOf(settings: FunctionsSettings): { params: Record
     SUPPORT_EMAIL: settings.supportEmail,
     WEBSITE_ADDRESS: settings.websiteAddress,
     DYNAMIC_LINK_DOMAIN: settings.dynamicLinkDomain,
+    FILE_STORE_URL: settings.fileStoreUrl,
     APPLICATION_ID: settings.applicationId,
     IOS_BUNDLE_ID: settings.iosBundleId,
     SMTP_CA: settings.smtpCa ?? '',

@@ -1,5 +1,6 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
 import { logger } from 'firebase-functions';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
@@ -7,11 +8,13 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
 import type { CheckoutAnswer } from '../../src/records/checkout';
 import { createFirebaseAdminDb } from './admin/firebase';
+import { createFirebaseAdminFiles } from './admin/firebaseFiles';
 import { checkout, type Caller } from './checkout';
 import { FunctionError } from './errors';
 import { DAY_LISTING_PATTERN, EVENT_LISTING_PATTERN, onListingWritten } from './listingCounts';
 import { deliverMail, MailNotSent, OUTBOX_PATTERN } from './outbox';
 import { sweep } from './settle';
+import { listTickets, type ListingCaller } from './listTickets';
 import type { FunctionsSettings } from './settings';
 import { resolveShortLink } from './shortLink';
 import { eventDocumentPath } from './triggerPaths';
@@ -37,6 +40,7 @@ const params = {
   supportEmail: defineString('SUPPORT_EMAIL'),
   websiteAddress: defineString('WEBSITE_ADDRESS'),
   dynamicLinkDomain: defineString('DYNAMIC_LINK_DOMAIN', { description: 'Prefix of the ticket short links' }),
+  fileStoreUrl: defineString('FILE_STORE_URL', { description: 'Prefix of the file store\'s download addresses' }),
   applicationId: defineString('APPLICATION_ID', { default: 'com.app.tivoka' }),
   iosBundleId: defineString('IOS_BUNDLE_ID', { default: 'com.app.tivoka' }),
   // A mail server with a private certificate authority (the emulators' stand-in); empty trusts the system's.
@@ -61,6 +65,7 @@ function settings(): FunctionsSettings {
     supportEmail: params.supportEmail.value(),
     websiteAddress: params.websiteAddress.value(),
     dynamicLinkDomain: params.dynamicLinkDomain.value(),
+    fileStoreUrl: params.fileStoreUrl.value(),
     applicationId: params.applicationId.value(),
     iosBundleId: params.iosBundleId.value(),
     ...(params.smtpCa.value() ? { smtpCa: params.smtpCa.value() } : {}),
@@ -71,6 +76,7 @@ function settings(): FunctionsSettings {
 const app = initializeApp();
 const db = createFirebaseAdminDb(getFirestore(app));
 const logLine = (line: string) => logger.info(line);
+const files = createFirebaseAdminFiles(getStorage(app));
 
 /** The verified caller; a guest is one whose token came from anonymous sign-in. */
 export function callerOf(request: Pick<CallableRequest, 'auth'>): Caller | null {
@@ -99,6 +105,19 @@ export const checkoutFunction = onCall(CHECKOUT_OPTIONS, async (request): Promis
   }
 });
 
+/** The listing callable (see ./listTickets); the caller's e-mail counts only when the token vouches for it. */
+export const listTicketsFunction = onCall(async (request) => {
+  const caller = callerOf(request);
+  const listingCaller: ListingCaller | null = caller && { ...caller, emailVerified: request.auth?.token.email_verified === true };
+  try {
+    return await listTickets(request.data, listingCaller, { db, files, log: (line) => logger.info(line) });
+  } catch (error) {
+    if (error instanceof FunctionError) throw new HttpsError(error.code, error.message);
+    logger.error('listTickets failed', error instanceof Error ? error.name : typeof error);
+    throw new HttpsError('internal', 'The listing failed.');
+  }
+});
+
 /** `GET {dynamicLinkDomain}/{code}`: the ticket short links (the hosting rewrite keeps the prefix). */
 export const shortLinkFunction = onRequest(async (req, res) => {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -106,7 +125,7 @@ export const shortLinkFunction = onRequest(async (req, res) => {
     return;
   }
   const code = req.path.split('/').filter(Boolean).pop() ?? '';
-  const answer = await resolveShortLink(db, code);
+  const answer = await resolveShortLink(db, { fileStoreUrl: params.fileStoreUrl.value() }, code, (line) => logger.warn(line));
   res.set('Cache-Control', 'no-store');
   if (answer.status === 302) res.redirect(302, answer.location);
   else res.status(404).type('text/plain').send('Bağlantı bulunamadı.');

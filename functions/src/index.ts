@@ -1,7 +1,7 @@
 /**
- * What is deployed: the callable `checkout`, the HTTP function `shortLink` that serves the ticket short
- * links, the triggers that keep the listing counts of events and festival days, the outbox's e-mail
- * sender and the checkout sweep. The names are the ones the app calls and the hosting rewrite points at.
+ * What is deployed: the callables `checkout` and `listTickets`, the HTTP function `shortLink` that serves the
+ * ticket short links, the triggers that keep the listing counts of events and festival days, the outbox's
+ * e-mail sender and the checkout sweep. The names are the ones the app calls and the hosting rewrite points at.
  */
 export {
   checkoutFunction as checkout,
@@ -9,5 +9,6 @@ export {
   sweepCheckoutsFunction as sweepCheckouts,
   listingCountOfEvent,
   listingCountOfFestivalDay,
+  listTicketsFunction as listTickets,
   shortLinkFunction as shortLink,
 } from './firebase';

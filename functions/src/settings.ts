@@ -39,6 +39,11 @@ export interface FunctionsSettings {
   websiteAddress: string;
   /** Prefix of the ticket short links (scheme, host and path), e.g. https://tivoka.page.link. */
   dynamicLinkDomain: string;
+  /**
+   * Where the project's file store serves its download addresses (scheme, host and path prefix), e.g.
+   * https://firebasestorage.googleapis.com/v0/b/{bucket}/o/. Ticket links point nowhere else.
+   */
+  fileStoreUrl: string;
   /** Android package name the links open ("com.app.tivoka"). */
   applicationId: string;
   iosBundleId: string;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { SHORT_LINKS } from '../../src/records/paths';
 import { Timestamp, type DocumentData } from '../../src/records/values';
 import type { AdminDb } from './admin/port';
+import { isOwnFileStoreAddress } from './listingRules';
 import type { FunctionsSettings } from './settings';
 
 /**
@@ -46,11 +47,21 @@ export function newShortLink(settings: FunctionsSettings, link: string): { path:
   };
 }
 
+/** A short link was asked for an address outside the project's file store; nothing was stored. */
+export class ForeignAddressError extends Error {
+  constructor() {
+    super('A short link leads only into the project\'s file store.');
+    this.name = 'ForeignAddressError';
+  }
+}
+
 /**
  * Stores a new short link to `link` (with the app ids the link opens) and returns its full address,
- * `${dynamicLinkDomain}/${code}`. Rejects when the link cannot be stored.
+ * `${dynamicLinkDomain}/${code}`. Rejects with ForeignAddressError for a link outside the project's
+ * file store (a link on the platform's own domain must not lead elsewhere), and when it cannot be stored.
  */
 export async function createShortLink(db: AdminDb, settings: FunctionsSettings, link: string): Promise<string> {
+  if (!isOwnFileStoreAddress(link, settings)) throw new ForeignAddressError();
   for (let draw = 1; ; draw++) {
     const { path, data, address } = newShortLink(settings, link);
     try {
@@ -67,11 +78,22 @@ export type ShortLinkAnswer = { status: 302; location: string } | { status: 404 
 
 /**
  * The answer to `GET {code}`: a redirect to the stored link, or 404 for an unknown code. A text that
- * cannot be a code is answered without reading the database.
+ * cannot be a code is answered without reading the database. A stored link outside the project's file
+ * store (written before links were checked) is not followed: 404, and a log line naming the code.
  */
-export async function resolveShortLink(db: AdminDb, code: string): Promise<ShortLinkAnswer> {
+export async function resolveShortLink(
+  db: AdminDb,
+  settings: Pick<FunctionsSettings, 'fileStoreUrl'>,
+  code: string,
+  log: (line: string) => void,
+): Promise<ShortLinkAnswer> {
   if (typeof code !== 'string' || !CODE.test(code)) return { status: 404 };
   const snapshot = await db.get(`${SHORT_LINKS}/${code}`);
   const link = snapshot.exists ? snapshot.data?.link : undefined;
-  return typeof link === 'string' && /^https?:\/\//i.test(link) ? { status: 302, location: link } : { status: 404 };
+  if (typeof link !== 'string') return { status: 404 };
+  if (!isOwnFileStoreAddress(link, settings)) {
+    log(`short link ${code}: the stored address is outside the file store, not followed`);
+    return { status: 404 };
+  }
+  return { status: 302, location: link };
 }

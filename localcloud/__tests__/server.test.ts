@@ -119,7 +119,9 @@ describe('rpc over HTTP', () => {
     const res = await post('/v1/rpc/auth.signInAnonymously', '{}', { 'Content-Type': 'application/json', Origin: APP_ORIGIN });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
-    expect(await res.json()).toEqual({ result: { token: expect.any(String), user: expect.objectContaining({ isAnonymous: true }) } });
+    expect(await res.json()).toEqual({
+      result: { token: expect.any(String), refreshToken: expect.any(String), expiresAt: expect.any(Number), user: expect.objectContaining({ isAnonymous: true }) },
+    });
   });
 
   it('answers a CORS preflight', async () => {

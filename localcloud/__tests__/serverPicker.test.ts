@@ -1,5 +1,7 @@
 /** @jest-environment node */
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { LocalCloud } from '../core';
 import { addAccount, registerAuth } from '../auth';
@@ -16,6 +18,15 @@ let browser: Browser;
 let cloud: LocalCloud;
 let server: RunningServer;
 let opener: Page;
+let appSite: http.Server;
+let foreignSite: http.Server;
+
+/** A blank page on a port of its own: the app's web build, or another site. */
+async function blankSite(): Promise<{ server: http.Server; origin: string }> {
+  const server = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>site</title>'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
 
 describeInBrowser('account picker page', () => {
   beforeAll(async () => {
@@ -23,20 +34,27 @@ describeInBrowser('account picker page', () => {
   });
   afterAll(() => browser.close());
 
+  let foreignOrigin: string;
+
   beforeEach(async () => {
-    cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:0' });
+    const app = await blankSite();
+    const foreign = await blankSite();
+    [appSite, foreignSite, foreignOrigin] = [app.server, foreign.server, foreign.origin];
+    cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:0', allowedOrigins: [app.origin] });
     registerAuth(cloud);
     addAccount(cloud, { provider: 'google', uid: 'uid-ayse', displayName: 'Ayşe Yılmaz', email: 'ayse@example.com', photoURL: null });
     addAccount(cloud, { provider: 'facebook', uid: 'uid-mehmet', displayName: 'Mehmet', email: null, photoURL: null });
     server = await startServer(cloud, { port: 0 });
     opener = await browser.newPage();
-    // Any page of the cloud's origin serves as the opener; it keeps the first tivoka-auth message.
-    await opener.goto(`${server.url}/v1/accounts`);
+    // A page of the app's web origin opens the picker; it keeps the first tivoka-auth message.
+    await opener.goto(app.origin);
   });
   afterEach(async () => {
     await opener.context().close();
     await server.close();
     cloud.close();
+    appSite.close();
+    foreignSite.close();
   });
 
   async function openPicker(provider: 'google' | 'facebook'): Promise<Page> {
@@ -83,6 +101,20 @@ describeInBrowser('account picker page', () => {
     const message = await picked();
     const session = (await cloud.rpc('auth.signInWithFacebook', { accessToken: message.accessToken }, null)) as { user: { displayName: string } };
     expect(session.user.displayName).toBe('Deniz Kara');
+  });
+
+  it('posts nothing to a page of another site that opened it', async () => {
+    await opener.goto(foreignOrigin);
+    const popup = await openPicker('google');
+    await clickClosing(popup, /ayse@example\.com/);
+    const outcome = await opener.evaluate('Promise.race([window.picked, new Promise((r) => setTimeout(() => r("nothing"), 1000))])');
+    expect(outcome).toBe('nothing');
+  });
+
+  it('refuses to be framed by any page', async () => {
+    const headers = (await opener.goto(`${server.url}/auth/picker?provider=google`))!.headers();
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 
   it('tells the opener "cancelled" and closes on "Kapat"', async () => {

@@ -1,5 +1,6 @@
 import { CloudError, type LocalCloud } from '../core';
 import { readJsonBody, sendError, sendJson } from '../server';
+import { NO_FRAMING, webOriginsOf } from '../origins';
 import { sendHtml } from '../standins/http';
 import type { NewAccount } from './index';
 import { renderPickerPage } from './pickerPage';
@@ -17,6 +18,8 @@ interface Deps {
   issueAccessToken(accountId: string): string;
 }
 
+const PICKER_POLICY = "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
 export function registerAuthHttp(cloud: LocalCloud, deps: Deps): void {
   cloud.registerHttp(async (req, res, url) => {
     const route = `${req.method} ${url.pathname}`;
@@ -31,7 +34,9 @@ export function registerAuthHttp(cloud: LocalCloud, deps: Deps): void {
           return true;
         }
         case 'GET /auth/picker': {
-          sendHtml(res, 200, renderPickerPage(parseProvider(url.searchParams.get('provider'))));
+          // The chosen account's token goes to the app's own web origins only, and the picker is never framed.
+          const page = renderPickerPage(parseProvider(url.searchParams.get('provider')), webOriginsOf(cloud.options.allowedOrigins));
+          sendHtml(res, 200, page, { 'Content-Security-Policy': PICKER_POLICY, ...NO_FRAMING });
           return true;
         }
         case 'POST /auth/picker/accounts':

@@ -20,9 +20,14 @@ export interface AuthOptions {
   now?: () => number;
 }
 
-/** A session as the sign-in operations return it. */
+/**
+ * A session as the sign-in operations and `auth.refresh` return it: the bearer token expires at
+ * `expiresAt` (one hour on), and `auth.refresh` {refreshToken} gives the next one until a sign-out.
+ */
 export interface SessionResult {
   token: string;
+  refreshToken: string;
+  expiresAt: number;
   user: UserRecord;
 }
 
@@ -40,7 +45,7 @@ export function registerAuth(cloud: LocalCloud, options: AuthOptions = {}): void
     return session.context;
   });
 
-  const session = (uid: string): SessionResult => ({ token: store.createSession(uid), user: store.user(uid)! });
+  const session = (uid: string): SessionResult => ({ ...store.createSession(uid), user: store.user(uid)! });
   const providerSignIn = (provider: Provider) => (args: { accessToken?: unknown }) => {
     const account = typeof args.accessToken === 'string' ? store.redeemAccessToken(args.accessToken, provider) : null;
     if (!account) throw new CloudError('unauthenticated', `The ${provider} access token is invalid, used or expired.`);
@@ -50,6 +55,12 @@ export function registerAuth(cloud: LocalCloud, options: AuthOptions = {}): void
   cloud.registerRpc('auth.signInWithGoogle', providerSignIn('google'));
   cloud.registerRpc('auth.signInWithFacebook', providerSignIn('facebook'));
   cloud.registerRpc('auth.signInAnonymously', () => session(store.createAnonymousUser()));
+  cloud.registerRpc('auth.refresh', (args: { refreshToken?: unknown }): SessionResult => {
+    const refreshed = typeof args.refreshToken === 'string' ? store.refreshSession(args.refreshToken) : null;
+    const user = refreshed ? store.user(refreshed.uid) : null;
+    if (!refreshed || !user) throw new CloudError('unauthenticated', 'The refresh token is invalid or was revoked.');
+    return { ...refreshed.session, user };
+  });
   cloud.registerRpc('auth.signOut', (_args, ctx) => {
     const tokenHash = ctx.auth ? sessionOf.get(ctx.auth) : undefined;
     if (tokenHash) store.revokeSession(tokenHash);

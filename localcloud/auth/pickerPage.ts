@@ -2,7 +2,8 @@ import type { Provider } from './store';
 
 /**
  * The account picker: a self-contained page opened as a popup by the app. Choosing an account mints a
- * provider access token and posts it to the opener; "Kapat" posts a cancellation. Names and e-mails are
+ * provider access token and posts it to the opener, addressed to the app's web origins only (a page of
+ * another site that opened the picker gets nothing); "Kapat" posts a cancellation. Names and e-mails are
  * put in with textContent, never as markup.
  */
 
@@ -13,7 +14,7 @@ const TITLES: Record<Provider, string> = {
 
 const ACCENT: Record<Provider, string> = { google: '#1a73e8', facebook: '#1877f2' };
 
-export function renderPickerPage(provider: Provider): string {
+export function renderPickerPage(provider: Provider, appOrigins: readonly string[]): string {
   const title = TITLES[provider];
   return `<!doctype html>
 <html lang="tr">
@@ -59,6 +60,7 @@ export function renderPickerPage(provider: Provider): string {
 <script>
 (function () {
   var provider = ${JSON.stringify(provider)};
+  var appOrigins = ${JSON.stringify(appOrigins).replace(/</g, '\\u003c')};
   var list = document.getElementById('accounts');
   var errorLine = document.getElementById('error');
 
@@ -73,7 +75,9 @@ export function renderPickerPage(provider: Provider): string {
   }
 
   function tell(message) {
-    if (window.opener) window.opener.postMessage(Object.assign({ type: 'tivoka-auth', provider: provider }, message), '*');
+    var data = Object.assign({ type: 'tivoka-auth', provider: provider }, message);
+    // A message addressed to an origin the opener does not have is dropped by the browser.
+    if (window.opener) appOrigins.forEach(function (origin) { window.opener.postMessage(data, origin); });
     window.close();
   }
 

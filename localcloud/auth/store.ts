@@ -88,6 +88,11 @@ CREATE TABLE IF NOT EXISTS auth_sessions (
   uid TEXT NOT NULL REFERENCES auth_users(uid),
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES auth_users(uid),
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS auth_access_tokens (
   token_hash TEXT PRIMARY KEY,
   account_id TEXT NOT NULL REFERENCES auth_accounts(id),
@@ -125,6 +130,17 @@ export function randomUid(): string {
   return uid;
 }
 
+/** How long a session token is good for, as a Firebase ID token: one hour; the refresh token gets the next. */
+export const SESSION_LIFETIME_MS = 60 * 60 * 1000;
+
+/** A session as it is handed out: the bearer token, its refresh token and when the bearer token expires. */
+export interface IssuedSession {
+  token: string;
+  refreshToken: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
 /** A bearer secret: 32 random bytes, URL-safe. */
 export function randomToken(): string {
   return randomBytes(32).toString('base64url');
@@ -149,6 +165,10 @@ export class AuthStore {
       if (!columns.some((c) => c.name === name)) sql.exec(`ALTER TABLE auth_phone_verifications ADD COLUMN ${definition}`);
     }
     sql.exec(VERIFICATION_INDEXES);
+    // Sessions of stores made before they expired carry no expiry and count as expired: sign in again.
+    const sessionColumns = sql.prepare('PRAGMA table_info(auth_sessions)').all() as Array<{ name: string }>;
+    if (!sessionColumns.some((c) => c.name === 'expires_at')) sql.exec('ALTER TABLE auth_sessions ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0');
+    if (!sessionColumns.some((c) => c.name === 'refresh_hash')) sql.exec('ALTER TABLE auth_sessions ADD COLUMN refresh_hash TEXT');
   }
 
   private statement(text: string): Database.Statement {
@@ -169,25 +189,53 @@ export class AuthStore {
     return row ? toUser(row) : null;
   }
 
-  /** The caller a session token stands for, or null for an unknown or revoked token. */
+  /** The caller a session token stands for, or null for an unknown, expired or revoked token. */
   resolveSession(token: string): { context: AuthContext; tokenHash: string } | null {
     const tokenHash = hashToken(token);
     const row = this
-      .statement('SELECT u.* FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?')
-      .get(tokenHash) as UserRow | undefined;
+      .statement('SELECT u.* FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ? AND s.expires_at > ?')
+      .get(tokenHash, this.now()) as UserRow | undefined;
     if (!row) return null;
     const user = toUser(row);
     return { tokenHash, context: { ...user, provider: row.provider } };
   }
 
-  createSession(uid: string): string {
+  /**
+   * A new session: a bearer token that expires after SESSION_LIFETIME_MS, as Firebase's ID tokens do,
+   * and the refresh token that gets the next one (a new one unless an existing one is given).
+   */
+  createSession(uid: string, refreshToken: string = this.newRefreshToken(uid)): IssuedSession {
     const token = randomToken();
-    this.statement('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(token), uid, this.now());
-    return token;
+    const expiresAt = this.now() + SESSION_LIFETIME_MS;
+    this
+      .statement('INSERT INTO auth_sessions (token_hash, uid, created_at, expires_at, refresh_hash) VALUES (?, ?, ?, ?, ?)')
+      .run(hashToken(token), uid, this.now(), expiresAt, hashToken(refreshToken));
+    return { token, refreshToken, expiresAt };
   }
 
+  private newRefreshToken(uid: string): string {
+    const refreshToken = randomToken();
+    this.statement('INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(refreshToken), uid, this.now());
+    return refreshToken;
+  }
+
+  /** A fresh session for a refresh token; null when it is unknown or was revoked by a sign-out. */
+  refreshSession(refreshToken: string): { uid: string; session: IssuedSession } | null {
+    const row = this.statement('SELECT uid FROM auth_refresh_tokens WHERE token_hash = ?').get(hashToken(refreshToken)) as { uid: string } | undefined;
+    if (!row) return null;
+    // Sessions that ran out are of no use to anyone: they go as their successor comes.
+    this.statement('DELETE FROM auth_sessions WHERE refresh_hash = ? AND expires_at <= ?').run(hashToken(refreshToken), this.now());
+    return { uid: row.uid, session: this.createSession(row.uid, refreshToken) };
+  }
+
+  /** Ends a session and every session its refresh token made, and the refresh token itself. */
   revokeSession(tokenHash: string): void {
+    const row = this.statement('SELECT refresh_hash FROM auth_sessions WHERE token_hash = ?').get(tokenHash) as { refresh_hash: string | null } | undefined;
     this.statement('DELETE FROM auth_sessions WHERE token_hash = ?').run(tokenHash);
+    if (row?.refresh_hash) {
+      this.statement('DELETE FROM auth_sessions WHERE refresh_hash = ?').run(row.refresh_hash);
+      this.statement('DELETE FROM auth_refresh_tokens WHERE token_hash = ?').run(row.refresh_hash);
+    }
   }
 
   createAnonymousUser(): string {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LocalCloud } from '../core';
+import { NO_FRAMING } from '../origins';
 import { sendHtml } from '../standins/http';
 
 /**
@@ -10,11 +11,12 @@ import { sendHtml } from '../standins/http';
  */
 export function registerConsole(cloud: LocalCloud): void {
   const page = fs.readFileSync(path.join(__dirname, 'console.html'), 'utf8');
-  // Inline script and styles only; e-mail bodies render in a sandboxed frame without scripts.
-  const policy = "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src * data:";
+  // Inline script and styles only; e-mail bodies render in a sandboxed frame without scripts. The console
+  // shows codes, mail and data, so no other page may frame it.
+  const policy = "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src * data:; frame-ancestors 'none'";
   cloud.registerHttp((_req, res, url) => {
     if (url.pathname !== '/console' && url.pathname !== '/console/') return false;
-    sendHtml(res, 200, page, { 'Content-Security-Policy': policy });
+    sendHtml(res, 200, page, { 'Content-Security-Policy': policy, ...NO_FRAMING });
     return true;
   });
 }

@@ -19,28 +19,44 @@ function pathAfter(url: URL, prefix: string): string | null {
   }
 }
 
+/** Types shown in place: tickets and the four picture types. Anything else is handed over as a download. */
+const INLINE_TYPES = new Set(['application/pdf', 'image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+
+/**
+ * Headers of every download: the stored type is binding (no sniffing), and whatever is opened runs in a
+ * sandbox without the cloud's origin, so a file can never script the console or the app's calls.
+ */
+export const DOWNLOAD_SAFETY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+} as const;
+
+/** "inline" for the types shown in place, "attachment" for the rest. */
+export function dispositionOf(contentType: string): 'inline' | 'attachment' {
+  return INLINE_TYPES.has(contentType.split(';')[0].trim().toLowerCase()) ? 'inline' : 'attachment';
+}
+
 /**
  * GET/HEAD /files/<path>?token=<token>: the object for anyone holding its address, no sign-in (download
- * addresses are capabilities, as in the hosted store). Without the object's token the request is refused:
- * the store's rules apply to signed-in reads through the operations, never to a bare address. Replaced
+ * addresses are capabilities, as in the hosted store). Without the object's token the request is refused,
+ * and a missing object is refused alike, so that an address never tells whether an object exists. The
+ * store's rules apply to signed-in reads through the operations, never to a bare address. Replaced
  * objects answer with their new content, so nothing may cache them.
  */
 function serveDownload(cloud: LocalCloud, req: IncomingMessage, res: ServerResponse, url: URL): void {
   const path = pathAfter(url, DOWNLOAD_PREFIX);
   const file = path === null ? null : getFile(cloud, path);
   const token = url.searchParams.get('token');
-  if (!file) {
-    sendJson(res, 404, { error: { code: 'not-found', message: 'No such file.' } });
-    return;
-  }
-  if (token === null || !sameToken(token, file.token)) {
+  if (!file || token === null || !sameToken(token, file.token)) {
+    res.setHeader('X-Content-Type-Options', DOWNLOAD_SAFETY_HEADERS['X-Content-Type-Options']);
     sendJson(res, 403, { error: { code: 'permission-denied', message: 'The download token is not valid.' } });
     return;
   }
   res.writeHead(200, {
+    ...DOWNLOAD_SAFETY_HEADERS,
     'Content-Type': file.contentType,
     'Content-Length': String(file.size),
-    'Content-Disposition': 'inline',
+    'Content-Disposition': dispositionOf(file.contentType),
     'Cache-Control': 'no-cache',
     'Last-Modified': new Date(file.updatedAt).toUTCString(),
   });

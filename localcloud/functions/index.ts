@@ -5,6 +5,8 @@ import { CloudError, type AuthContext, type LocalCloud } from '../core';
 import { OUTBOX_PATTERN } from '../../functions/src/outbox';
 import { runCheckout, runMailDelivery, runSweep } from './checkout';
 import { countListingsOnce } from './listingCounts';
+import { runListTickets } from './listTickets';
+import { LIST_TICKETS_FUNCTION } from '../../src/records/listTickets';
 import { functionRoutes } from './routes';
 import type { LocalSecrets } from './secrets';
 import { useLocalSecrets } from './settings';
@@ -63,6 +65,9 @@ defineFunction('ping', (_data, { auth }) => ({ pong: true, uid: auth?.uid ?? nul
 
 /** The purchase: functions/src/checkout over this cloud's engine and settings. */
 defineFunction(CHECKOUT_FUNCTION, runCheckout);
+
+/** Listings are written by trusted code: functions/src/listTickets over this cloud's engine and file store. */
+defineFunction(LIST_TICKETS_FUNCTION, runListTickets);
 
 /** The listing counts on events, festival days and festivals, recounted after every listing write. */
 defineDocumentTrigger('listingCountOfEvent', EVENT_LISTING_PATTERN, (change, { db }) => onListingWritten(db, change.path));

@@ -9,6 +9,7 @@ import { engineOf } from '../engine/instance';
 import { readJsonBody, sendError, sendJson } from '../server';
 import { runSweep } from './checkout';
 import { recountEngine } from './listingCounts';
+import { writeFunctionLog } from './log';
 import { functionsSettingsOf } from './settings';
 import { waitingTriggerEvents } from './triggers';
 
@@ -117,7 +118,9 @@ export function functionRoutes(cloud: LocalCloud): HttpHandler {
       if (req.method !== 'GET') return false;
       const link = /^\/l\/([^/]+)$/.exec(url.pathname);
       if (link) {
-        const answer = await resolveShortLink(createEngineAdminDb(engineOf(cloud)), decodeURIComponent(link[1]));
+        const answer = await resolveShortLink(createEngineAdminDb(engineOf(cloud)), functionsSettingsOf(cloud), decodeURIComponent(link[1]), (line) =>
+          writeFunctionLog(cloud, line),
+        );
         if (answer.status === 302) res.writeHead(302, { Location: answer.location, 'Cache-Control': 'no-store' }).end();
         else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bağlantı bulunamadı.');
         return true;

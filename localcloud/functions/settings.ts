@@ -69,6 +69,7 @@ export function functionsSettingsOf(cloud: LocalCloud): FunctionsSettings {
     supportEmail: AppSettings.supportEmail,
     websiteAddress: AppSettings.websiteAddress,
     dynamicLinkDomain: `${publicUrl}/l`,
+    fileStoreUrl: `${publicUrl}/files/`,
     applicationId: AppSettings.applicationId,
     iosBundleId: AppSettings.iosBundleId,
     ...stateOf(cloud).overrides,

@@ -1,10 +1,8 @@
-import { holdPath, sellerPartPath } from '../../src/records/paths';
+import { holdPath } from '../../src/records/paths';
 import type {
   EventDocument,
   FestivalDayDocument,
   FestivalDocument,
-  ListingSellerPart,
-  TicketListing,
   UserDocument,
 } from '../../src/records/types';
 import { Timestamp, type DocumentData } from '../../src/records/values';
@@ -51,24 +49,6 @@ const EVENT_FIELDS = [
   'Date',
 ] satisfies (keyof EventDocument)[];
 
-/** The public part of a listing: what the event and day pages show. */
-const LISTING_FIELDS = [
-  'ticketPrice',
-  'ticketType',
-  'orjinalFiyat',
-  'userUid',
-  'userDisplayName',
-  'timeStamp',
-  'user',
-  'photo',
-  'phone_number',
-  'comment',
-] satisfies (keyof TicketListing)[];
-
-/** The seller-only part; event listings also carry "selleraccountName", festival listings lack it. */
-const SELLER_PART_FIELDS = ['userUid', 'sellerMail', 'sellerIban', 'pdfUrl'] satisfies (keyof ListingSellerPart)[];
-const OPTIONAL_SELLER_PART_FIELDS = ['selleraccountName'] satisfies (keyof ListingSellerPart)[];
-
 /** What sign-in and the later profile, phone and payout screens put into a user's own document. */
 const USER_FIELDS = [
   'uid',
@@ -112,15 +92,12 @@ const LONG_DAY = new RegExp(`^${DAY_OF_MONTH} (${LONG_MONTHS}) [0-9]{4}$`);
 const CLOCK = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 /** An http(s) address in printable ASCII: download addresses are percent-encoded. */
 const WEB_ADDRESS = /^https?:\/\/[!-~]+$/;
-const UNIT_PRICE = /^[^ \n].* TL$/;
-const FACE_PRICE = /^[0-9]+ TL$/;
 const MULTI_DAY_PASS = 'Çoklu Giriş';
 
 type Value = DocumentData[string] | undefined;
 
 const isText = (value: Value, max: number): value is string => typeof value === 'string' && value.length <= max;
 const isName = (value: Value) => isText(value, 200) && value.length > 0;
-const isTextOrNull = (value: Value, max: number) => value === null || isText(value, max);
 const isFormatted = (value: Value, pattern: RegExp) => typeof value === 'string' && pattern.test(value);
 const isPhotoAddress = (value: Value) => isText(value, 2000) && (value === '' || WEB_ADDRESS.test(value));
 
@@ -145,33 +122,6 @@ const festivalData = (d: DocumentData) => eventData(d) && isFormatted(d.EndDate,
 function festivalDayData(d: DocumentData, dayId: string): boolean {
   if (!occasionData(d) || !isFormatted(d.EndDate, LONG_DAY) || d.date !== dayId) return false;
   return dayId === MULTI_DAY_PASS ? d.Tur === MULTI_DAY_PASS : LONG_DAY.test(dayId) && !('Tur' in d);
-}
-
-/** Prices are texts ending in " TL": the typed unit price, the face price an integer. */
-function listingData(d: DocumentData): boolean {
-  return (
-    isText(d.ticketPrice, 30) &&
-    UNIT_PRICE.test(d.ticketPrice) &&
-    isText(d.orjinalFiyat, 30) &&
-    FACE_PRICE.test(d.orjinalFiyat) &&
-    isText(d.ticketType, 200) &&
-    isTextOrNull(d.userDisplayName, 200) &&
-    d.timeStamp instanceof Timestamp &&
-    isText(d.user, 200) &&
-    isPhotoAddress(d.photo) &&
-    isTextOrNull(d.phone_number, 30) &&
-    isText(d.comment, 1000)
-  );
-}
-
-function sellerPartData(d: DocumentData): boolean {
-  return (
-    isTextOrNull(d.sellerMail, 320) &&
-    isText(d.sellerIban, 40) &&
-    isText(d.selleraccountName ?? '', 200) &&
-    isText(d.pdfUrl, 2000) &&
-    WEB_ADDRESS.test(d.pdfUrl)
-  );
 }
 
 /** The written document passes a field check. */
@@ -220,24 +170,6 @@ const ownStored: DocumentCheck = all(member, ({ req }) => req.before?.userUid ==
 
 /** The public part's path, given its seller part's. */
 const publicPartOf = (sellerPart: string) => sellerPart.slice(0, -'/private/seller'.length);
-
-// A listing's two parts are written together, in one batch: each part's create asks for the other
-// part in the state the batch leaves.
-const listingCreate: DocumentCheck = all(
-  member,
-  fields(LISTING_FIELDS),
-  data(listingData),
-  ({ req }) => req.after?.userUid === req.auth!.uid,
-  ({ req }) => req.lookup.getAfter(sellerPartPath(req.path))?.userUid === req.auth!.uid,
-);
-
-const sellerPartCreate: DocumentCheck = all(
-  member,
-  fields(SELLER_PART_FIELDS, OPTIONAL_SELLER_PART_FIELDS),
-  data(sellerPartData),
-  ({ req }) => req.after?.userUid === req.auth!.uid,
-  ({ req }) => req.lookup.getAfter(publicPartOf(req.path))?.userUid === req.auth!.uid,
-);
 
 /**
  * Whether a checkout holds the listing now: a hold beside the listings whose "until" lies after the
@@ -294,8 +226,9 @@ const readable = { get: signedIn, list: signedIn };
 
 type Allow = Row<DocumentOperation, DocumentAccessRequest>['allow'];
 
-const listings: Allow = { ...readable, create: listingCreate, delete: listingDelete };
-const sellerParts: Allow = { get: ownStored, create: sellerPartCreate, delete: sellerPartDelete };
+// Listings are created by trusted code only (listTickets), which checks the upload, the price and the id.
+const listings: Allow = { ...readable, delete: listingDelete };
+const sellerParts: Allow = { get: ownStored, delete: sellerPartDelete };
 // Sold records are written by the checkout function only, and read by their two parties alone.
 const sold: Allow = { get: soldParty, list: ownSoldQuery };
 
@@ -378,10 +311,16 @@ const FILE_ROWS: Row<FileAccessRequest['op'], FileAccessRequest>[] = [
       ),
     },
   },
+  // Profile pictures under their owner's id, in the four picture types alone (an SVG or HTML "picture"
+  // would run script). Pictures of the earlier naming, by base name, are read until replaced.
   {
-    path: 'profile_pictures/{name}',
-    allow: { read: signedIn, write: all(member, contentType(/^image\/.+$/), sizeAtMost(FIVE_MB)) },
+    path: 'profile_pictures/{uid}/{name}',
+    allow: {
+      read: signedIn,
+      write: all(member, ({ req, params }) => req.auth!.uid === params.uid, contentType(/^image\/(png|jpeg|gif|webp)$/), sizeAtMost(FIVE_MB)),
+    },
   },
+  { path: 'profile_pictures/{name}', allow: { read: signedIn } },
 ];
 
 /** Binds a pattern's "{name}" segments to the path's segments; null when the path does not fit. */

@@ -3,6 +3,7 @@
  * pictures, and the accounts that own them. Dates are relative to the given day, so the catalogue never
  * goes stale; everything else but the addresses' tokens is fixed, so one day always gives the same seed.
  */
+import { createHash } from 'node:crypto';
 import { formatIsoDay, formatLongDay, formatShortDay } from '../../src/records/formats';
 import {
   ARTISTS,
@@ -19,6 +20,7 @@ import {
   sellerPartPath,
   sellerStatsPath,
   soldPath,
+  ticketFingerprintPath,
   userPath,
 } from '../../src/records/paths';
 import type {
@@ -251,7 +253,7 @@ function addBatch(
   const soldCount = batch.sold ?? 0;
   for (let i = 0; i < batch.count; i++) {
     const id = seed.autoId();
-    const pdfUrl = seed.ticketPdf(seed.ticketFilePath(), seller.demo.uid, {
+    const page: PdfPage = {
       heading: `Tivoka e-bilet — ${subject.title} — ${batch.type}`,
       paragraphs: [
         `Etkinlik: ${subject.title}`,
@@ -261,7 +263,9 @@ function addBatch(
         `Bilet no: ${id}`,
         'Bu bilet Tivoka demo kataloğu için üretilmiştir; gerçek bir etkinliğe giriş sağlamaz.',
       ],
-    });
+    };
+    const pdfPath = seed.ticketFilePath();
+    const pdfUrl = seed.ticketPdf(pdfPath, seller.demo.uid, page);
     const listing: TicketListing = {
       ticketPrice: price,
       ticketType: batch.type,
@@ -282,6 +286,9 @@ function addBatch(
       pdfUrl,
     };
     const listingPath = `${listingsPath(parentPath)}/${id}`;
+    // What backs the ticket, as the listing call keeps it: the same PDF is not listed again.
+    const fingerprint = createHash('sha256').update(Buffer.from(onePagePdf(page), 'latin1')).digest('hex');
+    seed.put(ticketFingerprintPath(fingerprint), { listingPath, pdfPath, sellerUid: seller.demo.uid, createdAt: listing.timeStamp });
     if (i >= soldCount) {
       seed.put(listingPath, listing);
       seed.put(sellerPartPath(listingPath), sellerPart);

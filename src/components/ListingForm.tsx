@@ -5,6 +5,7 @@ import { debugLog } from '../debugLog';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import {
   figureText,
+  isSellablePrice,
   listingFigures,
   pdfProblem,
   reformatOriginalPrice,
@@ -14,14 +15,13 @@ import {
   withinPriceCap,
   type PdfProblem,
 } from '../records/selling';
-import { useAppEnvironment } from './AppEnvironment';
 import { DarkStatusBar } from './DarkStatusBar';
 import { MessageDialog, type DialogAction } from './MessageDialog';
 import { PdfPreview } from './PdfPreview';
 import { pickPdfs, readPdfBytes, type ChosenPdf } from './pickPdfs';
 import { SummaryOccasion } from './SummaryOccasion';
 import { ACCENT } from './theme';
-import { useListingRun, type RunOutcome } from './useListingRun';
+import { useListingRun, type RunOutcome, type RunRefusal } from './useListingRun';
 
 const GREY = '#757575';
 const PREVIEW = { width: 150, height: 210 };
@@ -84,10 +84,28 @@ const stoppedText = (outcome: Extract<RunOutcome, { kind: 'stopped' }>) =>
   `Listelenen: ${outcome.listed.join(', ') || '-'}\nListelenemeyen: ${outcome.notListed.join(', ')}\n\n` +
   '"Bitir Ve Listele" ile yalnızca listelenemeyenleri tekrar deneyebilirsiniz.';
 
+const INVALID_PRICE = 'Lütfen geçerli bir bilet fiyatı girin.';
+const REFUSED_TITLE = 'Bilet Listelenemedi';
+
+/** Why the listing call refused, in words the seller can act on. */
+function refusalText({ reason, pdf }: RunRefusal): string {
+  switch (reason) {
+    case 'alreadyOnSale':
+      return `${pdf} zaten satışta olan ya da satılmış bir bilet. Aynı bilet ikinci kez listelenemez.`;
+    case 'notOwnPdf':
+      return `${pdf} yüklediğiniz bir PDF bilet olarak okunamadı. Lütfen dosyayı kontrol edin.`;
+    case 'tooManyListings':
+      return 'Bir etkinlik için en fazla 20 bilet listeleyebilirsiniz.';
+    case 'noPayoutAccount':
+      return 'Lütfen profil sayfasındaki Ödeme bilgilerinizi girin.';
+    case 'price':
+      return INVALID_PRICE;
+  }
+}
+
 /** The four steps of the listing forms: pick the PDFs, check them, price them, confirm and list. */
 export function ListingForm({ ownerPath, occasion, kind, showOwnerPage }: ListingFormProps) {
   const navigation = useAppNavigation();
-  const { now } = useAppEnvironment();
   const listingRun = useListingRun();
   const [step, setStep] = useState(1);
   const [pdfs, setPdfs] = useState<ChosenPdf[]>([]);
@@ -165,6 +183,7 @@ export function ListingForm({ ownerPath, occasion, kind, showOwnerPage }: Listin
     const empty = { ticketType: ticketType === '', originalPrice: originalPrice === '', unitPrice: unitPrice === '', comment: comment === '' };
     setMissing(empty);
     if (Object.values(empty).some(Boolean)) return;
+    if (!isSellablePrice(unitPrice)) return setNotice({ title: 'Hata', text: INVALID_PRICE, actions: [{ label: 'Tamam', onPress: close }] });
     if (!withinPriceCap(unitPrice, originalPrice)) {
       return setNotice({ title: 'Hata', text: "Bilet fiyatı orijinal fiyatın %20'sini geçemez.", actions: [{ label: 'Tamam', onPress: close }] });
     }
@@ -176,8 +195,6 @@ export function ListingForm({ ownerPath, occasion, kind, showOwnerPage }: Listin
       ownerPath,
       pdfs,
       inputs: { ticketType, originalPrice, unitPrice, comment },
-      withAccountName: kind === 'event',
-      now,
     });
     if (!outcome) return;
     if (outcome.kind === 'done') {
@@ -188,7 +205,8 @@ export function ListingForm({ ownerPath, occasion, kind, showOwnerPage }: Listin
         actions: [{ label: 'Tamam', color: ACCENT, onPress: () => (close(), leave()) }],
       });
     }
-    setNotice({ title: STOPPED_TITLE, text: stoppedText(outcome), actions: [{ label: 'Tamam', onPress: close }] });
+    const text = outcome.refusal ? `${refusalText(outcome.refusal)}\n\n${stoppedText(outcome)}` : stoppedText(outcome);
+    setNotice({ title: outcome.refusal ? REFUSED_TITLE : STOPPED_TITLE, text, actions: [{ label: 'Tamam', onPress: close }] });
   }
 
   return (

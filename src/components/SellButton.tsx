@@ -15,7 +15,7 @@ export const ENDED_GREY = '#9E9E9E';
 interface Notice {
   title: string;
   text: string;
-  /** Opens the payout account, for a seller who has none yet. */
+  /** Offers the way to the payout account, to a member who has none yet (a guest has no account to save it in). */
   toPayouts?: boolean;
 }
 
@@ -62,10 +62,11 @@ export function SellButton({ ended, ownerPath, onAllowed }: SellButtonProps) {
 
   async function check() {
     if (ended) return setNotice(ENDED);
-    const uid = auth.currentUser()?.uid;
-    if (!uid) return undefined;
+    const user = auth.currentUser();
+    if (!user) return undefined;
+    const uid = user.uid;
     try {
-      if (!(await hasPayoutAccount(db, uid))) return setNotice(NO_PAYOUT_ACCOUNT);
+      if (!(await hasPayoutAccount(db, uid))) return setNotice(user.isAnonymous ? { ...NO_PAYOUT_ACCOUNT, toPayouts: false } : NO_PAYOUT_ACCOUNT);
       const own = await db.getDocs(sellerListings(ownerPath, uid));
       if (own.length > 0) return setNotice(ALREADY_LISTED);
     } catch (error) {

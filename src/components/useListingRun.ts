@@ -2,41 +2,41 @@ import { useEffect, useRef, useState } from 'react';
 import { useBackend } from '../backend/BackendContext';
 import { BackendError, type Backend } from '../backend/ports';
 import { debugLog } from '../debugLog';
-import { listingsPath, newTicketFilePath, sellerPartPath, userPath } from '../records/paths';
-import { listingParts, pdfProblem, type ListingInputs, type SellerFacts } from '../records/selling';
-import type { UserDocument } from '../records/types';
-import type { DocumentData } from '../records/values';
+import { LIST_TICKETS_FUNCTION, type ListingRefusal, type ListTicketsAnswer, type ListTicketsRequest } from '../records/listTickets';
+import { newTicketFilePath } from '../records/paths';
+import { pdfProblem, type ListingInputs } from '../records/selling';
 import { readPdfBytes, type ChosenPdf } from './pickPdfs';
 
-/** How far one PDF got, kept across runs so that a retry never lists a ticket twice. */
+/** How far one PDF got, kept across runs so that a retry never uploads or lists a ticket twice. */
 interface Progress {
-  /** Download address of its uploaded PDF, once known. */
-  pdfUrl?: string;
-  /** The listing's path, fixed before its first write. */
-  listingPath?: string;
-  /** A write was sent whose outcome is unknown (it may have landed before the failure). */
-  unsure?: boolean;
+  /** Where its PDF was uploaded, once it was. */
+  uploadedPath?: string;
   listed?: boolean;
 }
 
-/** The end of a run: everything listed, or which PDFs were and were not. */
-export type RunOutcome = { kind: 'done' } | { kind: 'stopped'; listed: string[]; notListed: string[] };
+/** A refusal of the listing call the seller can act on, with the PDF it is about. */
+export interface RunRefusal {
+  reason: ListingRefusal;
+  /** The name of the PDF refused. */
+  pdf: string;
+}
+
+/** The end of a run: everything listed, or which PDFs were and were not (and why, when the seller can act). */
+export type RunOutcome = { kind: 'done' } | { kind: 'stopped'; listed: string[]; notListed: string[]; refusal?: RunRefusal };
 
 export interface ListingRunRequest {
   ownerPath: string;
   pdfs: ChosenPdf[];
   inputs: ListingInputs;
-  /** Event listings carry "selleraccountName"; festival listings do not. */
-  withAccountName: boolean;
-  now: () => Date;
 }
 
 const errorCode = (error: unknown) => (error instanceof BackendError ? error.code : error instanceof Error ? error.name : 'error');
 
 /**
- * The listing run: one PDF after another, its upload, its download address, then both parts of its
- * listing in one batch. The first failure stops the run; what was listed stays listed, and the next run
- * skips it (a write whose answer was lost is looked up before it is sent again).
+ * The listing run: one PDF after another, its upload, then the listing call that lists it. The first
+ * failure or refusal stops the run; what was listed stays listed, and the next run skips it (a call
+ * whose answer was lost is sent again with the same upload, which the function answers with the same
+ * listing).
  */
 export function useListingRun() {
   const backend = useBackend();
@@ -72,58 +72,37 @@ export function useListingRun() {
 }
 
 async function listAll(backend: Backend, request: ListingRunRequest, progress: Map<string, Progress>): Promise<RunOutcome> {
-  const { db, auth } = backend;
-  const stopped = (): RunOutcome => ({
+  const stopped = (refusal?: RunRefusal): RunOutcome => ({
     kind: 'stopped',
     listed: request.pdfs.filter((pdf) => progress.get(pdf.key)?.listed).map((pdf) => pdf.name),
     notListed: request.pdfs.filter((pdf) => !progress.get(pdf.key)?.listed).map((pdf) => pdf.name),
+    ...(refusal ? { refusal } : {}),
   });
-  const user = auth.currentUser();
-  if (!user) return stopped();
-  let seller: SellerFacts;
-  try {
-    const snap = await db.getDoc(userPath(user.uid));
-    seller = { uid: user.uid, displayName: user.displayName, email: user.email, userDoc: snap.data as Partial<UserDocument> | null };
-  } catch (error) {
-    debugLog(`Listing run: seller read failed (${errorCode(error)})`);
-    return stopped();
-  }
-  const collection = listingsPath(request.ownerPath);
+  if (!backend.auth.currentUser()) return stopped();
   for (const [index, pdf] of request.pdfs.entries()) {
     const state = progress.get(pdf.key) ?? {};
     progress.set(pdf.key, state);
     if (state.listed) continue;
     let step = 'read';
     try {
-      if (state.unsure && state.listingPath) {
-        step = 'check';
-        if ((await db.getDoc(state.listingPath)).exists) {
-          Object.assign(state, { listed: true, unsure: false });
-          continue;
-        }
-      }
-      if (!state.pdfUrl) {
+      if (!state.uploadedPath) {
         const bytes = await readPdfBytes(pdf);
         const problem = pdfProblem(bytes);
         if (problem) throw new Error(problem);
         const path = newTicketFilePath();
         step = 'upload';
         await backend.storage.upload(path, bytes, 'application/pdf');
-        step = 'address';
-        state.pdfUrl = await backend.storage.downloadUrl(path);
+        state.uploadedPath = path;
       }
-      step = 'write';
-      state.listingPath ??= `${collection}/${db.newId(collection)}`;
-      const { listing, sellerPart } = listingParts(request.inputs, seller, state.pdfUrl, request.now(), request.withAccountName);
-      state.unsure = true;
-      await db.commit([
-        { op: 'set', path: state.listingPath, data: listing as unknown as DocumentData },
-        { op: 'set', path: sellerPartPath(state.listingPath), data: sellerPart as unknown as DocumentData },
-      ]);
-      Object.assign(state, { listed: true, unsure: false });
+      step = 'list';
+      const call: ListTicketsRequest = { ownerPath: request.ownerPath, pdfPaths: [state.uploadedPath], ...request.inputs };
+      const answer = await backend.functions.call<ListTicketsAnswer>(LIST_TICKETS_FUNCTION, call);
+      if (answer.outcome === 'refused') {
+        debugLog(`Listing run: ticket ${index + 1} refused (${answer.reason})`);
+        return stopped({ reason: answer.reason, pdf: pdf.name });
+      }
+      state.listed = true;
     } catch (error) {
-      // A refused write certainly did not land: the next run may send it without looking first.
-      if (error instanceof BackendError && error.code === 'permission-denied') state.unsure = false;
       debugLog(`Listing run: ticket ${index + 1} stopped at ${step} (${errorCode(error)})`);
       return stopped();
     }

@@ -66,7 +66,7 @@ export function useProfilePicture(uid: string | undefined, keep: (stored: unknow
       const refused = pictureRefusal(bytes);
       if (refused) return setRefusal(refused);
       const type = imageTypeOf(bytes) as string;
-      const path = profilePicturePath(pickedFileName(asset.fileName, asset.uri, type, Date.now()));
+      const path = profilePicturePath(uid, pickedFileName(asset.fileName, asset.uri, type, Date.now()));
       await storage.upload(path, bytes, type);
       const url = await storage.downloadUrl(path);
       // Not awaited: the new picture shows at once; a failed write only costs it at the next visit.

@@ -78,3 +78,34 @@ export function totalText(total: number): string {
   const sign = total < 0 ? '-' : '';
   return `${sign}${intPart}.${fracPart === '' ? '0' : fracPart}`;
 }
+
+/** A price as a seller types it, read: its value and the text it is stored as (before " TL"). */
+export interface TypedPrice {
+  value: number;
+  /** Digits, and "." with the decimals when there are any: the form every price reader takes as meant. */
+  stored: string;
+}
+
+// Whole lira, bare ("1200") or in groups of three with points ("1.200").
+const WHOLE = String.raw`(\d+|\d{1,3}(?:\.\d{3})+)`;
+/** With a decimal comma, points before it group thousands: "119,9", "1.200,50". */
+const WITH_COMMA = new RegExp(`^${WHOLE},(\\d{1,2})$`);
+/** Without a comma: a whole amount, or one decimal point and at most two decimals ("119.90"). */
+const WHOLE_ONLY = new RegExp(`^${WHOLE}$`);
+const WITH_POINT = /^(\d+)\.(\d{1,2})$/;
+
+/**
+ * Reads a typed price the way Turks write it: a decimal comma ("119,9" is 119.9), points grouping
+ * thousands ("1.200,50", "1.200"), or a decimal point with at most two decimals ("119.90"). Null for
+ * anything else ("abc", "-5", "119,", "1,200.50"): such a text is not a price. Zero reads as 0; whether
+ * it may be a price is the caller's rule.
+ */
+export function readTypedPrice(typed: string): TypedPrice | null {
+  const text = typed.trim();
+  const match = WITH_COMMA.exec(text) ?? WITH_POINT.exec(text) ?? WHOLE_ONLY.exec(text);
+  if (!match) return null;
+  const whole = match[1].replace(/\./g, '').replace(/^0+(?=\d)/, '');
+  const stored = match[2] === undefined ? whole : `${whole}.${match[2]}`;
+  const value = Number(stored);
+  return Number.isFinite(value) ? { value, stored } : null;
+}

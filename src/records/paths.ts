@@ -36,6 +36,12 @@ export const sellerStatsPath = (uid: string) => `${SELLERS}/${uid}`;
 /** Checkout attempts, trusted code only: {buyer uid}_{attempt id}. */
 export const CHECKOUT_ATTEMPTS = 'checkoutAttempts';
 export const checkoutAttemptPath = (buyerUid: string, attemptId: string) => `${CHECKOUT_ATTEMPTS}/${buyerUid}_${attemptId}`;
+/**
+ * What backs each listed or sold ticket, trusted code only: ticketFingerprints/{SHA-256 of the PDF's
+ * content, hexadecimal}, naming the listing it was listed as.
+ */
+export const TICKET_FINGERPRINTS = 'ticketFingerprints';
+export const ticketFingerprintPath = (sha256Hex: string) => `${TICKET_FINGERPRINTS}/${sha256Hex}`;
 /** Short links of ticket e-mails, trusted code only: shortLinks/{code}. */
 export const SHORT_LINKS = 'shortLinks';
 
@@ -58,10 +64,13 @@ export function newTicketFilePath(random: (n: number) => Uint8Array = secureRand
   return `${TICKET_FOLDER}/bilet_${letters}.pdf`;
 }
 
-/** "profile_pictures/" + the picked file's base name (a later file of the same name replaces it). */
-export function profilePicturePath(pickedFilePath: string): string {
+/**
+ * "profile_pictures/{uid}/" + the picked file's base name: under the owner's id, so that one user's
+ * picture never replaces another's (a later file of the same name of the same user does).
+ */
+export function profilePicturePath(uid: string, pickedFilePath: string): string {
   const base = pickedFilePath.split(/[\\/]/).pop() ?? pickedFilePath;
-  return `${PROFILE_PICTURE_PREFIX}${base}`;
+  return `${PROFILE_PICTURE_PREFIX}${uid}/${base}`;
 }
 
 function secureRandomBytes(n: number): Uint8Array {

@@ -1,3 +1,4 @@
+import { readTypedPrice } from './amounts';
 import type { ListingSellerPart, TicketListing, UserDocument } from './types';
 import { Timestamp } from './values';
 
@@ -10,11 +11,6 @@ export const MAX_PDF_BYTES = 10 * 1024 * 1024;
 
 // What a real-number parse accepts: an optional sign, digits with one optional point, an exponent.
 const REAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/** A typed number; anything else (a decimal comma, letters, nothing) counts as 0. */
-export function parseReal(text: string): number {
-  return REAL.test(text) ? Number(text) : 0;
-}
 
 /**
  * The original price input after a change: its digits as an integer + " TL", or null when no digit is
@@ -34,15 +30,24 @@ export function originalPriceValue(text: string): number {
 }
 
 /**
+ * The unit price as the form reads it, a decimal comma included ("119,9" is 119.9); 0 for a text that
+ * is not a price.
+ */
+export const unitPriceValue = (unitPriceText: string) => readTypedPrice(unitPriceText)?.value ?? 0;
+
+/**
  * Whether the unit price passes the cap of 1.2 times the original price; equal passes. Compared as
  * 5 × unit against 6 × original so that 1.2 × 3 = 3.6 is not lost to binary fractions.
  */
 export function withinPriceCap(unitPriceText: string, originalPriceText: string): boolean {
-  return parseReal(unitPriceText) * 5 <= originalPriceValue(originalPriceText) * 6;
+  return unitPriceValue(unitPriceText) * 5 <= originalPriceValue(originalPriceText) * 6;
 }
 
+/** Whether the unit price is a price above zero: a text that is none would be stored as a price of nothing. */
+export const isSellablePrice = (unitPriceText: string) => unitPriceValue(unitPriceText) > 0;
+
 /** The unit price times the number of chosen PDFs. */
-export const totalOf = (unitPriceText: string, count: number) => parseReal(unitPriceText) * count;
+export const totalOf = (unitPriceText: string, count: number) => unitPriceValue(unitPriceText) * count;
 
 /** Rounded to a whole number, halves upward. */
 export const wholeNumber = (amount: number) => Math.floor(amount + 0.5);
@@ -95,8 +100,10 @@ export interface SellerFacts {
 }
 
 /**
- * Both parts of one listing. Festival listings leave out "selleraccountName" (`withAccountName` false);
- * "pdfUrl" is the listing's own uploaded PDF, "timeStamp" the moment of this listing.
+ * Both parts of one listing; null when the unit price is not a price. "ticketPrice" is the price in the
+ * form every reader reads as meant ("119,9" is stored as 119.9 TL). Festival listings leave out
+ * "selleraccountName" (`withAccountName` false); "pdfUrl" is the listing's own uploaded PDF,
+ * "timeStamp" the moment of this listing.
  */
 export function listingParts(
   inputs: ListingInputs,
@@ -104,11 +111,13 @@ export function listingParts(
   pdfUrl: string,
   now: Date,
   withAccountName: boolean,
-): { listing: TicketListing; sellerPart: ListingSellerPart } {
+): { listing: TicketListing; sellerPart: ListingSellerPart } | null {
+  const price = readTypedPrice(inputs.unitPrice);
+  if (!price) return null;
   const doc = seller.userDoc ?? {};
   const bank = (doc.bankInfo ?? {}) as Partial<NonNullable<UserDocument['bankInfo']>>;
   const listing: TicketListing = {
-    ticketPrice: `${inputs.unitPrice} TL`,
+    ticketPrice: `${price.stored} TL`,
     ticketType: inputs.ticketType,
     orjinalFiyat: inputs.originalPrice,
     userUid: seller.uid,

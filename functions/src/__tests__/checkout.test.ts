@@ -43,7 +43,8 @@ beforeEach(async () => {
 afterEach(() => stack.close());
 
 const cloud = () => stack.testCloud.cloud;
-const pdfUrlOf = (id: string) => `${stack.url}/v0/b/tivoka/o/biletler%2Fbilet_${id}.pdf?alt=media&token=tok-${id}`;
+// Ticket addresses of the store's own: short links lead nowhere else.
+const pdfUrlOf = (id: string) => `${stack.url}/files/biletler%2Fbilet_${id}.pdf?token=tok-${id}`;
 
 const addListing = (ownerPath: string, id: string, opts: { price?: string; seller?: Seller } = {}) => addListingTo(cloud(), ownerPath, id, { ...opts, pdfUrl: pdfUrlOf });
 const signIn = (account: { uid: string; displayName: string; email: string | null } = BUYER) => signInTo(cloud(), account);

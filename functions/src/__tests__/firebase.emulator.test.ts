@@ -95,7 +95,8 @@ async function signedInClient(displayName = 'Ayşe Yılmaz'): Promise<{ uid: str
   return { uid: user.uid, email, call: async (data) => (await checkout(data)).data };
 }
 
-const pdfUrlOf = (id: string) => `${peers.url}/v0/b/tivoka/o/biletler%2Fbilet_${id}.pdf?alt=media&token=tok-${id}`;
+// Ticket addresses of the store's own: short links lead nowhere else.
+const pdfUrlOf = (id: string) => `${peers.url}/files/biletler%2Fbilet_${id}.pdf?token=tok-${id}`;
 
 /** A listing in its two parts, written together as the listing form does. */
 async function addListing(id: string, price = '150 TL', ownerPath = EVENT): Promise<string> {

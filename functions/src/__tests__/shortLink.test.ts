@@ -6,11 +6,12 @@ import { Timestamp } from '../../../src/records/values';
 import { createEngineAdminDb } from '../admin/engine';
 import type { AdminDb } from '../admin/port';
 import type { FunctionsSettings } from '../settings';
-import { createShortLink, newShortLinkCode, resolveShortLink } from '../shortLink';
+import { ForeignAddressError, createShortLink, newShortLinkCode, resolveShortLink as resolveWith } from '../shortLink';
 
 const TICKET = 'http://127.0.0.1:4400/v0/b/tivoka/o/biletler%2Fbilet_1.pdf?alt=media&token=abc';
 const SETTINGS = {
   dynamicLinkDomain: 'http://127.0.0.1:4400/l',
+  fileStoreUrl: 'http://127.0.0.1:4400/v0/b/tivoka/o/',
   applicationId: 'com.app.tivoka',
   iosBundleId: 'com.app.tivoka.ios',
 } as FunctionsSettings;
@@ -19,11 +20,14 @@ describe('short links', () => {
   let cloud: LocalCloud;
   let db: AdminDb;
   let reads: string[];
+  let logged: string[];
+  const resolveShortLink = (db: AdminDb, code: string) => resolveWith(db, SETTINGS, code, (line) => logged.push(line));
 
   beforeEach(() => {
     cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:4400' });
     const engineDb = createEngineAdminDb(engineOf(cloud));
     reads = [];
+    logged = [];
     db = { ...engineDb, get: (path) => (reads.push(path), engineDb.get(path)) };
   });
   afterEach(() => cloud.close());
@@ -45,6 +49,20 @@ describe('short links', () => {
     expect(await createShortLink(db, { ...SETTINGS, dynamicLinkDomain: 'https://tivoka.page.link/' }, TICKET)).toMatch(
       /^https:\/\/tivoka\.page\.link\/[A-Za-z0-9]{22}$/,
     );
+  });
+
+  it.each([
+    ['another site', 'https://evil.example/biletler%2Fbilet_1.pdf'],
+    ['the cloud\'s host outside the store', 'http://127.0.0.1:4400/console'],
+    ['the store\'s path on another port', 'http://127.0.0.1:4401/v0/b/tivoka/o/biletler%2Fbilet_1.pdf'],
+    ['the store\'s path over another scheme', 'https://127.0.0.1:4400/v0/b/tivoka/o/biletler%2Fbilet_1.pdf'],
+    ['a user part before the host', 'http://evil.example@127.0.0.1:4400/v0/b/tivoka/o/x.pdf'],
+    ['a climb out of the store', 'http://127.0.0.1:4400/v0/b/tivoka/o/%2E%2E/%2E%2E/console'],
+    ['the store\'s root itself', 'http://127.0.0.1:4400/v0/b/tivoka/o/'],
+    ['not an address', 'javascript:alert(1)'],
+  ])('refuses to make a link to %s, and stores nothing', async (_case, link) => {
+    await expect(createShortLink(db, SETTINGS, link)).rejects.toBeInstanceOf(ForeignAddressError);
+    expect(await db.count(defineQuery('shortLinks'))).toBe(0);
   });
 
   it('draws codes with every letter and digit equally likely', () => {
@@ -107,10 +125,11 @@ describe('short links', () => {
       expect(reads).toHaveLength(1);
     });
 
-    it('for a stored target that is not a web address', async () => {
+    it.each([['javascript:alert(1)'], ['https://evil.example/ticket.pdf']])('for a stored target outside the file store (%s), logged', async (link) => {
       const code = newShortLinkCode();
-      await db.commit([{ op: 'create', path: `shortLinks/${code}`, data: { link: 'javascript:alert(1)' } }]);
+      await db.commit([{ op: 'create', path: `shortLinks/${code}`, data: { link } }]);
       expect(await resolveShortLink(db, code)).toEqual({ status: 404 });
+      expect(logged).toEqual([`short link ${code}: the stored address is outside the file store, not followed`]);
     });
   });
 });

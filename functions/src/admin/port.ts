@@ -39,3 +39,20 @@ export interface AdminDb {
   commit(writes: AdminWrite[]): Promise<void>;
   runTransaction<T>(fn: (tx: AdminTransaction) => Promise<T>): Promise<T>;
 }
+
+/** An object of the file store, as trusted code reads it. */
+export interface StoredObject {
+  bytes: Uint8Array;
+  /** The content type recorded at upload. */
+  contentType: string;
+  /** The uid recorded as its uploader, null when none was. */
+  owner: string | null;
+  /** Its download address, with the object's token. */
+  downloadUrl: string;
+}
+
+/** What the functions need of the file store, with admin rights. */
+export interface AdminFiles {
+  /** The object at `path`, or null when there is none. */
+  read(path: string): Promise<StoredObject | null>;
+}

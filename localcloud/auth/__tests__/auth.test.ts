@@ -5,7 +5,7 @@ import { addAccount, getUser, issueAccessToken, listAccounts, listSms, registerA
 import { SENDS_PER_CLIENT, startVerification } from '../phone';
 import { AuthStore } from '../store';
 
-type Session = { token: string; user: { uid: string; email: string | null; phoneNumber: string | null; isAnonymous: boolean } };
+type Session = { token: string; refreshToken: string; expiresAt: number; user: { uid: string; email: string | null; phoneNumber: string | null; isAnonymous: boolean } };
 
 function setup() {
   let now = Date.parse('2024-06-01T10:00:00Z');
@@ -78,9 +78,53 @@ describe('provider sign-in', () => {
     const dump = JSON.stringify([
       t.cloud.sql.prepare('SELECT * FROM auth_sessions').all(),
       t.cloud.sql.prepare('SELECT * FROM auth_access_tokens').all(),
+      t.cloud.sql.prepare('SELECT * FROM auth_refresh_tokens').all(),
     ]);
     expect(dump).not.toContain(session.token);
+    expect(dump).not.toContain(session.refreshToken);
     expect(dump).not.toContain(pending);
+  });
+});
+
+describe('session lifetime', () => {
+  const HOUR = 60 * 60 * 1000;
+
+  it('ends a session token after one hour, as a Firebase ID token', async () => {
+    const session = await t.signIn();
+    expect(session.expiresAt).toBe(Date.parse('2024-06-01T11:00:00Z'));
+    t.advance(HOUR - 1);
+    await expect(t.rpc('auth.me', {}, session.token)).resolves.toMatchObject({ user: { uid: 'uid-ayse' } });
+    t.advance(1);
+    await expect(t.rpc('auth.me', {}, session.token)).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(() => t.cloud.authenticate(session.token)).toThrow(expect.objectContaining({ code: 'unauthenticated' }));
+  });
+
+  it('gives the next token for the refresh token, also after the first ran out', async () => {
+    const session = await t.signIn();
+    t.advance(2 * HOUR);
+    const next = (await t.rpc('auth.refresh', { refreshToken: session.refreshToken })) as Session;
+    expect(next).toMatchObject({ refreshToken: session.refreshToken, expiresAt: Date.parse('2024-06-01T13:00:00Z'), user: { uid: 'uid-ayse' } });
+    expect(next.token).not.toBe(session.token);
+    await expect(t.rpc('auth.me', {}, next.token)).resolves.toMatchObject({ user: { uid: 'uid-ayse' } });
+  });
+
+  it.each([['a made-up refresh token', 'x'.repeat(43)], ['a session token in its place', null], ['none', undefined]])(
+    'refuses %s',
+    async (_case, given) => {
+      const session = await t.signIn();
+      const refreshToken = given === null ? session.token : given;
+      await expect(t.rpc('auth.refresh', { refreshToken })).rejects.toMatchObject({ code: 'unauthenticated' });
+    },
+  );
+
+  it('revokes the refresh token and every token it made on sign-out, and no other session', async () => {
+    const session = await t.signIn();
+    const other = await t.signIn();
+    const renewed = (await t.rpc('auth.refresh', { refreshToken: session.refreshToken })) as Session;
+    await t.rpc('auth.signOut', {}, renewed.token);
+    for (const token of [session.token, renewed.token]) await expect(t.rpc('auth.me', {}, token)).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(t.rpc('auth.refresh', { refreshToken: session.refreshToken })).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(t.rpc('auth.me', {}, other.token)).resolves.toMatchObject({ user: { uid: 'uid-ayse' } });
   });
 });
 

@@ -20,4 +20,10 @@ describe('console page', () => {
     expect(scripts[0]).not.toMatch(/innerHTML|outerHTML|insertAdjacentHTML|document\.write/);
     for (const source of ['/v1/mail', '/v1/sms', '/v1/store', '/v1/data/']) expect(scripts[0]).toContain(source);
   });
+
+  it('refuses to be framed: it shows codes, mail and data', async () => {
+    const response = await fetch(`${env.url}/console`);
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
 });

@@ -4,10 +4,12 @@ import { BackendError } from '../../../src/backend/ports';
 import { LocalCloud } from '../../core';
 import { getFile, putFile } from '..';
 import { GUEST_TOKEN, MEMBER, MEMBER_TOKEN, OTHER_TOKEN, startTestCloud, type TestCloud } from './cloudFixture';
+import { DOWNLOAD_SAFETY_HEADERS } from '../routes';
 
 /** Every byte value, twice, so encoding faults at any value or position show. */
 const BYTES = Uint8Array.from({ length: 512 }, (_, i) => (i * 7) % 256);
-const PICTURE = 'profile_pictures/ayşe foto.png';
+const PICTURES = `profile_pictures/${MEMBER.uid}`;
+const PICTURE = `${PICTURES}/ayşe foto.png`;
 const TICKET = 'biletler/bilet_abcdefghij.pdf';
 
 async function failure(promise: Promise<unknown>): Promise<BackendError> {
@@ -96,15 +98,40 @@ describe('file store', () => {
 
     it('gives each object its own token', async () => {
       await member().upload(PICTURE, BYTES, 'image/png');
-      await member().upload('profile_pictures/b.png', BYTES, 'image/png');
-      const [a, b] = [await member().downloadUrl(PICTURE), await member().downloadUrl('profile_pictures/b.png')];
+      await member().upload(`${PICTURES}/b.png`, BYTES, 'image/png');
+      const [a, b] = [await member().downloadUrl(PICTURE), await member().downloadUrl(`${PICTURES}/b.png`)];
       expect(a.split('token=')[1]).not.toBe(b.split('token=')[1]);
-      expect((await fetch(`${env.url}/files/${encodeURIComponent('profile_pictures/b.png')}?token=${a.split('token=')[1]}`)).status).toBe(403);
+      expect((await fetch(`${env.url}/files/${encodeURIComponent(`${PICTURES}/b.png`)}?token=${a.split('token=')[1]}`)).status).toBe(403);
     });
 
-    it('answers not-found for a missing object, as an operation and over HTTP', async () => {
-      expect((await failure(member().downloadUrl('profile_pictures/none.png'))).code).toBe('not-found');
-      expect((await fetch(`${env.url}/files/${encodeURIComponent('profile_pictures/none.png')}`)).status).toBe(404);
+    it('answers not-found for a missing object as an operation, and over HTTP as for a wrong token', async () => {
+      expect((await failure(member().downloadUrl(`${PICTURES}/none.png`))).code).toBe('not-found');
+      await member().upload(PICTURE, BYTES, 'image/png');
+      const missing = await fetch(`${env.url}/files/${encodeURIComponent(`${PICTURES}/none.png`)}?token=guessed`);
+      const wrongToken = await fetch(`${env.url}/files/${encodeURIComponent(PICTURE)}?token=guessed`);
+      // An address never tells whether an object stands there.
+      expect([missing.status, await missing.text()]).toEqual([wrongToken.status, await wrongToken.text()]);
+      expect(missing.status).toBe(403);
+    });
+
+    it.each([
+      ['a PDF', 'application/pdf', 'inline'],
+      ['a PNG', 'image/png', 'inline'],
+      ['a JPEG', 'image/jpeg', 'inline'],
+      ['a GIF', 'image/gif', 'inline'],
+      ['a WebP', 'image/webp', 'inline'],
+      ['an SVG', 'image/svg+xml', 'attachment'],
+      ['an HTML page', 'text/html', 'attachment'],
+      ['an untyped object', 'application/octet-stream', 'attachment'],
+    ])('serves %s unsniffed and sandboxed, %s', async (_case, contentType, disposition) => {
+      const path = 'docs/file';
+      putFile(env.cloud, path, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), contentType, { token: 't' });
+      const response = await fetch(`${env.url}/files/${path}?token=t`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('content-security-policy')).toBe(DOWNLOAD_SAFETY_HEADERS['Content-Security-Policy']);
+      expect(response.headers.get('content-security-policy')).toMatch(/(^|; )sandbox($|;)/);
+      expect(response.headers.get('content-disposition')).toBe(disposition);
     });
   });
 
@@ -234,7 +261,7 @@ describe('file store', () => {
   describe('an upload without a content type', () => {
     it.each([
       ['a ticket', TICKET],
-      ['a profile picture named as one', 'profile_pictures/IMG_0001.jpg'],
+      ['a profile picture named as one', `${PICTURES}/IMG_0001.jpg`],
     ])('is refused where the rules ask for one: %s', async (_case, path) => {
       const error = await failure(env.as(MEMBER_TOKEN).call('storage.upload', { path, base64: 'AAAA' }));
       expect(error.code).toBe('permission-denied');

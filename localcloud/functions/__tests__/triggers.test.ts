@@ -15,6 +15,7 @@ import {
   waitingTriggerEvents,
   type DocumentChange,
 } from '..';
+import { LIST_TICKETS_FUNCTION, type ListTicketsAnswer } from '../../../src/records/listTickets';
 import { addSampleAccounts, createTestCloud, signInAs, type TestCloud } from '../../../testing/testCloud';
 import { withdrawalWrites } from '../../../src/records/listings';
 import { sellerPartPath } from '../../../src/records/paths';
@@ -95,21 +96,27 @@ describe('listing counts on the local cloud', () => {
   it('counts a seller\'s listings from the app after they are written, and after a withdrawal', async () => {
     const { ayse } = addSampleAccounts(tc);
     const { uid } = await signInAs(tc, ayse);
-    const list = (owner: string, id: string) =>
-      tc.backend.db.commit([
-        { op: 'set', path: `${owner}/bilet/${id}`, data: publicPart(uid) },
-        { op: 'set', path: sellerPartPath(`${owner}/bilet/${id}`), data: sellerPart(uid) },
-      ]);
-    await list(EVENT, 'a');
-    await list(EVENT, 'b');
-    await list(DAY, 'c');
-    await list(PASS, 'd');
+    engineOf(tc.cloud).set(`users/${uid}`, { uid, bankInfo: { accountName: 'Ayşe', iban: 'TR330006100519786457841326' } });
+    // As the listing forms do: the upload, then the listing call.
+    let uploads = 0;
+    const list = async (owner: string) => {
+      const path = `biletler/bilet_${'abcd'[uploads]}${'x'.repeat(9)}.pdf`;
+      await tc.backend.storage.upload(path, new TextEncoder().encode(`%PDF-1.4 ${uploads++}`), 'application/pdf');
+      const answer = await tc.backend.functions.call<ListTicketsAnswer>(LIST_TICKETS_FUNCTION, {
+        ownerPath: owner, pdfPaths: [path], ticketType: 'Tribün', originalPrice: '100 TL', unitPrice: '100', comment: '',
+      });
+      return `${owner}/bilet/${(answer as { listingIds: string[] }).listingIds[0]}`;
+    };
+    const a = await list(EVENT);
+    await list(EVENT);
+    await list(DAY);
+    const d = await list(PASS);
     await settleTriggers(tc.cloud);
     expect([countOf(tc.cloud, EVENT), countOf(tc.cloud, DAY), countOf(tc.cloud, PASS), countOf(tc.cloud, FESTIVAL)]).toEqual([2, 1, 1, 2]);
     expect(engineOf(tc.cloud).get(EVENT).data).toMatchObject({ Adı: 'Konser', soldCount: 4 });
 
-    await tc.backend.db.commit(withdrawalWrites(`${EVENT}/bilet/a`));
-    await tc.backend.db.commit(withdrawalWrites(`${PASS}/bilet/d`));
+    await tc.backend.db.commit(withdrawalWrites(a));
+    await tc.backend.db.commit(withdrawalWrites(d));
     await settleTriggers(tc.cloud);
     expect([countOf(tc.cloud, EVENT), countOf(tc.cloud, PASS), countOf(tc.cloud, FESTIVAL)]).toEqual([1, 0, 1]);
   });

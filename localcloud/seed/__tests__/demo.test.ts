@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { createHash } from 'node:crypto';
 import { groupSellerRows } from '../../../src/records/listings';
 import { isNotBeforeNow, isTodayOrLater, suggestionWeight, sortBySuggestionWeight } from '../../../src/records/occasions';
 import {
@@ -161,6 +162,20 @@ describe.each(DAYS)('buildDemoSeed for %s', (today) => {
 describe('listings and sales', () => {
   const seed = buildDemoSeed(new Date(2025, 4, 20, 12));
   const users = (uid: string) => seed.documents[`users/${uid}`];
+
+  it('keep what backs every listed and sold ticket, by the SHA-256 of its PDF, as the listing call does', () => {
+    const prints = docs(seed, /^ticketFingerprints\/[0-9a-f]{64}$/);
+    const tickets = [...docs(seed, LISTING), ...docs(seed, SOLD)];
+    expect(prints).toHaveLength(tickets.length);
+    for (const [path, print] of prints) {
+      const listingPath = print.listingPath as string;
+      const ticket = seed.documents[listingPath] ?? seed.documents[listingPath.replace('/bilet/', '/sold/')];
+      expect(ticket).toBeDefined();
+      const file = seed.files![print.pdfPath as string];
+      expect(file.owner).toBe(ticket.userUid);
+      expect(createHash('sha256').update(Buffer.from(file.base64!, 'base64')).digest('hex')).toBe(path.slice('ticketFingerprints/'.length));
+    }
+  });
 
   it('copy the seller at listing time into the two parts of every listing', () => {
     const listings = docs(seed, LISTING);
@@ -448,9 +463,9 @@ describe('determinism', () => {
     const morning = buildDemoSeed(new Date(2025, 6, 1, 0, 0), PUBLIC_URL, countingTokens());
     expect(buildDemoSeed(new Date(2025, 6, 1, 23, 59), PUBLIC_URL, countingTokens())).toEqual(morning);
     const nextDay = buildDemoSeed(new Date(2025, 6, 2, 8), PUBLIC_URL, countingTokens());
-    expect(Object.keys(nextDay.documents).filter((p) => !p.includes('/gunler/'))).toEqual(
-      Object.keys(morning.documents).filter((p) => !p.includes('/gunler/')),
-    );
+    // Day pages and what backs each ticket (its PDF prints the day) move with the day.
+    const steady = (p: string) => !p.includes('/gunler/') && !p.startsWith('ticketFingerprints/');
+    expect(Object.keys(nextDay.documents).filter(steady)).toEqual(Object.keys(morning.documents).filter(steady));
     expect(Object.keys(nextDay.files ?? {})).toEqual(Object.keys(morning.files ?? {}));
   });
 

@@ -50,6 +50,7 @@ describe('local mail server', () => {
     supportEmail: 'destek@tivoka.test',
     websiteAddress: 'www.tivoka.test',
     dynamicLinkDomain: 'http://127.0.0.1:4400/l',
+    fileStoreUrl: 'http://127.0.0.1:4400/files/',
     applicationId: 'com.app.tivoka',
     iosBundleId: 'com.app.tivoka',
     ...changes,

@@ -4,13 +4,22 @@ import { toBackendError, type Transport } from './transport';
 /**
  * The AuthPort on the local cloud. The session (bearer token and user) is kept in a SessionStore so a
  * reload keeps the sign-in, as Firebase Authentication does; on start the stored token is checked with
- * the cloud and dropped when the cloud no longer knows it.
+ * the cloud and dropped when the cloud no longer knows it. Bearer tokens expire after an hour, as ID
+ * tokens do; like Firebase's SDK, the port gets the next one with the refresh token five minutes early.
  */
 
 export interface StoredSession {
   token: string;
   user: AuthUser;
+  /** Gets the next bearer token; absent in sessions stored before tokens expired. */
+  refreshToken?: string;
+  /** When the bearer token expires, in milliseconds since the epoch. */
+  expiresAt?: number;
 }
+
+/** How long before its expiry a token is renewed, and how soon a renewal that could not reach the cloud is tried again. */
+const RENEW_EARLY_MS = 5 * 60 * 1000;
+const RENEW_RETRY_MS = 60 * 1000;
 
 /** Where the session survives a reload: memory on phones and in tests, localStorage in the browser. */
 export interface SessionStore {
@@ -23,12 +32,36 @@ export function createLocalAuth(transport: Transport, store: SessionStore): Auth
   const listeners = new Set<(user: AuthUser | null) => void>();
   const usedVerifications = new Set<string>();
 
-  const setSession = (next: StoredSession | null, notify = true) => {
+  let renewal: ReturnType<typeof setTimeout> | null = null;
+
+  const setSession = (next: StoredSession | null, notify = true, sameCaller = false) => {
     session = next;
-    transport.setToken(next?.token ?? null);
+    transport.setToken(next?.token ?? null, { sameCaller });
     store.save(next);
+    scheduleRenewal(next);
     if (notify) for (const listener of [...listeners]) listener(next?.user ?? null);
   };
+
+  function scheduleRenewal(next: StoredSession | null, delay?: number) {
+    if (renewal) clearTimeout(renewal);
+    renewal = null;
+    if (!next?.refreshToken || next.expiresAt === undefined) return;
+    renewal = setTimeout(() => void renew(next), delay ?? Math.max(0, next.expiresAt - RENEW_EARLY_MS - Date.now()));
+    // A pending renewal alone keeps no process alive (Node); elsewhere the call does not exist.
+    (renewal as { unref?: () => void }).unref?.();
+  }
+
+  /** The next bearer token for `current`; a revoked refresh token signs out, an unreachable cloud is tried again. */
+  async function renew(current: StoredSession): Promise<void> {
+    try {
+      const next = (await transport.call('auth.refresh', { refreshToken: current.refreshToken })) as StoredSession;
+      if (session === current) setSession({ ...next, user: current.user }, false, true);
+    } catch (error) {
+      if (session !== current) return;
+      if (toBackendError(error).code === 'unauthenticated') setSession(null);
+      else scheduleRenewal(current, RENEW_RETRY_MS);
+    }
+  }
 
   const ready = restore(transport, store).then((restored) => setSession(restored, false));
 
@@ -43,7 +76,7 @@ export function createLocalAuth(transport: Transport, store: SessionStore): Auth
       setSession(null);
       result = (await transport.call(op, args)) as StoredSession;
     }
-    setSession({ token: result.token, user: result.user });
+    setSession({ token: result.token, refreshToken: result.refreshToken, expiresAt: result.expiresAt, user: result.user });
     return result.user;
   };
 
@@ -96,19 +129,26 @@ export function createLocalAuth(transport: Transport, store: SessionStore): Auth
       if (!session) throw new BackendError('unauthenticated', 'No user is signed in.');
       const { user } = (await transport.call('auth.updatePhone', credential)) as { user: AuthUser };
       // A profile change, not a sign-in: Firebase does not report it on the auth-state stream either.
-      if (session) setSession({ token: session.token, user }, false);
+      if (session) setSession({ ...session, user }, false, true);
     },
   };
 }
 
-/** The stored session, checked with the cloud: forgotten → none; cloud unreachable → kept as stored. */
+/**
+ * The stored session, checked with the cloud: an expired token is renewed first; forgotten or revoked →
+ * none; cloud unreachable → kept as stored.
+ */
 async function restore(transport: Transport, store: SessionStore): Promise<StoredSession | null> {
-  const stored = store.load();
+  let stored = store.load();
   if (!stored) return null;
-  transport.setToken(stored.token);
   try {
+    if (stored.refreshToken && stored.expiresAt !== undefined && stored.expiresAt - RENEW_EARLY_MS <= Date.now()) {
+      const next = (await transport.call('auth.refresh', { refreshToken: stored.refreshToken })) as StoredSession;
+      stored = { ...next, user: stored.user };
+    }
+    transport.setToken(stored.token);
     const { user } = (await transport.call('auth.me', {})) as { user: AuthUser };
-    return { token: stored.token, user };
+    return { ...stored, user };
   } catch (error) {
     return toBackendError(error).code === 'unauthenticated' ? null : stored;
   }

@@ -52,9 +52,10 @@ export class NetworkTransport implements Transport {
     this.baseUrl = baseUrl.replace(/\/$/, '');
   }
 
-  setToken(token: string | null): void {
+  setToken(token: string | null, options: { sameCaller?: boolean } = {}): void {
     if (token === this.token) return;
     this.token = token;
+    if (options.sameCaller) return;
     // Open streams follow the new caller, as Firestore's listeners do on a user change. Each gets a new id
     // so that a message of the old stream still on its way cannot reach, or end, the new one.
     for (const stream of [...this.streams.values()]) {

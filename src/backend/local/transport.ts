@@ -11,8 +11,11 @@ export interface Transport {
   call(op: string, args: unknown): Promise<unknown>;
   /** Opens a live stream; nothing reaches either callback once the returned function has been called. */
   listen(op: string, args: unknown, onMessage: (payload: unknown) => void, onError: (error: BackendError) => void): () => void;
-  /** Bearer token sent with every later call and stream; null for none. */
-  setToken(token: string | null): void;
+  /**
+   * Bearer token sent with every later call and stream; null for none. `sameCaller` marks the renewal of
+   * an expiring token of the same user: open streams then carry on as they are.
+   */
+  setToken(token: string | null, options?: { sameCaller?: boolean }): void;
 }
 
 const CODES: ReadonlySet<string> = new Set<BackendErrorCode>([

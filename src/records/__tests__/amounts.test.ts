@@ -1,4 +1,4 @@
-import { formatAmount, purchaseAmounts, totalText, unitPriceOf } from '../amounts';
+import { formatAmount, purchaseAmounts, readTypedPrice, totalText, unitPriceOf } from '../amounts';
 
 describe('unitPriceOf', () => {
   it.each([
@@ -67,5 +67,36 @@ describe('totalText', () => {
 
   it('refuses what is not a finite number', () => {
     expect(() => totalText(Number.NaN)).toThrow(RangeError);
+  });
+});
+
+describe('readTypedPrice', () => {
+  it.each([
+    ['119,9', 119.9, '119.9'],
+    ['119.90', 119.9, '119.90'],
+    ['1.200,50', 1200.5, '1200.50'],
+    ['1.200', 1200, '1200'],
+    ['120', 120, '120'],
+    [' 120 ', 120, '120'],
+    ['0120', 120, '120'],
+    ['0', 0, '0'],
+    ['0,5', 0.5, '0.5'],
+    ['12.345.678,9', 12345678.9, '12345678.9'],
+  ])('reads %p as %p, stored as %p', (typed, value, stored) => {
+    expect(readTypedPrice(typed)).toEqual({ value, stored });
+  });
+
+  it.each([['abc'], ['-5'], [''], ['119,'], [',5'], ['119,999'], ['1,200.50'], ['1.20.0'], ['12.34,5'], ['1 200'], ['120 TL'], ['1e3']])(
+    'refuses %p',
+    (typed) => {
+      expect(readTypedPrice(typed)).toBeNull();
+    },
+  );
+
+  it('stores a text every price reader reads as the same amount', () => {
+    for (const typed of ['119,9', '1.200,50', '1.200', '119.90']) {
+      const read = readTypedPrice(typed)!;
+      expect(unitPriceOf(`${read.stored} TL`)).toBe(read.value);
+    }
   });
 });

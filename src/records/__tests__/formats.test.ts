@@ -85,8 +85,9 @@ describe('file-store paths', () => {
     expect(path).toBe('biletler/bilet_bbbbbbbbbb.pdf');
   });
 
-  it('keeps the picked file base name for profile pictures', () => {
-    expect(profilePicturePath('/data/user/0/cache/IMG_20240714.jpg')).toBe('profile_pictures/IMG_20240714.jpg');
-    expect(profilePicturePath('photo.png')).toBe('profile_pictures/photo.png');
+  it('keeps the picked file base name for profile pictures, under the owner\'s id', () => {
+    expect(profilePicturePath('uid-1', '/data/user/0/cache/IMG_20240714.jpg')).toBe('profile_pictures/uid-1/IMG_20240714.jpg');
+    // Two users' "IMG_0001.jpg" no longer meet.
+    expect(profilePicturePath('uid-2', 'IMG_0001.jpg')).not.toBe(profilePicturePath('uid-3', 'IMG_0001.jpg'));
   });
 });

@@ -1,8 +1,8 @@
 import {
   figureText,
+  isSellablePrice,
   listingFigures,
   listingParts,
-  parseReal,
   pdfProblem,
   reformatOriginalPrice,
   sellerFirstName,
@@ -26,16 +26,16 @@ describe('reformatOriginalPrice', () => {
   it.each(['', ' TL', 'abc'])('leaves %j as it is (no digit left)', (typed) => expect(reformatOriginalPrice(typed)).toBeNull());
 });
 
-describe('parseReal', () => {
+describe('isSellablePrice', () => {
   it.each([
-    ['120', 120],
-    ['120.5', 120.5],
-    ['.5', 0.5],
-    ['120,5', 0],
-    ['12a', 0],
-    ['', 0],
-    ['1e2', 100],
-  ])('reads %j as %p', (typed, value) => expect(parseReal(typed)).toBe(value));
+    ['120', true],
+    ['119,9', true],
+    ['0,01', true],
+    ['0', false],
+    ['-5', false],
+    ['abc', false],
+    ['', false],
+  ])('%j: %p', (typed, sellable) => expect(isSellablePrice(typed)).toBe(sellable));
 });
 
 describe('withinPriceCap', () => {
@@ -45,7 +45,9 @@ describe('withinPriceCap', () => {
     ['100', '100 TL', true],
     ['3.6', '3 TL', true],
     ['3.61', '3 TL', false],
-    ['120,5', '100 TL', true],
+    // A decimal comma is a decimal separator: "120,5" is 120.5, over the cap; "119,9" under it.
+    ['120,5', '100 TL', false],
+    ['119,9', '100 TL', true],
     ['1', ' TL', false],
   ])('unit %j against original %j passes: %p', (unit, original, passes) => expect(withinPriceCap(unit, original)).toBe(passes));
 });
@@ -63,9 +65,10 @@ describe('the figures', () => {
     expect(figureText(figures.net)).toBe(net);
   });
 
-  it('multiplies the unit price by the number of PDFs, a comma counting as 0', () => {
+  it('multiplies the unit price by the number of PDFs, a comma read as the decimal separator', () => {
     expect(totalOf('125', 2)).toBe(250);
-    expect(totalOf('12,5', 2)).toBe(0);
+    expect(totalOf('12,5', 2)).toBe(25);
+    expect(totalOf('abc', 2)).toBe(0);
     expect(unitRowText('125', 2)).toBe('125TL x 2 bilet');
   });
 });
@@ -101,12 +104,17 @@ describe('listingParts', () => {
   const seller = { uid: 'u1', displayName: null, email: null, userDoc: { bankInfo: { accountName: 'Ali Kaya', iban: 'TR12' } } };
 
   it('copies the seller and the inputs, with the account name for an event', () => {
-    const { listing, sellerPart } = listingParts(inputs, seller, 'https://x/y.pdf', new Date(0), true);
-    expect(listing).toMatchObject({ ticketPrice: '120,5 TL', orjinalFiyat: '100 TL', user: ' ', photo: '', phone_number: null, userDisplayName: null });
+    const { listing, sellerPart } = listingParts(inputs, seller, 'https://x/y.pdf', new Date(0), true)!;
+    // Stored with a point, as every reader of "ticketPrice" reads a decimal.
+    expect(listing).toMatchObject({ ticketPrice: '120.5 TL', orjinalFiyat: '100 TL', user: ' ', photo: '', phone_number: null, userDisplayName: null });
     expect(sellerPart).toEqual({ userUid: 'u1', sellerMail: null, sellerIban: 'TR12', selleraccountName: 'Ali Kaya', pdfUrl: 'https://x/y.pdf' });
   });
 
   it('leaves the account name out for a festival', () => {
-    expect(listingParts(inputs, seller, 'https://x/y.pdf', new Date(0), false).sellerPart).not.toHaveProperty('selleraccountName');
+    expect(listingParts(inputs, seller, 'https://x/y.pdf', new Date(0), false)!.sellerPart).not.toHaveProperty('selleraccountName');
+  });
+
+  it('makes no listing of a price that is not one', () => {
+    expect(listingParts({ ...inputs, unitPrice: 'Bedava' }, seller, 'https://x/y.pdf', new Date(0), true)).toBeNull();
   });
 });

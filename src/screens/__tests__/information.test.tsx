@@ -95,7 +95,8 @@ describe('document pages', () => {
   });
 
   it.each([
-    ['a document address that answers 404', '/files/docs%2Fyok.pdf?token=00000000-0000-0000-0000-000000000000', ['Failed to load PDF: 404']],
+    // A missing object is refused as a wrong token is: an address never tells what exists.
+    ['a document address with no object', '/files/docs%2Fyok.pdf?token=00000000-0000-0000-0000-000000000000', ['Failed to load PDF: 403']],
     ['a seeded document asked for with a wrong token', '/files/docs%2Fkullanim-sartlari.pdf?token=wrong', ['Failed to load PDF: 403']],
   ])('keeps the spinner and logs one line for %s', async (_case, tail, lines) => {
     await cloudWithDemoFiles();

@@ -146,4 +146,16 @@ describe('the event page\'s missing payout account dialog', () => {
     expect(await screen.findByText('Degiştir')).toBeTruthy();
     expect(screen.queryByText('Lütfen profil sayfasındaki Ödeme bilgilerinizi girin.')).toBeNull();
   });
+
+  it('offers a guest only "Tamam": a guest has no account to keep a payout account in', async () => {
+    tc = await createTestCloud({ seed: { documents: { 'events/e1': EVENT } } });
+    await tc.backend.auth.signInAnonymously();
+    const event = { id: 'e1', path: 'events/e1', data: EVENT } as unknown as DocumentParam<EventDocument>;
+    renderScreen(tc, 'eventPage', { event }, { now: new Date(2024, 6, 1, 12, 0) });
+    fireEvent.press(await screen.findByTestId('sell-button'));
+    expect(await screen.findByText('Lütfen profil sayfasındaki Ödeme bilgilerinizi girin.')).toBeTruthy();
+    expect(screen.queryByText('Ödeme Bilgileri')).toBeNull();
+    fireEvent.press(screen.getByText('Tamam'));
+    await waitFor(() => expect(screen.queryByText('Ödeme Bilgilerini Girmelisiniz')).toBeNull());
+  });
 });

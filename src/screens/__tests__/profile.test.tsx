@@ -151,12 +151,12 @@ describe('Profile picture upload', () => {
     ['JPEG', 'ben.jpg', JPEG, 'image/jpeg'],
     ['GIF', 'ben.gif', GIF, 'image/gif'],
     ['WebP', 'ben.webp', WEBP, 'image/webp'],
-  ])('stores a %s under its base name, writes "profile_picture" and shows it', async (_case, name, head, type) => {
+  ])('stores a %s under the user\'s id and its base name, writes "profile_picture" and shows it', async (_case, name, head, type) => {
     await open();
     picks(name, bytesOf(head));
     fireEvent.press(screen.getByLabelText('Profil resmini değiştir'));
     await waitFor(() => expect(storedDocument(tc, 'users/uid-can')?.profile_picture).toMatch(/^http/), UPLOAD_WAIT);
-    const file = getFile(tc.cloud, `profile_pictures/${name}`);
+    const file = getFile(tc.cloud, `profile_pictures/uid-can/${name}`);
     expect(file).toMatchObject({ contentType: type, size: 64 });
     const shown = await screen.findByTestId('profile-picture');
     expect(shown.props.source).toEqual({ uri: storedDocument(tc, 'users/uid-can')?.profile_picture });
@@ -170,7 +170,7 @@ describe('Profile picture upload', () => {
     picks(name, bytes);
     fireEvent.press(screen.getByLabelText('Profil resmini değiştir'));
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(getFile(tc.cloud, `profile_pictures/${name}`)).toBeNull();
+    expect(getFile(tc.cloud, `profile_pictures/uid-can/${name}`)).toBeNull();
     expect(storedDocument(tc, 'users/uid-can')).toEqual(SIGN_IN_FIELDS);
     fireEvent.press(screen.getByText('Tamam'));
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());
@@ -184,7 +184,7 @@ describe('Profile picture upload', () => {
     await waitFor(() => expect(picker).toHaveBeenCalledTimes(1));
     picks('tam.png', bytesOf(PNG, 5 * 1024 * 1024));
     fireEvent.press(screen.getByLabelText('Profil resmini değiştir'));
-    await waitFor(() => expect(getFile(tc.cloud, 'profile_pictures/tam.png')).not.toBeNull(), UPLOAD_WAIT);
+    await waitFor(() => expect(getFile(tc.cloud, 'profile_pictures/uid-can/tam.png')).not.toBeNull(), UPLOAD_WAIT);
     expect(log().mock.calls.flat().join(' ')).not.toMatch(/yüklenemedi/);
   });
 });
@@ -216,7 +216,7 @@ describe('PersonelData', () => {
     picks('yeni.jpg', bytesOf(JPEG));
     fireEvent.press(screen.getByLabelText('Profil resmini değiştir'));
     await waitFor(() => expect(storedDocument(tc, 'users/uid-can')?.profile_picture).toMatch(/^http/), UPLOAD_WAIT);
-    expect(getFile(tc.cloud, 'profile_pictures/yeni.jpg')).not.toBeNull();
+    expect(getFile(tc.cloud, 'profile_pictures/uid-can/yeni.jpg')).not.toBeNull();
   });
 
   it('"Hayır" closes the dialog and changes nothing', async () => {

@@ -202,9 +202,27 @@ describe('sellForm steps', () => {
     expect(valueOf('originalPrice')).toBe(' TL');
     type('unitPrice', '62.75');
     expect(valueOf('totalText')).toBe('126 TL');
+    // A decimal comma is how Turks write a decimal: 62,75 × 2.
     type('unitPrice', '62,75');
+    expect(valueOf('totalText')).toBe('126 TL');
+    type('unitPrice', 'abc');
     expect(valueOf('totalText')).toBe('0 TL');
     expect(screen.getByTestId('input-totalText').props.editable).toBe(false);
+  });
+
+  it.each([['Bedava'], ['0'], ['-5'], ['119,']])('refuses a unit price of %j that is not a price above zero', async (typed) => {
+    await openSellForm();
+    await screen.findByText('Adım 1/4');
+    await pickFrom('pick-pdfs', pdfFile('a.pdf'));
+    press('Biletinizi seçin ve devam edin');
+    type('ticketType', 'Tribün');
+    type('originalPrice', '100');
+    type('unitPrice', typed);
+    type('comment', 'Not');
+    press('Devam edin');
+    expect(await screen.findByText('Lütfen geçerli bir bilet fiyatı girin.')).toBeTruthy();
+    press('Tamam');
+    expect(screen.getByText('Adım 3/4')).toBeTruthy();
   });
 
   it('clears the unit price and the total on the way back from step 3, keeping the rest', async () => {
@@ -277,7 +295,7 @@ describe('sellForm listing run', () => {
   it('lists two PDFs as two listings with both parts and their PDFs, then returns', async () => {
     await openSellForm();
     await screen.findByText('Adım 1/4');
-    await toConfirmation([pdfFile('a.pdf'), pdfFile('b.pdf')]);
+    await toConfirmation([pdfFile('a.pdf'), pdfFile('b.pdf')], '119,9');
     press('Bitir Ve Listele');
     expect(screen.getByLabelText('Bitir Ve Listele')).toBeDisabled();
     expect(screen.queryByText('Bitir Ve Listele')).toBeNull();
@@ -289,7 +307,8 @@ describe('sellForm listing run', () => {
     const urls = new Set<string>();
     for (const doc of docs) {
       expect(doc.data).toEqual({
-        ticketPrice: '120 TL',
+        // Stored with a point, as every reader of the price reads a decimal.
+        ticketPrice: '119.9 TL',
         ticketType: 'Tribün',
         orjinalFiyat: '100 TL',
         userUid: SELLER.uid,
@@ -358,16 +377,17 @@ describe('sellForm listing run', () => {
     expect(pdfs.sort()).toEqual(['%PDF-1.4 a.pdf', '%PDF-1.4 b.pdf', '%PDF-1.4 c.pdf']);
   });
 
-  it('does not list twice a write whose answer was lost', async () => {
+  it('does not list twice a listing whose answer was lost', async () => {
     await openSellForm();
     await screen.findByText('Adım 1/4');
-    const { db } = tc.backend;
-    const commit = db.commit.bind(db);
-    let commits = 0;
-    db.commit = async (writes) => {
-      await commit(writes);
-      if (++commits === 1) throw new Error('answer lost');
-    };
+    const { functions } = tc.backend;
+    const call = functions.call.bind(functions);
+    let calls = 0;
+    functions.call = (async (name: string, data: unknown) => {
+      const answer = await call(name, data);
+      if (++calls === 1) throw new Error('answer lost');
+      return answer;
+    }) as typeof functions.call;
     await toConfirmation([pdfFile('a.pdf'), pdfFile('b.pdf')]);
     await listNow();
     expect(await screen.findByText(/^Listelenen: -\s+Listelenemeyen: a.pdf, b.pdf/, {}, RUN_WAIT)).toBeTruthy();
@@ -375,6 +395,30 @@ describe('sellForm listing run', () => {
     await listNow();
     expect(await screen.findByText('Biletiniz Eklendi', {}, RUN_WAIT)).toBeTruthy();
     expect(listings(EVENT_PATH)).toHaveLength(2);
+  });
+
+  it('names the PDF already on sale, listing the others before it', async () => {
+    await openSellForm();
+    await screen.findByText('Adım 1/4');
+    await toConfirmation([pdfFile('a.pdf'), pdfFile('kopya.pdf', '%PDF-1.4 a.pdf')]);
+    await listNow();
+    expect(await screen.findByText('Bilet Listelenemedi', {}, RUN_WAIT)).toBeTruthy();
+    expect(
+      screen.getByText(
+        'kopya.pdf zaten satışta olan ya da satılmış bir bilet. Aynı bilet ikinci kez listelenemez.\n\n' +
+          'Listelenen: a.pdf\nListelenemeyen: kopya.pdf\n\n"Bitir Ve Listele" ile yalnızca listelenemeyenleri tekrar deneyebilirsiniz.',
+      ),
+    ).toBeTruthy();
+    expect(listings(EVENT_PATH)).toHaveLength(1);
+  });
+
+  it('names the refusal when the seller has no payout account', async () => {
+    await openSellForm({ uid: SELLER.uid });
+    await screen.findByText('Adım 1/4');
+    await toConfirmation([pdfFile('a.pdf')]);
+    await listNow();
+    expect(await screen.findByText(/^Lütfen profil sayfasındaki Ödeme bilgilerinizi girin\./, {}, RUN_WAIT)).toBeTruthy();
+    expect(listings(EVENT_PATH)).toHaveLength(0);
   });
 });
 

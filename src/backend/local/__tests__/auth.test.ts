@@ -156,3 +156,45 @@ describe('createLocalAuth phone verification', () => {
     expect(auth.currentUser()?.phoneNumber).toBeNull();
   });
 });
+
+describe('createLocalAuth session renewal', () => {
+  const START = Date.parse('2024-06-01T10:00:00Z');
+  const MINUTE = 60 * 1000;
+  afterEach(() => jest.useRealTimers());
+
+  /** A cloud whose clock is the faked one, and an app signed in to it. */
+  async function signedIn() {
+    jest.useFakeTimers({ now: START });
+    const cloud = new LocalCloud({ publicUrl: 'http://127.0.0.1:4400' });
+    registerAuth(cloud, { now: () => Date.now() });
+    const account = addAccount(cloud, { provider: 'google', uid: 'uid-can', displayName: 'Can', email: 'can@example.com', photoURL: null });
+    const store = createSessionStore();
+    const transport = new InProcessTransport(cloud);
+    const auth = createLocalAuth(transport, store);
+    await auth.signInWithGoogleAccessToken(issueAccessToken(cloud, account.id));
+    return { cloud, store, transport, auth };
+  }
+
+  it('renews the token five minutes before it expires, so that calls go on past the hour', async () => {
+    const { cloud, store, transport } = await signedIn();
+    const first = store.load()!.token;
+    await jest.advanceTimersByTimeAsync(61 * MINUTE);
+    await expect(transport.call('auth.me', {})).resolves.toMatchObject({ user: { uid: 'uid-can' } });
+    expect(store.load()).toMatchObject({ expiresAt: START + 115 * MINUTE, refreshToken: expect.any(String) });
+    expect(store.load()!.token).not.toBe(first);
+    await expect(cloud.rpc('auth.me', {}, first)).rejects.toMatchObject({ code: 'unauthenticated' });
+    cloud.close();
+  });
+
+  it('signs out, as Firebase does, once the refresh token was revoked elsewhere', async () => {
+    const { cloud, store, auth } = await signedIn();
+    const states: Array<AuthUser | null> = [];
+    auth.onAuthStateChanged((user) => states.push(user));
+    // The session's own sign-out on another device of the same session, as a revoke.
+    await cloud.rpc('auth.signOut', {}, store.load()!.token);
+    await jest.advanceTimersByTimeAsync(56 * MINUTE);
+    expect(auth.currentUser()).toBeNull();
+    expect(states[states.length - 1]).toBeNull();
+    cloud.close();
+  });
+});

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { randomBytes } from 'node:crypto';
-import { MEMBER_TOKEN, startTestCloud, type TestCloud } from '../../../../localcloud/files/__tests__/cloudFixture';
+import { MEMBER, MEMBER_TOKEN, startTestCloud, type TestCloud } from '../../../../localcloud/files/__tests__/cloudFixture';
 import { getFile } from '../../../../localcloud/files';
 import { createLocalStorage, encodeBase64 } from '../storage';
 
@@ -38,15 +38,15 @@ describe('createLocalStorage', () => {
     await storage.upload('biletler/bilet_abcdefghij.pdf', PDF, 'application/pdf');
     const address = await storage.downloadUrl('biletler/bilet_abcdefghij.pdf');
 
-    await storage.upload('profile_pictures/kopya.png', { uri: address }, 'image/png');
-    expect(getFile(env.cloud, 'profile_pictures/kopya.png')?.content).toEqual(PDF);
+    await storage.upload(`profile_pictures/${MEMBER.uid}/kopya.png`, { uri: address }, 'image/png');
+    expect(getFile(env.cloud, `profile_pictures/${MEMBER.uid}/kopya.png`)?.content).toEqual(PDF);
   });
 
   it('fails with not-found for an address that cannot be read, storing nothing', async () => {
     const storage = createLocalStorage(env.as(MEMBER_TOKEN));
-    await expect(storage.upload('profile_pictures/a.png', { uri: `${env.url}/files/none.png` }, 'image/png')).rejects.toMatchObject({
+    await expect(storage.upload(`profile_pictures/${MEMBER.uid}/a.png`, { uri: `${env.url}/files/none.png` }, 'image/png')).rejects.toMatchObject({
       code: 'not-found',
     });
-    expect(getFile(env.cloud, 'profile_pictures/a.png')).toBeNull();
+    expect(getFile(env.cloud, `profile_pictures/${MEMBER.uid}/a.png`)).toBeNull();
   });
 });
