@@ -57,7 +57,7 @@ interface Cloud {
   child: ChildProcess;
 }
 
-function seedOf(listings: number): SeedFile {
+function seedOf(listings: number, cloudUrl: string): SeedFile {
   const documents: Record<string, Record<string, unknown>> = {
     [`events/${EVENT_ID}`]: { Adı: 'Kaos Gecesi', Sanatçı: 'Kaos', Tarih: '5 Mar', Date: '2099-03-05', Mekan: 'Sahne', Şehir: 'İstanbul' },
   };
@@ -80,7 +80,7 @@ function seedOf(listings: number): SeedFile {
       sellerMail: `${seller}@example.com`,
       sellerIban: 'TR330006100519786457841326',
       selleraccountName: 'Satıcı',
-      pdfUrl: `https://files.example/biletler/bilet_${id}.pdf?token=t-${id}`,
+      pdfUrl: `${cloudUrl}/files/biletler%2Fbilet_${id}.pdf?token=t-${id}`,
     };
   }
   return { documents } as unknown as SeedFile;
@@ -151,10 +151,10 @@ interface Attempt {
 export async function runChaos(opts: ChaosOptions): Promise<ChaosFigures> {
   const log = opts.log ?? (() => undefined);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivoka-chaos-'));
-  const seedFile = path.join(dir, 'seed.json');
-  fs.writeFileSync(seedFile, JSON.stringify(seedOf(opts.listings)));
-  const dataDir = path.join(dir, 'cloud');
   const [port, smtpPort] = [await freePort(), await freePort()];
+  const seedFile = path.join(dir, 'seed.json');
+  fs.writeFileSync(seedFile, JSON.stringify(seedOf(opts.listings, `http://127.0.0.1:${port}`)));
+  const dataDir = path.join(dir, 'cloud');
   const ids = Array.from({ length: opts.listings }, (_, i) => `k${String(i).padStart(3, '0')}`);
   const told: Array<{ request: CheckoutRequest; token: string; outcome: CheckoutOutcome }> = [];
   let calls = 0;

@@ -1,7 +1,9 @@
 import { addAccount, issueAccessToken, type SessionResult } from '../localcloud/auth';
 import type { LocalCloud } from '../localcloud/core';
 import { engineOf } from '../localcloud/engine';
+import { functionsSettingsOf } from '../localcloud/functions';
 import { CHECKOUT_FUNCTION, newAttemptId, type CheckoutAnswer, type CheckoutCard, type CheckoutRequest } from '../src/records/checkout';
+import { unitPriceOf } from '../src/records/amounts';
 import { sellerPartPath } from '../src/records/paths';
 import { Timestamp } from '../src/records/values';
 
@@ -19,7 +21,7 @@ export function addEvent(cloud: LocalCloud, path = EVENT): void {
   engineOf(cloud).set(path, { Adı: 'Konser', Sanatçı: 'Konser', Tarih: '5 Mar', Date: '2030-03-05', soldCount: 1 });
 }
 
-/** A listing in its two parts, written together as the listing form does; its ticket address is `pdfUrl(id)`. */
+/** A listing in its two parts, as trusted code writes them; its ticket address is `pdfUrl(id)`, by default one of the cloud's file store. */
 export function addListing(
   cloud: LocalCloud,
   ownerPath: string,
@@ -35,7 +37,8 @@ export function addListing(
       data: {
         ticketPrice: opts.price ?? '150 TL',
         ticketType: 'Tribün',
-        orjinalFiyat: '120 TL',
+        // A whole face price the asking price keeps within 1.2 times of.
+        orjinalFiyat: `${Math.max(1, Math.ceil(unitPriceOf(opts.price ?? '150 TL')))} TL`,
         userUid: seller.uid,
         userDisplayName: 'Satıcı Kişi',
         timeStamp: Timestamp.fromMillis(Date.UTC(2030, 0, 2)),
@@ -53,7 +56,7 @@ export function addListing(
         sellerMail: seller.mail,
         sellerIban: 'TR000000000000000000000001',
         selleraccountName: 'Satıcı Kişi',
-        pdfUrl: opts.pdfUrl ? opts.pdfUrl(id) : `https://files.example/biletler/bilet_${id}.pdf?token=tok-${id}`,
+        pdfUrl: opts.pdfUrl ? opts.pdfUrl(id) : `${functionsSettingsOf(cloud).fileStoreUrl}biletler%2Fbilet_${id}.pdf?token=tok-${id}`,
       },
     },
   ]);

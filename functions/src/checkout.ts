@@ -92,7 +92,7 @@ export async function checkout(request: unknown, caller: Caller | null, deps: Ch
   const run: Run = { ...deps, now: deps.now ?? (() => new Date()), tag: `checkout ${checked.attemptId}` };
   let claim: Claim;
   try {
-    claim = await claimListings(run.db, checked, buyer, run.now);
+    claim = await claimListings(run.db, checked, buyer, run.settings, run.now);
   } catch (error) {
     run.log(`${run.tag}: holding the listings failed (${errorName(error)})`);
     throw new FunctionError('internal', 'The checkout could not start.');

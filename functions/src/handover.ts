@@ -3,6 +3,7 @@ import { Timestamp, type DocumentData } from '../../src/records/values';
 import type { AdminDb, AdminTransaction } from './admin/port';
 import { AttemptMoved, readAttempt, writeMove, type AttemptRecord, type AttemptState } from './attempts';
 import { listingPathOf, type HeldListing } from './holds';
+import { isOwnFileStoreAddress } from './listingRules';
 import { outboxMail, queueMail } from './outbox';
 import type { FunctionsSettings } from './settings';
 import { newShortLink } from './shortLink';
@@ -31,10 +32,18 @@ export function occasionOf(ownerPath: string, owner: DocumentData | null): { eve
 }
 
 /** Why a paid attempt's listings cannot be handed over; null when they can. */
-function obstacle(listings: Array<HeldListing | null>, holds: Array<DocumentData | null>, sold: boolean[], attemptId: string): string | null {
+function obstacle(
+  listings: Array<HeldListing | null>,
+  holds: Array<DocumentData | null>,
+  sold: boolean[],
+  attemptId: string,
+  settings: Pick<FunctionsSettings, 'fileStoreUrl'>,
+): string | null {
   if (listings.some((l) => l === null)) return 'listingGone';
   if (holds.some((h) => h?.attemptId !== attemptId)) return 'holdLost';
   if (sold.some(Boolean)) return 'alreadySold';
+  // The buyer's e-mail leads to the ticket: never to an address outside the project's file store.
+  if (listings.some((l) => !isOwnFileStoreAddress(textOf(l?.sellerPart.pdfUrl), settings))) return 'foreignTicketAddress';
   return null;
 }
 
@@ -83,7 +92,7 @@ async function handOverIn(tx: AdminTransaction, settings: FunctionsSettings, att
   const holds = paths.map((_, i) => snaps[2 * n + i].data);
   const owner = snaps[4 * n].data;
 
-  const why = obstacle(listings, holds, paths.map((_, i) => snaps[3 * n + i].exists), attemptId);
+  const why = obstacle(listings, holds, paths.map((_, i) => snaps[3 * n + i].exists), attemptId, settings);
   if (why) {
     // The money goes back; listings still held for this attempt go back on sale.
     for (const [i, hold] of holds.entries()) if (hold?.attemptId === attemptId) tx.delete(holdPath(paths[i]));

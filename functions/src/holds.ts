@@ -4,6 +4,8 @@ import { Timestamp, type DocumentData, type DocumentSnapshotRecord } from '../..
 import type { AdminDb, AdminTransaction } from './admin/port';
 import { attemptData, attemptOf, attemptPathOf, readAttempt, writeMove, type AttemptRecord, type AttemptState } from './attempts';
 import type { Buyer } from './handover';
+import { isOwnFileStoreAddress, listingPriceProblem } from './listingRules';
+import type { FunctionsSettings } from './settings';
 
 /**
  * Holding listings for one attempt, and letting them go. A hold keeps a listing from every other
@@ -50,12 +52,27 @@ export function holdsFor(hold: DocumentSnapshotRecord, attemptId: string, now: D
   return hold.data?.attemptId === attemptId && until instanceof Timestamp && until.toMillis() > now.getTime();
 }
 
+/** Why a listing that is there may still not be sold: a price outside the rules, or a ticket outside the file store. */
+function unsellable(publicPart: DocumentData, sellerPart: DocumentData, settings: Pick<FunctionsSettings, 'fileStoreUrl'>): string | null {
+  if (listingPriceProblem(publicPart)) return 'priceBreaksRules';
+  const pdfUrl = sellerPart.pdfUrl;
+  if (typeof pdfUrl !== 'string' || !isOwnFileStoreAddress(pdfUrl, settings)) return 'foreignTicketAddress';
+  return null;
+}
+
 /**
  * One transaction: a known attempt is a repeat; otherwise, when every listing is there with its seller
- * part, has no sold record, is not the buyer's own and no other attempt holds it, hold them all and
- * record the attempt (holding); else record it ended with its outcome. Nothing is written for a repeat.
+ * part, has no sold record, is sellable (its price within the rules, its ticket in the file store), is
+ * not the buyer's own and no other attempt holds it, hold them all and record the attempt (holding);
+ * else record it ended with its outcome. Nothing is written for a repeat.
  */
-export function claimListings(db: AdminDb, request: CheckoutRequest, buyer: Buyer, now: () => Date): Promise<Claim> {
+export function claimListings(
+  db: AdminDb,
+  request: CheckoutRequest,
+  buyer: Buyer,
+  settings: Pick<FunctionsSettings, 'fileStoreUrl'>,
+  now: () => Date,
+): Promise<Claim> {
   const attemptPath = checkoutAttemptPath(buyer.uid, request.attemptId);
   const paths = request.listingIds.map((id) => listingPathOf(request.ownerPath, id));
   return db.runTransaction(async (tx) => {
@@ -84,9 +101,11 @@ export function claimListings(db: AdminDb, request: CheckoutRequest, buyer: Buye
     const available = paths.every(
       (_, i) => snaps[i].exists && snaps[n + i].exists && !heldByOther(snaps[2 * n + i], request.attemptId, at) && !snaps[3 * n + i].exists,
     );
-    const refusal = !available ? 'gone' : paths.some((_, i) => snaps[i].data?.userUid === buyer.uid) ? 'ownListing' : null;
+    // A listing that breaks the rules is refused as one no longer on sale; the reason is kept for the operator.
+    const problem = available ? paths.map((_, i) => unsellable(snaps[i].data!, snaps[n + i].data!, settings)).find(Boolean) ?? null : null;
+    const refusal = !available || problem ? 'gone' : paths.some((_, i) => snaps[i].data?.userUid === buyer.uid) ? 'ownListing' : null;
     if (refusal) {
-      tx.create(attemptPath, attemptData({ ...record, state: 'ended', outcome: refusal, reason: refusal }));
+      tx.create(attemptPath, attemptData({ ...record, state: 'ended', outcome: refusal, reason: problem ?? refusal }));
       return { kind: 'refused', outcome: refusal };
     }
     const until = Timestamp.fromMillis(at.getTime() + HOLD_MS);

@@ -272,6 +272,8 @@ describe('a checkout that does not pay', () => {
   it.each<[string, () => void]>([
     ['withdrawn before paying', () => engine.commit([{ op: 'delete', path: `${EVENT}/bilet/l2` }, { op: 'delete', path: sellerPartPath(`${EVENT}/bilet/l2`) }])],
     ['held by another buyer', () => engine.set(`${EVENT}/holds/l2`, { attemptId: 'other-attempt', buyerUid: 'uid-other', until: Timestamp.fromMillis(Date.now() + 60_000) })],
+    ['priced above 1.2 times its face price', () => engine.update(`${EVENT}/bilet/l2`, { ticketPrice: '1000 TL' })],
+    ['whose ticket lies outside the file store', () => engine.update(sellerPartPath(`${EVENT}/bilet/l2`), { pdfUrl: 'https://evil.example/bilet.pdf' })],
   ])('answers gone for a listing %s, with no gateway request and nothing held', async (_, change) => {
     const token = await signIn();
     addListing(EVENT, 'l1');

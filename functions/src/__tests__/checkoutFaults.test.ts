@@ -4,7 +4,7 @@ import { engineOf, type DocumentEngine } from '../../../localcloud/engine';
 import { functionsSettingsOf, printFunctionLog, recountEngine, setFunctionsSettings, setTriggerRetryDelay, settleTriggers } from '../../../localcloud/functions';
 import { listMail, setGatewayBehaviour, type GatewayBehaviour } from '../../../localcloud/standins';
 import { gatewayBooks } from '../../../localcloud/standins/gateway';
-import { CHECKOUT_ATTEMPTS, holdPath, soldRecordPath } from '../../../src/records/paths';
+import { CHECKOUT_ATTEMPTS, holdPath, sellerPartPath, soldRecordPath } from '../../../src/records/paths';
 import { defineQuery } from '../../../src/records/query';
 import type { CheckoutOutcome, CheckoutRequest } from '../../../src/records/checkout';
 import { withdrawalWrites } from '../../../src/records/listings';
@@ -221,6 +221,20 @@ describe('the checkout when the listing cannot be handed over', () => {
     engine.set(soldRecordPath(listingPath('l1')), { sold: 'sold', buyer: { uid: 'uid-first' } });
     expect((await call).outcome).toBe('refunded');
     expect(engine.get(soldRecordPath(listingPath('l1'))).data?.buyer).toEqual({ uid: 'uid-first' });
+  });
+});
+
+describe('the checkout when a ticket address is changed under a payment', () => {
+  it('refunds rather than e-mail a link outside the file store', async () => {
+    const token = await signIn(cloud());
+    setGatewayBehaviour(cloud(), { payment: 'delay', delayMs: 300 });
+    const req = checkoutRequest(['l1'], 159);
+    const call = callCheckout(cloud(), token, req);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    engine.update(sellerPartPath(listingPath('l1')), { pdfUrl: 'https://evil.example/bilet.pdf' });
+    expect((await call).outcome).toBe('refunded');
+    expect(attemptFor(req)).toMatchObject({ state: 'refundDue', reason: 'foreignTicketAddress' });
+    expect(engine.query(defineQuery('shortLinks'))).toEqual([]);
   });
 });
 

@@ -105,7 +105,7 @@ async function addListing(id: string, price = '150 TL', ownerPath = EVENT): Prom
   batch.set(db.doc(listing), {
     ticketPrice: price,
     ticketType: 'Tribün',
-    orjinalFiyat: '120 TL',
+    orjinalFiyat: price,
     userUid: SELLER.uid,
     userDisplayName: 'Satıcı Kişi',
     timeStamp: AdminTimestamp.fromMillis(Date.UTC(2030, 0, 2)),
