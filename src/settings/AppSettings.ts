@@ -46,6 +46,9 @@ export const AppSettings = {
   },
   /** Client id of the Google Sign-In registration (native builds). */
   googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
+  /** The Facebook app and its client token, written into the Android manifest at prebuild (native builds). */
+  facebookAppId: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID ?? '',
+  facebookClientToken: process.env.EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN ?? '',
 
   gatewayBaseUrl: process.env.EXPO_PUBLIC_GATEWAY_BASE_URL ?? `${localCloudUrl}/gateway`,
   gatewayAppId: process.env.EXPO_PUBLIC_GATEWAY_APP_ID ?? '0123456789abcdef0123456789abcdef',
