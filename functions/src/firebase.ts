@@ -9,7 +9,7 @@ import { createFirebaseAdminDb } from './admin/firebase';
 import { checkout, type Caller } from './checkout';
 import { FunctionError } from './errors';
 import { DAY_LISTING_PATTERN, EVENT_LISTING_PATTERN, onListingWritten } from './listingCounts';
-import type { FunctionsSettings } from './settings';
+import { checkedSettings, type FunctionsSettings } from './settings';
 import { resolveShortLink } from './shortLink';
 import { eventDocumentPath } from './triggerPaths';
 
@@ -40,8 +40,15 @@ const params = {
   smtpServername: defineString('SMTP_SERVERNAME', { default: '' }),
 };
 
-/** The settings of this invocation; params and secrets can only be read while a function runs. */
+/**
+ * The settings of this invocation; params and secrets can only be read while a function runs. The
+ * Functions emulator marks its processes with FUNCTIONS_EMULATOR.
+ */
 function settings(): FunctionsSettings {
+  return checkedSettings(readSettings(), process.env.FUNCTIONS_EMULATOR === 'true' ? 'emulated' : 'deployed');
+}
+
+function readSettings(): FunctionsSettings {
   return {
     gatewayBaseUrl: params.gatewayBaseUrl.value(),
     gatewayAppId: params.gatewayAppId.value(),
