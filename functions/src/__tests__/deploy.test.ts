@@ -88,3 +88,16 @@ describe('the functions lockfile', () => {
     expect(refusing).toEqual([]);
   });
 });
+
+describe('the emulator ports', () => {
+  // Eventarc and Cloud Tasks start with the Functions emulator; without a port they take 9299 and 9499.
+  const started = ['hub', 'logging', 'auth', 'firestore', 'functions', 'storage', 'hosting', 'eventarc', 'tasks'];
+
+  it('pins a port of its own for every emulator the start runs', () => {
+    const emulators = firebaseJson.emulators as Record<string, { host?: string; port?: number; websocketPort?: number }>;
+    const ports = started.map((name) => [name, emulators[name]?.host, emulators[name]?.port]);
+    expect(ports.filter(([, host, port]) => host !== '127.0.0.1' || typeof port !== 'number')).toEqual([]);
+    const all = [...ports.map(([, , port]) => port), emulators.firestore.websocketPort];
+    expect(new Set(all).size).toBe(all.length);
+  });
+});
