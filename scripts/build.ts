@@ -25,7 +25,7 @@ export const BUILD_TARGETS: Record<string, BuildTarget> = {
 };
 
 /** Runs `expo export` for one platform and back end into outDir; throws when it fails. */
-export function exportApp(platform: BuildTarget['platform'], backend: BuildTarget['backend'], outDir: string, env: NodeJS.ProcessEnv = process.env): void {
+export function exportApp(platform: BuildTarget['platform'], backend: BuildTarget['backend'], outDir: string, env: Record<string, string | undefined> = process.env): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],

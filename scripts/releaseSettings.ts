@@ -80,7 +80,7 @@ function safeUrl(value: string): URL | null {
 }
 
 /** Every reason `env` cannot make a release build for `target`, one line each, naming the variable. */
-export function releaseProblems(env: NodeJS.ProcessEnv, target: ReleaseTarget): string[] {
+export function releaseProblems(env: Record<string, string | undefined>, target: ReleaseTarget): string[] {
   const problems: string[] = [];
   for (const setting of RELEASE_SETTINGS) {
     if (!setting.targets.includes(target)) continue;

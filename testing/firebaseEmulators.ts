@@ -218,7 +218,7 @@ export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promi
   if (only.includes('storage') && !storageRulesRuntime()) {
     only = only.filter((name) => name !== 'storage');
     skipped.push(
-      'storage: the Storage emulator needs firebase-tools\' rules runtime (cloud-storage-rules-runtime jar), which cannot be downloaded here',
+      'storage: the Storage emulator needs firebase-tools\' rules runtime (cloud-storage-rules-runtime jar), which cannot be downloaded here; the app\'s uploads fail at once',
     );
   }
   for (const reason of skipped) console.warn(`Firebase emulators: ${reason}`);

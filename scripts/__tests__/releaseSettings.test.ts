@@ -7,7 +7,7 @@ import { EMULATOR_VARIABLES, RELEASE_SETTINGS, refusalText, releaseProblems } fr
 const ROOT = path.resolve(__dirname, '..', '..');
 
 /** Settings of a project as it would be filled in for a release. */
-const RELEASE_ENV: NodeJS.ProcessEnv = {
+const RELEASE_ENV: Record<string, string> = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyA1b2C3d4E5f6G7h8I9j0KlMnOpQrStUvW',
   EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'tivoka-prod.firebaseapp.com',
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'tivoka-prod',
@@ -79,7 +79,7 @@ describe('the release builds', () => {
     ['build:web:firebase', 'The Firebase web release build needs its settings:'],
     ['build:android', 'The Android release build needs its settings:'],
   ])('npm run %s refuses on the local defaults and lists the variables to set', (script, heading) => {
-    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
+    const env = { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'production' } as NodeJS.ProcessEnv;
     const result = spawnSync('npm', ['run', '-s', script], { cwd: ROOT, env, encoding: 'utf8', timeout: 60_000 });
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(heading);

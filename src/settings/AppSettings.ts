@@ -63,6 +63,8 @@ export const AppSettings = {
     process.env.EXPO_PUBLIC_PRIVACY_PAGE_URL ?? `${localCloudUrl}/site/wpautoterms/privacy-policy/`,
   dynamicLinkDomain: process.env.EXPO_PUBLIC_DYNAMIC_LINK_DOMAIN ?? `${localCloudUrl}/l`,
   applicationId: 'com.app.tivoka',
+  /** Time an upload of one file may take before the forms show their failure dialogs. */
+  uploadTimeLimitMs: 60_000,
   iosBundleId: process.env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'com.app.tivoka',
   // Download addresses with their objects' tokens, as the file store hands them out; the local demo seed
   // gives the two public documents the tokens named here.
