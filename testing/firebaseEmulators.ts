@@ -191,6 +191,11 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
+/** Why the Storage emulator cannot run on this machine, or null. */
+export function storageEmulatorUnavailable(): string | null {
+  return firebaseEmulatorsUnavailable() ?? (storageRulesRuntime() ? null : "firebase-tools' Storage rules runtime (cloud-storage-rules-runtime jar) is not installed");
+}
+
 /** Why the emulators cannot run on this machine (Java 17 or the Cloud SDK's Firestore jar missing), or null. */
 export function firebaseEmulatorsUnavailable(): string | null {
   const major = javaMajor();
