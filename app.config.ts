@@ -1,5 +1,7 @@
 // Lets this file import the app's TypeScript settings module.
 import 'tsx/cjs';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 import { AppSettings } from './src/settings/AppSettings';
@@ -23,6 +25,8 @@ const withBothPortraits: ConfigPlugin = (config) =>
  * kept out of the repo); the Facebook SDK takes its app id and client token into the manifest. Only
  * `expo prebuild` applies these; the web build and `expo export` ignore them.
  */
+const DEFAULT_GOOGLE_SERVICES = './google-services.json';
+
 const NATIVE_SIGN_IN_PLUGINS: NonNullable<ExpoConfig['plugins']> = [
   '@react-native-google-signin/google-signin',
   // The Facebook plugin refuses to run without an app id, even for the web build; a prebuild for a
@@ -62,7 +66,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ...config.android,
       package: AppSettings.applicationId,
       adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#FFFFFF' },
-      googleServicesFile: process.env.TIVOKA_GOOGLE_SERVICES_FILE ?? './google-services.json',
+      // Named only where it is: Expo refuses a configuration naming a missing file, even for the web build.
+      googleServicesFile: process.env.TIVOKA_GOOGLE_SERVICES_FILE ?? (fs.existsSync(path.join(__dirname, DEFAULT_GOOGLE_SERVICES)) ? DEFAULT_GOOGLE_SERVICES : undefined),
     },
     ios: { ...config.ios, bundleIdentifier: AppSettings.iosBundleId },
     web: { ...config.web, bundler: 'metro', output: 'single', name: 'Tivoka', orientation: 'portrait' },
