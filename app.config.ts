@@ -1,5 +1,7 @@
 // Lets this file import the app's TypeScript settings module.
 import 'tsx/cjs';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 import { AppSettings } from './src/settings/AppSettings';
@@ -17,6 +19,39 @@ const withBothPortraits: ConfigPlugin = (config) =>
     return mod;
   });
 
+/**
+ * The phone build's sign-in and phone verification. Google sign-in and React Native Firebase read the
+ * project's Android registration from google-services.json (TIVOKA_GOOGLE_SERVICES_FILE, a build file
+ * kept out of the repo); the Facebook SDK takes its app id and client token into the manifest. Only
+ * `expo prebuild` applies these; the web build and `expo export` ignore them.
+ */
+const DEFAULT_GOOGLE_SERVICES = './google-services.json';
+
+const NATIVE_SIGN_IN_PLUGINS: NonNullable<ExpoConfig['plugins']> = [
+  '@react-native-google-signin/google-signin',
+  // The Facebook plugin refuses to run without an app id, even for the web build; a prebuild for a
+  // release always has one (npm run build:android checks it).
+  ...(AppSettings.facebookAppId
+    ? [
+        [
+          'react-native-fbsdk-next',
+          {
+            appID: AppSettings.facebookAppId,
+            clientToken: AppSettings.facebookClientToken,
+            displayName: 'Tivoka',
+            scheme: `fb${AppSettings.facebookAppId}`,
+            // Login needs the SDK started; the app logs no events and collects no advertiser id.
+            isAutoInitEnabled: true,
+            autoLogAppEventsEnabled: false,
+            advertiserIDCollectionEnabled: false,
+          },
+        ] as [string, object],
+      ]
+    : []),
+  '@react-native-firebase/app',
+  '@react-native-firebase/auth',
+];
+
 /** The app's Expo configuration; name, slug and version stay in app.json (the store stand-in reads the version there). */
 export default ({ config }: ConfigContext): ExpoConfig =>
   withBothPortraits({
@@ -31,8 +66,10 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ...config.android,
       package: AppSettings.applicationId,
       adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#FFFFFF' },
+      // Named only where it is: Expo refuses a configuration naming a missing file, even for the web build.
+      googleServicesFile: process.env.TIVOKA_GOOGLE_SERVICES_FILE ?? (fs.existsSync(path.join(__dirname, DEFAULT_GOOGLE_SERVICES)) ? DEFAULT_GOOGLE_SERVICES : undefined),
     },
     ios: { ...config.ios, bundleIdentifier: AppSettings.iosBundleId },
     web: { ...config.web, bundler: 'metro', output: 'single', name: 'Tivoka', orientation: 'portrait' },
-    plugins: [...(config.plugins ?? []), ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }], 'expo-font'],
+    plugins: [...(config.plugins ?? []), ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }], 'expo-font', ...NATIVE_SIGN_IN_PLUGINS],
   });

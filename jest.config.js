@@ -6,7 +6,7 @@ module.exports = {
   // A screen suite's first test loads and transforms the whole toolkit; on a fresh clone's cold cache,
   // with every worker doing the same, that alone can pass jest's 5 s default.
   testTimeout: 30_000,
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/.data/', '/.scratch/'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-firebase/', '/dist-android/', '/.data/', '/.scratch/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|date-fns)',
   ],

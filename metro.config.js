@@ -1,5 +1,6 @@
 // Expo's Metro setup, plus what a build leaves out: the Firebase SDK outside Firebase builds, and in
 // exports the icons of the Material Community set that nothing names.
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -26,6 +27,23 @@ function withBackendChoice(config, firebaseBuild) {
     }
     return resolved;
   };
+  return config;
+}
+
+/**
+ * A digest of every EXPO_PUBLIC_* value. Expo inlines them while transforming, and Metro's cache key does
+ * not include them: without this, a build could reuse modules transformed with another build's settings.
+ */
+function publicSettingsKey(env = process.env) {
+  const entries = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => `${name}=${env[name]}`);
+  return crypto.createHash('sha256').update(entries.join('\n')).digest('hex').slice(0, 16);
+}
+
+function withPublicSettingsKey(config, env = process.env) {
+  config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${publicSettingsKey(env)}`;
   return config;
 }
 
@@ -79,8 +97,9 @@ function withIconSubset(config, subsetFile) {
   return config;
 }
 
-const config = withBackendChoice(getDefaultConfig(__dirname), isFirebaseBuild());
+const config = withPublicSettingsKey(withBackendChoice(getDefaultConfig(__dirname), isFirebaseBuild()));
 module.exports = process.env.NODE_ENV === 'production' ? withIconSubset(config, writeIconSubset()) : config;
 module.exports.withBackendChoice = withBackendChoice;
 module.exports.isFirebaseBuild = isFirebaseBuild;
+module.exports.publicSettingsKey = publicSettingsKey;
 module.exports.namedIcons = namedIcons;

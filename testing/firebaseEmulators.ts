@@ -14,7 +14,7 @@ import { findFirestoreEmulatorJar } from './firestoreEmulator';
  * here; Storage needs firebase-tools' rules runtime, which is skipped with a reason where it is missing.
  */
 
-export type EmulatorName = 'auth' | 'firestore' | 'functions' | 'storage';
+export type EmulatorName = 'auth' | 'firestore' | 'functions' | 'storage' | 'hosting';
 
 export interface RunningEmulators {
   projectId: string;
@@ -191,6 +191,11 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
+/** Why the Storage emulator cannot run on this machine, or null. */
+export function storageEmulatorUnavailable(): string | null {
+  return firebaseEmulatorsUnavailable() ?? (storageRulesRuntime() ? null : "firebase-tools' Storage rules runtime (cloud-storage-rules-runtime jar) is not installed");
+}
+
 /** Why the emulators cannot run on this machine (Java 17 or the Cloud SDK's Firestore jar missing), or null. */
 export function firebaseEmulatorsUnavailable(): string | null {
   const major = javaMajor();
@@ -218,7 +223,7 @@ export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promi
   if (only.includes('storage') && !storageRulesRuntime()) {
     only = only.filter((name) => name !== 'storage');
     skipped.push(
-      'storage: the Storage emulator needs firebase-tools\' rules runtime (cloud-storage-rules-runtime jar), which cannot be downloaded here',
+      'storage: the Storage emulator needs firebase-tools\' rules runtime (cloud-storage-rules-runtime jar), which cannot be downloaded here; the app\'s uploads fail at once',
     );
   }
   for (const reason of skipped) console.warn(`Firebase emulators: ${reason}`);
@@ -232,7 +237,8 @@ export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promi
   const base = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'));
   const emulators = base.emulators as Record<string, { host?: string; port?: number; websocketPort?: number }>;
   if (opts.ports !== 'config') {
-    for (const name of ['hub', 'logging', 'auth', 'firestore', 'functions', 'storage']) {
+    // Eventarc and Cloud Tasks start with the Functions emulator; unpinned they take 9299 and 9499.
+    for (const name of ['hub', 'logging', 'auth', 'firestore', 'functions', 'storage', 'hosting', 'eventarc', 'tasks']) {
       emulators[name] = { ...emulators[name], host: HOST, port: await freePort(HOST) };
     }
     emulators.firestore.websocketPort = await freePort(HOST);
@@ -246,6 +252,7 @@ export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promi
   for (const rules of [base.firestore?.rules, base.firestore?.indexes, base.storage?.rules]) {
     if (typeof rules === 'string') fs.copyFileSync(path.join(ROOT, rules), path.join(runDir, rules));
   }
+  if (only.includes('hosting')) fs.cpSync(path.join(ROOT, base.hosting.public), path.join(runDir, base.hosting.public), { recursive: true });
   const config = { ...base, functions: { ...base.functions, source: path.relative(runDir, functionsDir) }, emulators };
   fs.writeFileSync(path.join(runDir, 'firebase.json'), JSON.stringify(config, null, 2));
   const launcher = makeFirestoreLauncherJar(sdkJar, runDir);

@@ -15,7 +15,7 @@ import { DAY_LISTING_PATTERN, EVENT_LISTING_PATTERN, onListingWritten } from './
 import { deliverMail, MailNotSent, OUTBOX_PATTERN } from './outbox';
 import { sweep } from './settle';
 import { listTickets, type ListingCaller } from './listTickets';
-import type { FunctionsSettings } from './settings';
+import { checkedSettings, type FunctionsSettings } from './settings';
 import { resolveShortLink } from './shortLink';
 import { eventDocumentPath } from './triggerPaths';
 
@@ -48,8 +48,15 @@ const params = {
   smtpServername: defineString('SMTP_SERVERNAME', { default: '' }),
 };
 
-/** The settings of this invocation; params and secrets can only be read while a function runs. */
+/**
+ * The settings of this invocation; params and secrets can only be read while a function runs. The
+ * Functions emulator marks its processes with FUNCTIONS_EMULATOR.
+ */
 function settings(): FunctionsSettings {
+  return checkedSettings(readSettings(), process.env.FUNCTIONS_EMULATOR === 'true' ? 'emulated' : 'deployed');
+}
+
+function readSettings(): FunctionsSettings {
   return {
     gatewayBaseUrl: params.gatewayBaseUrl.value(),
     gatewayAppId: params.gatewayAppId.value(),

@@ -48,3 +48,24 @@ export interface FunctionsSettings {
   applicationId: string;
   iosBundleId: string;
 }
+
+/** Where the functions run: deployed, or in the Functions emulator or the local cloud with their stand-ins. */
+export type FunctionsHost = 'deployed' | 'emulated';
+
+/**
+ * The settings, refused when they would send card data in clear: the gateway is reached over https:
+ * except in the emulators and the local cloud, whose sandbox listens on plain HTTP on this machine.
+ */
+export function checkedSettings(settings: FunctionsSettings, host: FunctionsHost): FunctionsSettings {
+  let url: URL;
+  try {
+    url = new URL(settings.gatewayBaseUrl);
+  } catch {
+    throw new Error('GATEWAY_BASE_URL is not an address.');
+  }
+  const allowed = host === 'deployed' ? ['https:'] : ['https:', 'http:'];
+  if (!allowed.includes(url.protocol)) {
+    throw new Error(host === 'deployed' ? 'GATEWAY_BASE_URL must be an https: address outside the emulators.' : 'GATEWAY_BASE_URL must be an https: or http: address.');
+  }
+  return settings;
+}

@@ -156,18 +156,11 @@ export function mergeData(base: DocumentData, patch: DocumentData): DocumentData
 
 /**
  * Update: each key is a field path; the value replaces the field at that path, creating the maps on the
- * way and replacing a non-map that stands in the way. A path may not be given together
- * with a path inside it.
+ * way and replacing a non-map that stands in the way. Keys apply in their order, as Firestore applies
+ * them: `{bankInfo: {…}, 'bankInfo.iban': x}` sets the map, then the field inside it.
  */
 export function applyUpdate(base: DocumentData, changes: DocumentData): DocumentData {
   const paths = Object.keys(changes).map((key) => ({ segments: fieldPath(key), value: changes[key] }));
-  const given = new Set(Object.keys(changes));
-  for (const { segments } of paths) {
-    for (let n = 1; n < segments.length; n++) {
-      const prefix = segments.slice(0, n).join('.');
-      if (given.has(prefix)) throw new CloudError('invalid-argument', `Field "${prefix}" is given together with a field inside it.`);
-    }
-  }
   let out: FieldMap = base;
   for (const { segments, value } of paths) out = setAt(out, segments, value);
   return out;

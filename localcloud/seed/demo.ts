@@ -407,26 +407,39 @@ export function settingsToken(address: string): string | undefined {
   }
 }
 
+/** The terms and privacy documents of the information pages: the demo's, and what `npm run deploy:documents` uploads by default. */
+export const LEGAL_DOCUMENTS: Array<{ path: string; page: PdfPage; url: () => string }> = [
+  {
+    path: TERMS_PDF_PATH,
+    url: () => AppSettings.termsPdfUrl,
+    page: {
+      heading: 'Kullanım Şartları',
+      paragraphs: [
+        'Bu metin Tivoka demo ortamı için hazırlanmış bir yer tutucudur.',
+        'Tivoka, etkinliğe katılamayan bilet sahiplerinin e-biletlerini başka kullanıcılara satmasına aracılık eden bir pazar yeridir. Satıcı, satışa koyduğu biletin geçerli olduğunu ve yalnızca bir kez satıldığını kabul eder.',
+        'Satış fiyatı, biletin üzerindeki fiyatın yüzde yirmisini aşamaz. Alıcıdan bilet bedeline ek olarak yüzde altı hizmet bedeli alınır.',
+        'Satıcıya ödeme, etkinlik gerçekleştikten sonra kayıtlı IBAN hesabına yapılır.',
+        'Etkinliğin iptali veya ertelenmesi durumunda organizatörün iade koşulları geçerlidir.',
+      ],
+    },
+  },
+  {
+    path: PRIVACY_PDF_PATH,
+    url: () => AppSettings.privacyPdfUrl,
+    page: {
+      heading: 'Gizlilik Politikası',
+      paragraphs: [
+        'Bu metin Tivoka demo ortamı için hazırlanmış bir yer tutucudur.',
+        'Tivoka; adınızı, e-posta adresinizi, doğrulanmış telefon numaranızı ve ödeme almak için girdiğiniz banka hesap bilgilerinizi yalnızca hizmetin sunulması amacıyla işler.',
+        'Kart bilgileriniz Tivoka tarafından saklanmaz; ödeme, ödeme kuruluşu üzerinden gerçekleştirilir.',
+        'Hesabınızı dilediğiniz zaman profil sayfasından silebilirsiniz. Sorularınız için destek adresimize yazabilirsiniz.',
+      ],
+    },
+  },
+];
+
 function addDocuments(seed: SeedBuilder): void {
-  seed.pdf(TERMS_PDF_PATH, {
-    heading: 'Kullanım Şartları',
-    paragraphs: [
-      'Bu metin Tivoka demo ortamı için hazırlanmış bir yer tutucudur.',
-      'Tivoka, etkinliğe katılamayan bilet sahiplerinin e-biletlerini başka kullanıcılara satmasına aracılık eden bir pazar yeridir. Satıcı, satışa koyduğu biletin geçerli olduğunu ve yalnızca bir kez satıldığını kabul eder.',
-      'Satış fiyatı, biletin üzerindeki fiyatın yüzde yirmisini aşamaz. Alıcıdan bilet bedeline ek olarak yüzde altı hizmet bedeli alınır.',
-      'Satıcıya ödeme, etkinlik gerçekleştikten sonra kayıtlı IBAN hesabına yapılır.',
-      'Etkinliğin iptali veya ertelenmesi durumunda organizatörün iade koşulları geçerlidir.',
-    ],
-  }, settingsToken(AppSettings.termsPdfUrl));
-  seed.pdf(PRIVACY_PDF_PATH, {
-    heading: 'Gizlilik Politikası',
-    paragraphs: [
-      'Bu metin Tivoka demo ortamı için hazırlanmış bir yer tutucudur.',
-      'Tivoka; adınızı, e-posta adresinizi, doğrulanmış telefon numaranızı ve ödeme almak için girdiğiniz banka hesap bilgilerinizi yalnızca hizmetin sunulması amacıyla işler.',
-      'Kart bilgileriniz Tivoka tarafından saklanmaz; ödeme, ödeme kuruluşu üzerinden gerçekleştirilir.',
-      'Hesabınızı dilediğiniz zaman profil sayfasından silebilirsiniz. Sorularınız için destek adresimize yazabilirsiniz.',
-    ],
-  }, settingsToken(AppSettings.privacyPdfUrl));
+  for (const document of LEGAL_DOCUMENTS) seed.pdf(document.path, document.page, settingsToken(document.url()));
 }
 
 /**

@@ -8,13 +8,18 @@ function hostOf(address: string): string | null {
   return /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)/i.exec(address)?.[1] ?? null;
 }
 
+const emulators = AppSettings.firebaseEmulators;
+const onEmulators = Object.values(emulators).some(Boolean);
+
 /**
- * Hosts whose addresses are pictures the sellers uploaded: Cloud Storage, and on the local cloud its
- * file address, since that is where uploads live there.
+ * Hosts whose addresses are pictures the sellers uploaded: Cloud Storage; the Storage emulator; and the
+ * local cloud's file address on the local cloud, and on the emulators, whose demo files live there.
  */
-const UPLOAD_HOSTS = [CLOUD_STORAGE_HOST, ...(AppSettings.backend === 'local' ? [hostOf(AppSettings.localCloudUrl)] : [])].filter(
-  (host): host is string => !!host,
-);
+const UPLOAD_HOSTS = [
+  CLOUD_STORAGE_HOST,
+  emulators.storage || null,
+  AppSettings.backend === 'local' || onEmulators ? hostOf(AppSettings.localCloudUrl) : null,
+].filter((host): host is string => !!host);
 
 /**
  * The seller's picture to show: the listing's "photo" when it is an uploaded picture's address, else

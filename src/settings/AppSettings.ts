@@ -46,6 +46,9 @@ export const AppSettings = {
   },
   /** Client id of the Google Sign-In registration (native builds). */
   googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
+  /** The Facebook app and its client token, written into the Android manifest at prebuild (native builds). */
+  facebookAppId: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID ?? '',
+  facebookClientToken: process.env.EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN ?? '',
 
   gatewayBaseUrl: process.env.EXPO_PUBLIC_GATEWAY_BASE_URL ?? `${localCloudUrl}/gateway`,
   gatewayAppId: process.env.EXPO_PUBLIC_GATEWAY_APP_ID ?? '0123456789abcdef0123456789abcdef',
@@ -60,6 +63,8 @@ export const AppSettings = {
     process.env.EXPO_PUBLIC_PRIVACY_PAGE_URL ?? `${localCloudUrl}/site/wpautoterms/privacy-policy/`,
   dynamicLinkDomain: process.env.EXPO_PUBLIC_DYNAMIC_LINK_DOMAIN ?? `${localCloudUrl}/l`,
   applicationId: 'com.app.tivoka',
+  /** Time an upload of one file may take before the forms show their failure dialogs. */
+  uploadTimeLimitMs: 60_000,
   iosBundleId: process.env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'com.app.tivoka',
   // Download addresses with their objects' tokens, as the file store hands them out; the local demo seed
   // gives the two public documents the tokens named here.

@@ -9,7 +9,7 @@ import {
 } from 'firebase-admin/firestore';
 import type { QueryDefinition } from '../../../src/records/query';
 import { Timestamp, type DocumentData, type DocumentSnapshotRecord, type FieldValue } from '../../../src/records/values';
-import type { AdminDb, AdminTransaction, AdminWrite } from './port';
+import { AdminError, type AdminDb, type AdminTransaction, type AdminWrite } from './port';
 
 /**
  * The admin port over firebase-admin's Firestore, for deployment. Values cross in the app's own form:
@@ -18,26 +18,55 @@ import type { AdminDb, AdminTransaction, AdminWrite } from './port';
  */
 export function createFirebaseAdminDb(firestore: Firestore): AdminDb {
   return {
-    async get(path) {
-      return snapshotRecord(path, await firestore.doc(path).get());
-    },
-    async query(definition) {
-      const snapshot = await buildQuery(firestore, definition).get();
-      return snapshot.docs.map((doc) => ({ id: doc.id, path: doc.ref.path, data: fromAdminData(doc.data()) }));
-    },
-    async count(definition) {
-      const snapshot = await buildQuery(firestore, definition).count().get();
-      return snapshot.data().count;
-    },
-    async commit(writes) {
-      const batch = firestore.batch();
-      for (const write of writes) addWrite(firestore, batch, write);
-      await batch.commit();
-    },
-    runTransaction(fn) {
-      return firestore.runTransaction((tx) => fn(adminTransaction(firestore, tx)));
-    },
+    get: (path) => translated(async () => snapshotRecord(path, await firestore.doc(path).get())),
+    query: (definition) =>
+      translated(async () => {
+        const snapshot = await buildQuery(firestore, definition).get();
+        return snapshot.docs.map((doc) => ({ id: doc.id, path: doc.ref.path, data: fromAdminData(doc.data()) }));
+      }),
+    count: (definition) => translated(async () => (await buildQuery(firestore, definition).count().get()).data().count),
+    commit: (writes) =>
+      translated(async () => {
+        const batch = firestore.batch();
+        for (const write of writes) addWrite(firestore, batch, write);
+        await batch.commit();
+      }),
+    runTransaction: (fn) => translated(() => firestore.runTransaction((tx) => fn(adminTransaction(firestore, tx)))),
   };
+}
+
+/** Firestore's text names of the gRPC status codes, by number. */
+const GRPC_CODES = [
+  'ok',
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+];
+
+/** Runs `fn`, giving a failure of firebase-admin its text code; the handlers' own errors pass unchanged. */
+async function translated<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code === 'number' && GRPC_CODES[code]) {
+      throw new AdminError(GRPC_CODES[code], error instanceof Error ? error.message : String(error));
+    }
+    throw error;
+  }
 }
 
 function adminTransaction(firestore: Firestore, tx: Transaction): AdminTransaction {
@@ -84,7 +113,7 @@ function addWrite(firestore: Firestore, batch: WriteBatch, write: AdminWrite): v
 }
 
 function buildQuery(firestore: Firestore, definition: QueryDefinition): Query {
-  let query: Query = firestore.collection(definition.collection);
+  let query: Query = definition.collectionGroup ? firestore.collectionGroup(definition.collection) : firestore.collection(definition.collection);
   for (const filter of definition.where) query = query.where(filter.field, filter.op, toAdminValue(filter.value));
   if (definition.orderBy) query = query.orderBy(definition.orderBy.field, definition.orderBy.direction);
   if (definition.limit !== undefined) query = query.limit(definition.limit);

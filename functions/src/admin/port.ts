@@ -7,6 +7,21 @@ import type { DocumentData, DocumentRecord, DocumentSnapshotRecord } from '../..
  * own (src/records/values), so handlers never see an SDK type.
  */
 
+/**
+ * A failure of the database, with Firestore's text code ('not-found', 'already-exists', 'aborted', …) as
+ * the local engine gives it; firebase-admin's numeric gRPC codes are translated, so that handlers and log
+ * lines see one vocabulary.
+ */
+export class AdminError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AdminError';
+  }
+}
+
 export type AdminWrite =
   | { op: 'create'; path: string; data: DocumentData }
   | { op: 'set'; path: string; data: DocumentData; merge?: boolean }

@@ -100,7 +100,6 @@ describe('writes', () => {
   });
 
   it.each<[string, DocumentData, string]>([
-    ['a path inside another', { a: 1, 'a.b': 2 }, 'invalid-argument'],
     ['an empty segment', { 'a..b': 1 }, 'invalid-argument'],
     ['an undefined value', { a: undefined as never }, 'invalid-argument'],
     ['an undefined value inside a list', { a: [1, undefined as never] }, 'invalid-argument'],

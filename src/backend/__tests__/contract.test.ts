@@ -145,6 +145,19 @@ const CASES: Case[] = [
     expected: { ...USER, bankInfo: { accountName: 'Ayşe Y', iban: 'TR02' } },
   },
   {
+    name: 'update naming a map and a field inside it applies them in their order',
+    docs: { 'users/u1': USER, 'users/u2': USER },
+    run: async (db) => {
+      await db.update('users/u1', { bankInfo: { accountName: 'Can D' }, 'bankInfo.iban': 'TR04' });
+      await db.update('users/u2', { 'bankInfo.iban': 'TR04', bankInfo: { accountName: 'Can D' } });
+      return [(await db.getDoc('users/u1')).data, (await db.getDoc('users/u2')).data];
+    },
+    expected: [
+      { ...USER, bankInfo: { accountName: 'Can D', iban: 'TR04' } },
+      { ...USER, bankInfo: { accountName: 'Can D' } },
+    ],
+  },
+  {
     name: 'set with merge merges maps and creates a missing document',
     docs: { 'users/u1': USER },
     run: async (db) => {

@@ -14,7 +14,7 @@ import {
 } from 'firebase/auth';
 import { BackendError, type AuthPort, type AuthUser } from '../ports';
 import { guard } from './errors';
-import { missingVerifierMessage } from './phoneSupport';
+import { missingVerifierMessage, nativePhoneVerification } from './phoneSupport';
 import { popupSignIn, type PopupSignIn } from './popupSignIn';
 
 let phoneVerifier: ApplicationVerifier | null = null;
@@ -67,10 +67,11 @@ export function createFirebaseAuth(auth: Auth): FirebaseAuthPort {
     signOut: () => guard(() => signOut(auth)),
 
     /**
-     * The SDK's flow ends with a code sent or a failure; it has no automatic SMS retrieval, so 'verified'
-     * and 'timeout' never come from here and the retrieval timeout does not apply.
+     * On a phone, the native module's flow (./phoneSupport.native). The SDK's flow ends with a code sent or
+     * a failure; it has no automatic SMS retrieval, so 'verified' and 'timeout' never come from it and the
+     * retrieval timeout does not apply.
      */
-    verifyPhoneNumber: (phoneNumber, onEvent) => {
+    verifyPhoneNumber: nativePhoneVerification ?? ((phoneNumber, onEvent) => {
       const verifier = phoneVerifier;
       const started = verifier
         ? guard(() => new PhoneAuthProvider(auth).verifyPhoneNumber(phoneNumber, verifier))
@@ -79,7 +80,7 @@ export function createFirebaseAuth(auth: Auth): FirebaseAuthPort {
         (verificationId) => onEvent({ kind: 'codeSent', verificationId }),
         (error: BackendError) => onEvent({ kind: 'failed', error }),
       );
-    },
+    }),
 
     updatePhoneNumber: ({ verificationId, code }) =>
       guard(() => {

@@ -9,7 +9,7 @@ import { createFirebaseAuth } from './auth';
 import { initAuth } from './auth.init';
 import { createFirebaseDatabase } from './database';
 import { createFirebaseFunctions } from './functions';
-import { createFirebaseStorage } from './storage';
+import { createFirebaseStorage, missingStorageEmulator } from './storage';
 
 export { setPhoneVerifier } from './auth';
 
@@ -19,6 +19,8 @@ interface Services {
   storage: FirebaseStorage;
   functions: Functions;
 }
+
+const DEFAULT_APP = '[DEFAULT]';
 
 /** The SDK instances behind each backend, so that tests can point them at emulators. */
 const services = new WeakMap<Backend, Services>();
@@ -35,21 +37,28 @@ export interface FirebaseBackendOptions {
  * whatever config they pass.
  */
 export function createFirebaseBackend(config: FirebaseWebConfig, options: FirebaseBackendOptions = {}): Backend {
-  const app = getApps().length > 0 ? getApp() : initializeApp(config);
+  // Only the default app counts: named apps (tests, tools) are not this backend's.
+  const app = getApps().some((a) => a.name === DEFAULT_APP) ? getApp() : initializeApp(config);
   const sdk: Services = {
     firestore: getFirestore(app),
     auth: initAuth(app),
     storage: getStorage(app),
     functions: getFunctions(app, options.functionsRegion),
   };
+  const emulators = options.emulators ?? emulatorsFromSettings();
+  // On the emulators, Storage is one of them or none: the project's bucket is never reached from there.
+  const onEmulators = Boolean(emulators.firestore || emulators.auth);
   const backend: Backend = {
     db: createFirebaseDatabase(sdk.firestore),
     auth: createFirebaseAuth(sdk.auth),
-    storage: createFirebaseStorage(sdk.storage, () => sdk.auth.currentUser?.uid ?? null),
+    storage:
+      onEmulators && !emulators.storage
+        ? missingStorageEmulator()
+        : createFirebaseStorage(sdk.storage, () => sdk.auth.currentUser?.uid ?? null),
     functions: createFirebaseFunctions(sdk.functions),
   };
   services.set(backend, sdk);
-  connectEmulators(backend, options.emulators ?? emulatorsFromSettings());
+  connectEmulators(backend, emulators);
   return backend;
 }
 

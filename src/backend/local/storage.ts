@@ -1,4 +1,6 @@
+import { AppSettings } from '../../settings/AppSettings';
 import { BackendError, type StoragePort, type UploadSource } from '../ports';
+import { withinUploadTimeLimit } from '../uploadTimeLimit';
 import type { Transport } from './transport';
 
 /**
@@ -6,11 +8,14 @@ import type { Transport } from './transport';
  * same code runs over the network and in-process; the encoder below needs neither Node's Buffer nor
  * btoa, which React Native does not promise.
  */
-export function createLocalStorage(transport: Transport): StoragePort {
+export function createLocalStorage(transport: Transport, uploadTimeLimitMs: number = AppSettings.uploadTimeLimitMs): StoragePort {
   return {
     async upload(path: string, source: UploadSource, contentType?: string): Promise<void> {
-      const { base64, type } = await readSource(source);
-      await transport.call('storage.upload', { path, base64, contentType: contentType ?? type });
+      const run = (async () => {
+        const { base64, type } = await readSource(source);
+        await transport.call('storage.upload', { path, base64, contentType: contentType ?? type });
+      })();
+      await withinUploadTimeLimit(run, uploadTimeLimitMs);
     },
     async downloadUrl(path: string): Promise<string> {
       const { url } = (await transport.call('storage.downloadUrl', { path })) as { url: string };
