@@ -17,10 +17,12 @@ import { recountCatalogue } from '../functions/src/listingCounts';
 export const DEFAULT_EMULATOR_PROJECT = 'demo-tivoka';
 export const DEFAULT_LOCAL_CLOUD_PORT = 4400;
 
+type Env = Record<string, string | undefined>;
+
 export type RecountTarget = { kind: 'local'; url: string } | { kind: 'firebase'; projectId: string | null };
 
 /** What to recount: the local cloud given by --local, or a Firebase project. Throws on an address that is not http(s). */
-export function targetOf(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): RecountTarget {
+export function targetOf(argv: readonly string[], env: Env = process.env): RecountTarget {
   const at = argv.indexOf('--local');
   if (at === -1) return { kind: 'firebase', projectId: projectIdOf(argv, env) };
   const given = argv[at + 1] !== undefined && !argv[at + 1].startsWith('--') ? argv[at + 1] : null;
@@ -49,7 +51,7 @@ export async function recountLocalCloud(url: string): Promise<void> {
   }
 }
 
-export function projectIdOf(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): string | null {
+export function projectIdOf(argv: readonly string[], env: Env = process.env): string | null {
   return argv[0] ?? env.GOOGLE_CLOUD_PROJECT ?? env.GCLOUD_PROJECT ?? (env.FIRESTORE_EMULATOR_HOST ? DEFAULT_EMULATOR_PROJECT : null);
 }
 
@@ -63,7 +65,7 @@ export async function recountProject(projectId: string): Promise<{ events: numbe
   }
 }
 
-export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+export async function main(argv: readonly string[], env: Env = process.env): Promise<number> {
   let target: RecountTarget;
   try {
     target = targetOf(argv, env);
