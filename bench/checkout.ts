@@ -307,7 +307,9 @@ async function mailFigures(): Promise<void> {
     const token = await signIn(cloud);
     await timedPurchases(cloud, token, next); // warm-up: the first call loads the functions' code
     const line = (label: string, r: { median: number; worst: number; outcomes: Set<string> }, base?: number) => {
-      const above = base === undefined ? '' : `, ${ms(r.median - base)} above normal (target under ${ms(MAIL_DOWN_MARGIN_MS)}: ${r.median - base < MAIL_DOWN_MARGIN_MS ? 'met' : 'missed'})`;
+      const extra = base === undefined ? 0 : r.median - base;
+      const above =
+        base === undefined ? '' : `, ${extra < 0 ? '-' : '+'}${ms(Math.abs(extra))} against normal (target under +${ms(MAIL_DOWN_MARGIN_MS)}: ${extra < MAIL_DOWN_MARGIN_MS ? 'met' : 'missed'})`;
       console.log(`  ${label} median ${ms(r.median)}, worst ${ms(r.worst)}${above}; answers: ${[...r.outcomes].join(', ')}`);
     };
     console.log(`\nThe checkout callable's answer time, ${MAIL_RUNS} purchases of one listing each (in-process stack)`);
@@ -331,7 +333,7 @@ async function chaosFigures(): Promise<void> {
     rounds: KILLS,
     buyersPerRound: CHAOS_BUYERS,
     listings: Math.max(60, KILLS * CHAOS_BUYERS),
-    killWindowMs: [80, 900],
+    killWindowMs: [200, 2500],
     paymentDelayMs: 150,
     log: process.env.BENCH_TRACE ? (l) => console.log(`   ${l}`) : undefined,
   });
