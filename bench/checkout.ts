@@ -333,7 +333,7 @@ async function chaosFigures(): Promise<void> {
     rounds: KILLS,
     buyersPerRound: CHAOS_BUYERS,
     listings: Math.max(60, KILLS * CHAOS_BUYERS),
-    killWindowMs: [200, 2500],
+    killWindowMs: [80, 800],
     paymentDelayMs: 150,
     log: process.env.BENCH_TRACE ? (l) => console.log(`   ${l}`) : undefined,
   });
