@@ -180,5 +180,11 @@ describeInBrowser("console's operator view", () => {
     const controls = nodes.filter((n) => !n.ignored && ['button', 'combobox', 'textbox', 'spinbutton', 'checkbox', 'link'].includes(n.role?.value ?? ''));
     expect(controls.length).toBeGreaterThan(8);
     expect(controls.filter((n) => !n.name?.value.trim()).map((n) => n.role?.value)).toEqual([]);
+
+    // The data browser's links are real ones, reached by the keyboard (it lists what was there when it opened).
+    await page.reload();
+    await page.getByRole('link', { name: 'checkoutAttempts', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: '1 document', exact: true }).waitFor();
   });
 });
