@@ -37,7 +37,7 @@ import { formatIsoDay, formatShortDay } from '../src/records/formats';
 import { sellerPartPath } from '../src/records/paths';
 import { Timestamp, toWire, type FieldValue } from '../src/records/values';
 import { runChaos } from '../testing/chaos';
-import { addEvent, addListing, callCheckout, checkoutRequest, signIn } from '../testing/checkoutFixture';
+import { addEvent, addListing, callCheckout, checkoutRequest, EVENT, signIn } from '../testing/checkoutFixture';
 import { startCheckoutStack } from '../testing/checkoutStack';
 
 const EVENT_ID = 'olcum-gecesi';
@@ -278,7 +278,7 @@ async function raceFigures(cloudUrl: string): Promise<void> {
   console.log(`  one listing:                ${describe(together.tally)} in ${ms(together.elapsed)}, ${together.payments} payment request(s)`);
 }
 
-/** Median answer time of the callable over MAIL_RUNS purchases of one listing each, and whether all were paid. */
+/** The callable's answer times over MAIL_RUNS purchases of one listing each, and the outcomes it answered. */
 async function timedPurchases(
   cloud: Parameters<typeof callCheckout>[0],
   token: string,
@@ -302,7 +302,8 @@ async function mailFigures(): Promise<void> {
   try {
     const { cloud } = stack.testCloud;
     addEvent(cloud);
-    const ids = Array.from({ length: 4 * MAIL_RUNS }, (_, i) => addListing(cloud, 'events/e1', `m${i}`).split('/').pop()!);
+    const ids = Array.from({ length: 4 * MAIL_RUNS }, (_, i) => `m${i}`);
+    for (const id of ids) addListing(cloud, EVENT, id);
     const next = () => ids.shift()!;
     const token = await signIn(cloud);
     await timedPurchases(cloud, token, next); // warm-up: the first call loads the functions' code
@@ -346,11 +347,11 @@ async function chaosFigures(): Promise<void> {
 
 /** `-- --only browser,race,mail,chaos` runs those parts alone; all of them by default. */
 function partsOf(argv: readonly string[]): Set<string> {
-  const only = argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? argv[argv.indexOf('--only') + 1];
   const all = ['browser', 'race', 'mail', 'chaos'];
-  const parts = argv.includes('--only') || only ? (only ?? '').split(',').filter(Boolean) : all;
-  const unknown = parts.filter((p) => !all.includes(p));
-  if (unknown.length > 0 || parts.length === 0) throw new Error(`--only takes some of ${all.join(', ')}`);
+  const at = argv.indexOf('--only');
+  if (at === -1) return new Set(all);
+  const parts = (argv[at + 1] ?? '').split(',').filter(Boolean);
+  if (parts.length === 0 || parts.some((p) => !all.includes(p))) throw new Error(`--only takes some of ${all.join(',')}`);
   return new Set(parts);
 }
 
