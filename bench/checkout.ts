@@ -5,9 +5,16 @@
  *  - in Chromium at 412 × 915, signed in as a buyer: the time from "Satın Al" to the confirmation page,
  *    median and worst, for 1 and for 10 listings, and the app's round trips to the cloud in that time;
  *  - twenty buyers signed in over the network paying at the same moment, for twenty different listings
- *    (throughput) and all for one listing (one is paid, the others hear "gone").
+ *    (throughput) and all for one listing (one is paid, the others hear "gone");
+ *  - the checkout callable's answer time with the mail server up, dead (its port closed) and silent (it
+ *    takes the connection and never greets), on an in-process stack: the stack's cloud and mail server
+ *    share one process, and only there can the mail server alone be stopped;
+ *  - a chaos run: BENCH_KILLS rounds (8) of BENCH_BUYERS (30) racing buyers, each round ended by a
+ *    SIGKILL of the cloud and a restart on its data folder, then a sweep: what the gateway accepted, what
+ *    was handed over or refunded, and what must stay 0 (lost payments, tickets sold twice).
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { addDays } from 'date-fns';
@@ -19,6 +26,7 @@ import { tokenisedFileUrl, newFileToken } from '../localcloud/files/store';
 import { buildDemoSeed } from '../localcloud/seed/demo';
 import { onePagePdf } from '../localcloud/seed/pdf';
 import type { SeedFile } from '../localcloud/seed/types';
+import { setFunctionsSettings } from '../localcloud/functions';
 import { startStack } from '../scripts/stack';
 import { createLocalBackend } from '../src/backend/local';
 import { NetworkTransport } from '../src/backend/local/networkTransport';
@@ -28,6 +36,9 @@ import { CHECKOUT_FUNCTION, newAttemptId, type CheckoutAnswer, type CheckoutOutc
 import { formatIsoDay, formatShortDay } from '../src/records/formats';
 import { sellerPartPath } from '../src/records/paths';
 import { Timestamp, toWire, type FieldValue } from '../src/records/values';
+import { runChaos } from '../testing/chaos';
+import { addEvent, addListing, callCheckout, checkoutRequest, EVENT, signIn } from '../testing/checkoutFixture';
+import { startCheckoutStack } from '../testing/checkoutStack';
 
 const EVENT_ID = 'olcum-gecesi';
 const EVENT_NAME = 'Ölçüm Gecesi';
@@ -39,6 +50,11 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RACERS = 20;
 const CARD = { number: '4111111111111111', expiry: '1229', cvv: '123', holder: 'Can Demir' };
 const TARGET_10_MS = 1500;
+/** How much slower the callable may answer with the mail server dead or silent. */
+const MAIL_DOWN_MARGIN_MS = 1000;
+const MAIL_RUNS = Number(process.env.BENCH_MAIL_RUNS ?? 10);
+const KILLS = Number(process.env.BENCH_KILLS ?? 8);
+const CHAOS_BUYERS = Number(process.env.BENCH_BUYERS ?? 30);
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -262,21 +278,103 @@ async function raceFigures(cloudUrl: string): Promise<void> {
   console.log(`  one listing:                ${describe(together.tally)} in ${ms(together.elapsed)}, ${together.payments} payment request(s)`);
 }
 
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivoka-bench-checkout-'));
-  const [cloudPort, webPort, smtpPort] = [await freePort(), await freePort(), await freePort()];
-  const cloudUrl = `http://127.0.0.1:${cloudPort}`;
-  const seedFile = path.join(dataDir, 'seed.json');
-  fs.writeFileSync(seedFile, JSON.stringify(benchSeed(cloudUrl)));
-  console.log(`Starting the local stack (cloud ${cloudUrl}) with ${LISTINGS} listings of one seller…`);
-  const stack = await startStack({ cloudPort, webPort, smtpPort, dataDir: path.join(dataDir, 'cloud'), seedFile, quiet: true });
-  try {
-    await browserFigures(stack.appUrl, stack.cloudUrl);
-    await raceFigures(stack.cloudUrl);
-  } finally {
-    await stack.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+/** The callable's answer times over MAIL_RUNS purchases of one listing each, and the outcomes it answered. */
+async function timedPurchases(
+  cloud: Parameters<typeof callCheckout>[0],
+  token: string,
+  next: () => string,
+): Promise<{ median: number; worst: number; outcomes: Set<string> }> {
+  const times: number[] = [];
+  const outcomes = new Set<string>();
+  const total = purchaseAmounts(unitPriceOf('150 TL'), 1).grandTotal;
+  for (let i = 0; i < MAIL_RUNS; i++) {
+    const started = performance.now();
+    const answer = await callCheckout(cloud, token, checkoutRequest([next()], total));
+    times.push(performance.now() - started);
+    outcomes.add(answer.outcome);
   }
+  return { median: median(times), worst: Math.max(...times), outcomes };
+}
+
+async function mailFigures(): Promise<void> {
+  const stack = await startCheckoutStack();
+  const silent = net.createServer(() => undefined);
+  try {
+    const { cloud } = stack.testCloud;
+    addEvent(cloud);
+    const ids = Array.from({ length: 4 * MAIL_RUNS }, (_, i) => `m${i}`);
+    for (const id of ids) addListing(cloud, EVENT, id);
+    const next = () => ids.shift()!;
+    const token = await signIn(cloud);
+    await timedPurchases(cloud, token, next); // warm-up: the first call loads the functions' code
+    const line = (label: string, r: { median: number; worst: number; outcomes: Set<string> }, base?: number) => {
+      const extra = base === undefined ? 0 : r.median - base;
+      const above =
+        base === undefined ? '' : `, ${extra < 0 ? '-' : '+'}${ms(Math.abs(extra))} against normal (target under +${ms(MAIL_DOWN_MARGIN_MS)}: ${extra < MAIL_DOWN_MARGIN_MS ? 'met' : 'missed'})`;
+      console.log(`  ${label} median ${ms(r.median)}, worst ${ms(r.worst)}${above}; answers: ${[...r.outcomes].join(', ')}`);
+    };
+    console.log(`\nThe checkout callable's answer time, ${MAIL_RUNS} purchases of one listing each (in-process stack)`);
+    const normal = await timedPurchases(cloud, token, next);
+    line('mail server up:    ', normal);
+    await stack.smtp.close();
+    line('mail server dead:  ', await timedPurchases(cloud, token, next), normal.median);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    setFunctionsSettings(cloud, { smtpPort: (silent.address() as net.AddressInfo).port });
+    line('mail server silent:', await timedPurchases(cloud, token, next), normal.median);
+  } finally {
+    silent.close();
+    await stack.close();
+  }
+}
+
+async function chaosFigures(): Promise<void> {
+  console.log(`\nChaos: ${KILLS} rounds of ${CHAOS_BUYERS} racing buyers, each ended by a SIGKILL of the cloud, then a restart and a sweep`);
+  const started = performance.now();
+  const f = await runChaos({
+    rounds: KILLS,
+    buyersPerRound: CHAOS_BUYERS,
+    listings: Math.max(60, KILLS * CHAOS_BUYERS),
+    killWindowMs: [80, 800],
+    paymentDelayMs: 150,
+    log: process.env.BENCH_TRACE ? (l) => console.log(`   ${l}`) : undefined,
+  });
+  const must = (n: number) => `${n} (must be 0${n === 0 ? '' : ': FAILED'})`;
+  console.log(`  ${f.kills} kills, ${f.calls} calls, ${f.answered} answered before a kill, in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  console.log(`  accepted payments ${f.accepted}, handed over ${f.handedOver}, refunded ${f.refunded}`);
+  console.log(`  lost ${must(f.lost)}, sold twice ${must(f.soldTwice)}, answers the records contradict ${must(f.disagreeing)}`);
+  console.log(`  attempts still unsettled after the sweep ${f.unsettled}; listing counts ${f.countsRight ? 'equal a recount' : 'WRONG'}`);
+}
+
+/** `-- --only browser,race,mail,chaos` runs those parts alone; all of them by default. */
+function partsOf(argv: readonly string[]): Set<string> {
+  const all = ['browser', 'race', 'mail', 'chaos'];
+  const at = argv.indexOf('--only');
+  if (at === -1) return new Set(all);
+  const parts = (argv[at + 1] ?? '').split(',').filter(Boolean);
+  if (parts.length === 0 || parts.some((p) => !all.includes(p))) throw new Error(`--only takes some of ${all.join(',')}`);
+  return new Set(parts);
+}
+
+async function main(): Promise<void> {
+  const parts = partsOf(process.argv.slice(2));
+  if (parts.has('browser') || parts.has('race')) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tivoka-bench-checkout-'));
+    const [cloudPort, webPort, smtpPort] = [await freePort(), await freePort(), await freePort()];
+    const cloudUrl = `http://127.0.0.1:${cloudPort}`;
+    const seedFile = path.join(dataDir, 'seed.json');
+    fs.writeFileSync(seedFile, JSON.stringify(benchSeed(cloudUrl)));
+    console.log(`Starting the local stack (cloud ${cloudUrl}) with ${LISTINGS} listings of one seller…`);
+    const stack = await startStack({ cloudPort, webPort, smtpPort, dataDir: path.join(dataDir, 'cloud'), seedFile, quiet: true });
+    try {
+      if (parts.has('browser')) await browserFigures(stack.appUrl, stack.cloudUrl);
+      if (parts.has('race')) await raceFigures(stack.cloudUrl);
+    } finally {
+      await stack.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  if (parts.has('mail')) await mailFigures();
+  if (parts.has('chaos')) await chaosFigures();
 }
 
 main().then(

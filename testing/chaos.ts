@@ -103,7 +103,10 @@ async function startCloud(dataDir: string, port: number, smtpPort: number, seedF
       await json(`${url}/v1/peers`);
       return { url, child };
     } catch {
-      if (Date.now() > deadline) throw new Error('The local cloud did not answer within a minute.');
+      if (Date.now() > deadline) {
+        child.kill('SIGKILL');
+        throw new Error('The local cloud did not answer within a minute.');
+      }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
@@ -133,7 +136,8 @@ async function call(url: string, token: string, request: CheckoutRequest): Promi
       body: JSON.stringify({ name: CHECKOUT_FUNCTION, data: request }),
     });
     if (!answer.ok) return null;
-    return ((await answer.json()) as { result: { outcome: CheckoutOutcome } }).result.outcome;
+    // The rpc's own result wraps the function's: {result: {result: {outcome}}}.
+    return ((await answer.json()) as { result: { result: { outcome: CheckoutOutcome } } }).result.result.outcome;
   } catch {
     // The cloud was killed under the call: the buyer heard nothing.
     return null;
@@ -158,6 +162,7 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosFigures> {
   const ids = Array.from({ length: opts.listings }, (_, i) => `k${String(i).padStart(3, '0')}`);
   const told: Array<{ request: CheckoutRequest; token: string; outcome: CheckoutOutcome }> = [];
   let calls = 0;
+  let kills = 0;
   let cloud = await startCloud(dataDir, port, smtpPort, seedFile);
   try {
     for (let round = 1; round <= opts.rounds; round++) {
@@ -181,6 +186,7 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosFigures> {
       );
       await new Promise((resolve) => setTimeout(resolve, killAt));
       await kill9(cloud);
+      kills++;
       await Promise.all(answers);
       log(`round ${round}: ${requests.length} buyers, killed after ${killAt.toFixed(0)} ms`);
       cloud = await startCloud(dataDir, port, smtpPort);
@@ -230,7 +236,7 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosFigures> {
       if (!agrees || (final !== outcome && outcome !== 'pending')) disagreeing++;
     }
     return {
-      kills: opts.rounds,
+      kills,
       calls,
       answered: told.length,
       accepted: accepted.length,

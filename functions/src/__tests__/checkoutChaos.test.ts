@@ -7,6 +7,7 @@ describe('the checkout when its process is killed under racing buyers', () => {
     const figures = await runChaos({ rounds: 3, buyersPerRound: 20, listings: 30, killWindowMs: [80, 600], paymentDelayMs: 120 });
     expect(figures.calls).toBeGreaterThanOrEqual(20);
     expect(figures.accepted).toBeGreaterThan(0);
+    expect(figures.kills).toBe(3);
     expect({ lost: figures.lost, soldTwice: figures.soldTwice, disagreeing: figures.disagreeing, unsettled: figures.unsettled, countsRight: figures.countsRight }).toEqual({
       lost: 0,
       soldTwice: 0,
