@@ -34,6 +34,12 @@ describe('console page', () => {
       expect(scripts[0]).toContain(source);
     }
   });
+
+  it('refuses to be framed: it shows codes, mail and data', async () => {
+    const response = await fetch(`${env.url}/console`);
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
 });
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -186,11 +192,5 @@ describeInBrowser("console's operator view", () => {
     await page.getByRole('link', { name: 'checkoutAttempts', exact: true }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: '1 document', exact: true }).waitFor();
-  });
-
-  it('refuses to be framed: it shows codes, mail and data', async () => {
-    const response = await fetch(`${env.url}/console`);
-    expect(response.headers.get('x-frame-options')).toBe('DENY');
-    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
   });
 });
