@@ -15,6 +15,7 @@ import {
   removeDocument,
   signInBuyer,
   VALID_CARD,
+  useTicketStore,
 } from './purchaseFixtures';
 import { scriptCheckout } from './scriptedCheckout';
 
@@ -36,6 +37,7 @@ async function openPage(total: number, price = '200 TL', options: RenderScreenOp
     seed: { documents: { [festivalPath(FESTIVAL_ID)]: { Adı: 'Zeytinli Rock' }, [DAY_PATH]: DAY, ...listingDocs(DAY_PATH, 'A', 'ali', price) } },
   });
   tc = stack.testCloud;
+  useTicketStore(tc.cloud);
   await signInBuyer(tc);
   renderScreen(tc, 'festivalPaymentPage', { listings: [listingParam(tc, DAY_PATH, 'A')], total, day: dayParam(), festivalId: FESTIVAL_ID }, options);
 }

@@ -21,6 +21,7 @@ import {
   sellerListingDocs,
   signInBuyer,
   VALID_CARD,
+  useTicketStore,
 } from './purchaseFixtures';
 import { scriptCheckout, type ScriptStep } from './scriptedCheckout';
 
@@ -56,6 +57,7 @@ async function openOnCloud(options: RenderScreenOptions = {}) {
 async function onStack(documents: SeedFile['documents'] = DOCUMENTS) {
   stack = await startCheckoutStack({ seed: { documents } });
   tc = stack.testCloud;
+  useTicketStore(tc.cloud);
   await signInBuyer(tc);
 }
 

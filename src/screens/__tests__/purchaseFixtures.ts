@@ -1,10 +1,13 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type React from 'react';
 import type { AccountRecord } from '../../../localcloud/auth';
+import type { LocalCloud } from '../../../localcloud/core';
 import { engineOf } from '../../../localcloud/engine';
+import { setFunctionsSettings } from '../../../localcloud/functions';
 import type { SeedFile } from '../../../localcloud/seed/types';
 import { addTestAccount, signInAs, type TestCloud } from '../../../testing/testCloud';
 import type { DocumentParam } from '../../navigation/types';
+import { unitPriceOf } from '../../records/amounts';
 import { eventPath, festivalDayPath, listingsPath, sellerPartPath } from '../../records/paths';
 import type { EventDocument, FestivalDayDocument, TicketListing } from '../../records/types';
 
@@ -43,6 +46,14 @@ export const DAY = {
 export const DAY_PATH = festivalDayPath(FESTIVAL_ID, DAY_ID);
 export const dayParam = () => ({ id: DAY_ID, path: DAY_PATH, data: DAY }) as unknown as DocumentParam<FestivalDayDocument>;
 
+/** Where the fixtures' tickets lie: a checkout stack is told that this is its file store (`useTicketStore`). */
+export const TICKET_STORE = 'https://example.com/files/';
+
+/** Makes the fixtures' ticket addresses the cloud's own file store's, so that the checkout sells them. */
+export function useTicketStore(cloud: LocalCloud): void {
+  setFunctionsSettings(cloud, { fileStoreUrl: TICKET_STORE });
+}
+
 /** Sellers and the buyer: Google accounts, so that the buyer has an e-mail address. */
 export const PEOPLE = {
   ali: { provider: 'google', uid: 'uid-ali', displayName: 'Ali Kaya', email: 'ali@example.com', photoURL: null },
@@ -57,7 +68,8 @@ export function publicPart(seller: Seller, price: string, extra: Partial<Record<
   return {
     ticketPrice: price,
     ticketType: 'Tribün',
-    orjinalFiyat: '100 TL',
+    // A whole face price the asking price keeps within 1.2 times of, as listings are created.
+    orjinalFiyat: `${Math.max(1, Math.ceil(unitPriceOf(price)))} TL`,
     userUid: person.uid,
     userDisplayName: person.displayName,
     timeStamp: { $timestamp: '2024-06-01T10:00:00.000Z' },
@@ -80,7 +92,7 @@ export function listingDocs(ownerPath: string, id: string, seller: Seller, price
       sellerMail: person.email,
       sellerIban: 'TR000000000000000000000000',
       selleraccountName: person.displayName,
-      pdfUrl: `https://example.com/${id}.pdf`,
+      pdfUrl: `${TICKET_STORE}biletler%2F${id}.pdf?token=t-${id}`,
     },
   };
 }
