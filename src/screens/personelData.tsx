@@ -8,6 +8,7 @@ import { TitleBar } from '../components/TitleBar';
 import { ACCENT } from '../components/theme';
 import { useProfilePicture } from '../components/useProfilePicture';
 import { debugLog, describeError } from '../debugLog';
+import { useOpenOnboarding } from '../navigation/signOut';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { userPath } from '../records/paths';
 import { useGoogleSignProvider } from '../services/auth';
@@ -24,6 +25,7 @@ export function PersonelData() {
   const { db } = useBackend();
   const navigation = useAppNavigation();
   const signProvider = useGoogleSignProvider();
+  const openOnboarding = useOpenOnboarding();
   const user = useAuthUser();
   const picture = useProfilePicture(user?.uid, anyPictureAddress);
   const userDoc = useLiveDocument(user ? userPath(user.uid) : null);
@@ -53,8 +55,9 @@ export function PersonelData() {
       return;
     }
     setAsking(false);
-    // The root shows the onboarding screen once the sign-out lands; nothing of the account stays above it.
+    // Nothing of the account stays above the onboarding screen.
     if (navigation.canGoBack()) navigation.popToTop();
+    openOnboarding();
   }
 
   if (!userDoc.data) {

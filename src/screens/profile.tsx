@@ -5,6 +5,7 @@ import { useAuthUser, useLiveDocument } from '../backend/hooks';
 import { PictureRefusalDialog, ProfileAvatar } from '../components/ProfileAvatar';
 import { useProfilePicture } from '../components/useProfilePicture';
 import { debugLog, describeError } from '../debugLog';
+import { useOpenOnboarding } from '../navigation/signOut';
 import type { RootStackParamList } from '../navigation/types';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { openUrl } from '../platform/openUrl';
@@ -41,6 +42,7 @@ export function PhoneBadge({ verified }: { verified: boolean }) {
 export function Profile() {
   const navigation = useAppNavigation();
   const signProvider = useGoogleSignProvider();
+  const openOnboarding = useOpenOnboarding();
   const user = useAuthUser();
   const picture = useProfilePicture(user?.uid, webPictureAddress);
   const userDoc = useLiveDocument(user ? userPath(user.uid) : null);
@@ -50,9 +52,13 @@ export function Profile() {
   const mail = (email: string) => {
     openUrl(mailtoAddress(email)).catch((error: unknown) => debugLog('E-posta açılamadı: ' + describeError(error)));
   };
-  // Not awaited: the root follows the sign-in state and shows the onboarding screen once it is gone.
+  // Not awaited: onboarding shows at once, over nothing of this user's; a failed sign-out brings them back.
   const signOut = () => {
-    signProvider.logout().catch((error: unknown) => debugLog('Sign-out error: ' + describeError(error)));
+    const undo = openOnboarding();
+    signProvider.logout().catch((error: unknown) => {
+      debugLog('Sign-out error: ' + describeError(error));
+      undo();
+    });
   };
 
   return (
