@@ -78,16 +78,24 @@ function usePurchaseForm(listing: DocumentParam<TicketListing>, ownerPath: strin
     setSelectedCount((count) => (count > 1 ? count - 1 : count));
   }
 
+  /** Lowers the count to what is left (at least 1), as the seller's listings were just read. */
+  function fitTo(left: number) {
+    setSelectedCount((count) => Math.max(1, Math.min(count, left)));
+  }
+
   const amounts = purchaseAmounts(unitPriceOf(listing.data.ticketPrice), selectedCount);
-  return { formStep, setFormStep, selectedCount, available, increment, decrement, amounts };
+  return { formStep, setFormStep, selectedCount, available, increment, decrement, fitTo, amounts };
 }
+
+/** Told when fewer listings are left than were chosen, as the payment page tells a ticket already gone. */
+const TOO_FEW_LEFT = { title: 'Üzgünüz', text: 'Geç kaldınız, bilet başkası tarafından alındı.' };
 
 /**
  * The seller's listings for this event or day, read once in their default order (ascending id); the
- * first `count` of them are handed over, whichever one was tapped. Too few left, or a failed read: no
- * payment page. A press while a read runs is ignored.
+ * first `count` of them are handed over, whichever one was tapped. Too few left: no payment page, and
+ * `onTooFew` hears how many are. A failed read: no payment page. A press while a read runs is ignored.
  */
-function useHandOver(ownerPath: string, sellerUid: string, onHandOver: PurchaseFormProps['onHandOver']) {
+function useHandOver(ownerPath: string, sellerUid: string, onHandOver: PurchaseFormProps['onHandOver'], onTooFew: (left: number) => void) {
   const { db } = useBackend();
   const reading = useRef(false);
   const mounted = useRef(true);
@@ -102,7 +110,9 @@ function useHandOver(ownerPath: string, sellerUid: string, onHandOver: PurchaseF
     reading.current = true;
     try {
       const docs = (await db.getDocs(sellerListings(ownerPath, sellerUid))) as unknown as DocumentParam<TicketListing>[];
-      if (mounted.current && docs.length >= count) onHandOver(docs.slice(0, count), grandTotal);
+      if (!mounted.current) return;
+      if (docs.length >= count) onHandOver(docs.slice(0, count), grandTotal);
+      else onTooFew(docs.length);
     } catch (error) {
       debugLog(`Hand-over read failed (${error instanceof BackendError ? error.code : 'error'})`);
     } finally {
@@ -114,16 +124,30 @@ function useHandOver(ownerPath: string, sellerUid: string, onHandOver: PurchaseF
 /** The purchase form of an event or a festival day: details with the count, then the summary. */
 export function PurchaseForm({ listing, ownerPath, occasion, onHandOver }: PurchaseFormProps) {
   const form = usePurchaseForm(listing, ownerPath);
-  const handOver = useHandOver(ownerPath, listing.data.userUid, onHandOver);
-  return form.formStep === 1 ? (
-    <Details listing={listing} ownerPath={ownerPath} occasion={occasion} form={form} />
-  ) : (
-    <Summary
-      listing={listing}
-      occasion={occasion}
-      form={form}
-      onPay={() => void handOver(form.selectedCount, form.amounts.grandTotal)}
-    />
+  const [tooFew, setTooFew] = useState(false);
+  const handOver = useHandOver(ownerPath, listing.data.userUid, onHandOver, (left) => {
+    form.fitTo(left);
+    setTooFew(true);
+  });
+  return (
+    <>
+      {form.formStep === 1 ? (
+        <Details listing={listing} ownerPath={ownerPath} occasion={occasion} form={form} />
+      ) : (
+        <Summary
+          listing={listing}
+          occasion={occasion}
+          form={form}
+          onPay={() => void handOver(form.selectedCount, form.amounts.grandTotal)}
+        />
+      )}
+      <MessageDialog
+        visible={tooFew}
+        {...TOO_FEW_LEFT}
+        onDismiss={() => setTooFew(false)}
+        actions={[{ label: 'Tamam', onPress: () => setTooFew(false) }]}
+      />
+    </>
   );
 }
 

@@ -234,6 +234,29 @@ describe('buyForm hand-over', () => {
     expect(await screen.findByText('Satın Al')).toBeTruthy();
   });
 
+  it.each([
+    ['two of three left', 3, ['a2'], 2, 'X 2 Bilet'],
+    ['one of three left', 3, ['a1', 'a3'], 1, 'X 1 Bilet'],
+    ['none left', 2, ['a1', 'a2'], 1, 'X 1 Bilet'],
+  ])('says "Üzgünüz" with fewer tickets left than chosen (%s) and shows the new count', async (_case, chosen, sold, fitted, unitLine) => {
+    await openForm(sellerListingDocs(EVENT_PATH, ['a1', 'a2', 'a3'].slice(0, chosen), 'ali', '150 TL'));
+    await available(chosen);
+    for (let i = 1; i < chosen; i++) plus();
+    await toSummary();
+    for (const id of sold) act(() => removeDocument(tc, `${EVENT_PATH}/bilet/${id}`));
+    await payNow();
+    expect(await screen.findByText('Üzgünüz')).toBeTruthy();
+    expect(screen.getByText('Geç kaldınız, bilet başkası tarafından alındı.')).toBeTruthy();
+    expect(paramsOf(PaymentPage)).toBeNull();
+    expect(screen.getByText(unitLine, { exact: false })).toBeTruthy();
+    fireEvent.press(screen.getByText('Tamam'));
+    await waitFor(() => expect(screen.queryByText('Üzgünüz')).toBeNull());
+    expect(screen.getByText('Satın Alın')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Geri'));
+    expect(await screen.findByText('Devam Edin')).toBeTruthy();
+    expect(count()).toBe(fitted);
+  });
+
   it('opens one payment page for two quick presses', async () => {
     await openForm(listingDocs(EVENT_PATH, 'a1', 'ali', '150 TL'));
     await available(1);
