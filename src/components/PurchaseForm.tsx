@@ -24,13 +24,12 @@ import { MessageDialog } from './MessageDialog';
 import { OccasionFacts } from './OccasionFacts';
 import { sellerPictureUri } from './sellerPicture';
 import { SummaryOccasion } from './SummaryOccasion';
-import { ACCENT } from './theme';
+import { ACCENT, ACCENT_ON_TINT, ACCENT_TINT, DANGER } from './theme';
 import { TitleBar } from './TitleBar';
+import { DECORATIVE } from './a11y';
 
 const PROFILE_PICTURE = require('../../assets/profile_pic.png');
 const SHARE = require('../../assets/share.png');
-const VERIFIED_GROUND = '#E4F3D9';
-const UNVERIFIED_RED = '#E53935';
 
 /** "Date" as "d MMMM y EEEE" in Turkish; a text that is not an ISO day is shown as it is stored. */
 function _formatDate(isoDay: string): string {
@@ -161,7 +160,7 @@ function Details({ listing, ownerPath, occasion, form }: { listing: DocumentPara
       <TitleBar>
         <View style={styles.spacer} />
         <Pressable onPress={() => setShareNotice(true)} role="button" accessibilityLabel="Paylaş" hitSlop={8}>
-          <Image source={SHARE} style={styles.share} />
+          <Image {...DECORATIVE} source={SHARE} style={styles.share} />
         </Pressable>
       </TitleBar>
       <ScrollView contentContainerStyle={styles.detailsContent}>
@@ -182,7 +181,7 @@ function Details({ listing, ownerPath, occasion, form }: { listing: DocumentPara
         </View>
         <Divider style={styles.divider} />
         <View style={styles.row}>
-          <Image source={PROFILE_PICTURE} style={styles.framed} />
+          <Image {...DECORATIVE} source={PROFILE_PICTURE} style={styles.framed} />
           <View style={styles.rowText}>
             <Text style={styles.heading}>Biletler</Text>
             <AvailableCount available={form.available} />
@@ -285,7 +284,7 @@ function GreenButton({ label, onPress }: { label: string; onPress: () => void })
 /** The listing's uploaded picture in a circle, or the profile picture asset. */
 function SellerPicture({ photo }: { photo: unknown }) {
   const uri = sellerPictureUri(photo);
-  return <Image source={uri ? { uri } : PROFILE_PICTURE} style={styles.sellerPicture} testID="seller-picture" />;
+  return <Image {...DECORATIVE} source={uri ? { uri } : PROFILE_PICTURE} style={styles.sellerPicture} testID="seller-picture" />;
 }
 
 /** How many tickets the seller has sold at events, from the seller's public figures, live. */
@@ -320,8 +319,8 @@ function PhoneBadge({ ownerPath, phoneNumber }: { ownerPath: string; phoneNumber
   if (!first) return null;
   const verified = first.data.phone_number !== null && first.data.phone_number !== undefined;
   return (
-    <View style={[styles.badge, { backgroundColor: verified ? VERIFIED_GROUND : UNVERIFIED_RED }]} testID="phone-badge">
-      <Text style={[styles.badgeText, { color: verified ? ACCENT : '#FFFFFF' }]}>
+    <View style={[styles.badge, { backgroundColor: verified ? ACCENT_TINT : DANGER }]} testID="phone-badge">
+      <Text style={[styles.badgeText, { color: verified ? ACCENT_ON_TINT : '#FFFFFF' }]}>
         {verified ? 'Telefon Doğrulandı' : 'Telefon Doğrulanmadı'}
       </Text>
     </View>

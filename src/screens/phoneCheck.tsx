@@ -110,6 +110,7 @@ export function PhoneCheck() {
         <TextInput
           mode="outlined"
           placeholder="Telefon Numaranızı +90 ile Giriniz"
+          accessibilityLabel="Telefon Numarası"
           value={phone}
           onChangeText={setPhone}
           keyboardType="phone-pad"
@@ -122,6 +123,7 @@ export function PhoneCheck() {
           <TextInput
             mode="outlined"
             placeholder="Sms Kodunu Giriniz"
+            accessibilityLabel="Sms Kodu"
             value={code}
             onChangeText={setCode}
             keyboardType="number-pad"

@@ -3,7 +3,7 @@ import { engineOf } from '../../../localcloud/engine';
 import type { SeedFile } from '../../../localcloud/seed/types';
 import { renderScreen } from '../../../testing/renderScreen';
 import { createTestCloud, type TestCloud } from '../../../testing/testCloud';
-import { ACCENT } from '../../components/theme';
+import { ACCENT_ON_TINT, ACCENT_TINT, DANGER } from '../../components/theme';
 import { sellerStatsPath } from '../../records/paths';
 import { PaymentPage } from '../paymentPage';
 import {
@@ -118,8 +118,8 @@ describe('buyForm details', () => {
   });
 
   it.each([
-    ['a number', '+905551112233', 'Telefon Doğrulandı', '#E4F3D9', ACCENT],
-    ['no number', null, 'Telefon Doğrulanmadı', '#E53935', '#FFFFFF'],
+    ['a number', '+905551112233', 'Telefon Doğrulandı', ACCENT_TINT, ACCENT_ON_TINT],
+    ['no number', null, 'Telefon Doğrulanmadı', DANGER, '#FFFFFF'],
   ])('shows the phone badge for a listing with %s', async (_case, phone, label, ground, colour) => {
     await openForm(listingDocs(EVENT_PATH, 'a1', 'ali', '150 TL', { phone_number: phone }));
     const text = await screen.findByText(label);
@@ -132,7 +132,7 @@ describe('buyForm details', () => {
     ['an uploaded photo', 'https://firebasestorage.googleapis.com/v0/b/t/o/p.jpg?alt=media', 'https://firebasestorage.googleapis.com/v0/b/t/o/p.jpg?alt=media'],
   ])('shows the seller’s picture for %s', async (_case, photo, uri) => {
     await openForm(listingDocs(EVENT_PATH, 'a1', 'ali', '150 TL', { photo }));
-    const picture = await screen.findByTestId('seller-picture');
+    const picture = await screen.findByTestId('seller-picture', { includeHiddenElements: true });
     expect(picture.props.source).toEqual(uri ? { uri } : require('../../../assets/profile_pic.png'));
   });
 
