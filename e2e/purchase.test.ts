@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { addDays } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { formatLongDay } from '../src/records/formats';
-import { appUrl, cloudUrl, listDocuments, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
+import { appUrl, cloudUrl, listDocuments, occasionButton, screenshot, shown, type SignedInPhone, signedInPhone } from './support';
 
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
 const ELIF = { uid: 'seller-elif', email: 'elif.yilmaz@example.com' };
@@ -32,7 +32,7 @@ before(async () => {
 });
 after(() => phone.close());
 
-const named = (name: string) => shown(page.getByRole('button', { name, exact: true }));
+const named = (name: string) => shown(occasionButton(page, name));
 
 /** From the feed through the search to a page, by the event's or festival's name. */
 async function openBySearch(name: string): Promise<void> {

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUrl, listDocuments, mainTab, readDocument, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
+import { appUrl, listDocuments, mainTab, occasionButton, readDocument, screenshot, shown, type SignedInPhone, signedInPhone } from './support';
 
 const ELIF = { uid: 'seller-elif', email: 'elif.yilmaz@example.com' };
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
@@ -24,7 +24,7 @@ after(async () => {
   await Promise.all([elif.close(), can.close()]);
 });
 
-const named = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+const named = (page: Page, name: string) => shown(occasionButton(page, name));
 
 async function openEvent(page: Page): Promise<void> {
   await page.goto(appUrl);
@@ -72,7 +72,7 @@ describe("the seller hub", () => {
 
     const page = elif.page;
     await openHub(page);
-    const onSale = shown(page.getByTestId('hub-list-event-onSale').getByRole('button', { name: EVENT_NAME, exact: true }));
+    const onSale = shown(occasionButton(page.getByTestId('hub-list-event-onSale'), EVENT_NAME));
     await onSale.first().waitFor();
     assert.equal(await onSale.count(), 2);
     await screenshot(page, 'hub-03-on-sale');
@@ -106,7 +106,7 @@ describe("the seller hub", () => {
     await onSale.first().waitFor();
     assert.equal(await onSale.count(), 1, 'one ticket is left on sale');
     await shown(page.getByRole('tab', { name: 'Satıldı', exact: true })).first().click();
-    const sold = shown(page.getByTestId('hub-list-event-sold').getByRole('button', { name: EVENT_NAME, exact: true }));
+    const sold = shown(occasionButton(page.getByTestId('hub-list-event-sold'), EVENT_NAME));
     await sold.waitFor();
     await screenshot(page, 'hub-04-sold');
     await sold.click();

@@ -62,7 +62,7 @@ export function EventCardPlaceholder() {
     <CardFrame
       photo={
         <View style={[styles.photo, sizes.photo, styles.waiting]}>
-          <ActivityIndicator color={ACCENT} testID="card-spinner" />
+          <ActivityIndicator accessibilityLabel="Yükleniyor" color={ACCENT} testID="card-spinner" />
         </View>
       }
       badge={{ day: '', month: '' }}

@@ -58,7 +58,7 @@ export function PdfViewer({ source, testID = 'pdf-viewer' }: PdfViewerProps) {
         </View>
       ) : !doc || width === 0 ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={ACCENT} />
+          <ActivityIndicator accessibilityLabel="Yükleniyor" color={ACCENT} />
         </View>
       ) : (
         <>

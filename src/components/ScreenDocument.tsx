@@ -63,7 +63,7 @@ export function ScreenDocumentFallback({ states }: { states: readonly ScreenDocu
     <View style={styles.page}>
       <DarkStatusBar />
       <TitleBar />
-      {failed ? <Text style={styles.notice}>Error</Text> : missing ? null : <ActivityIndicator color={ACCENT} style={styles.notice} />}
+      {failed ? <Text style={styles.notice}>Error</Text> : missing ? null : <ActivityIndicator accessibilityLabel="Yükleniyor" color={ACCENT} style={styles.notice} />}
     </View>
   );
 }

@@ -38,7 +38,7 @@ export function StepButton({ label, onPress, busy = false }: { label: string; on
       accessibilityState={{ disabled: busy, busy }}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      {busy ? <ActivityIndicator color="#FFFFFF" testID="step-button-busy" /> : <Text style={styles.buttonLabel}>{label}</Text>}
+      {busy ? <ActivityIndicator accessibilityLabel="Yükleniyor" color="#FFFFFF" testID="step-button-busy" /> : <Text style={styles.buttonLabel}>{label}</Text>}
     </Pressable>
   );
 }

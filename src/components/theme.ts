@@ -2,13 +2,14 @@ import { configureFonts, MD2LightTheme, type MD2Theme } from 'react-native-paper
 
 /**
  * The accent green: selected tabs, count circles, progress, primary buttons, badges. The brand's
- * 0xFF74C141 darkened in its own hue until white text on it, and it as text on white, reach 4.6:1
- * (WCAG AA); the brand's own shade gives 2.2:1.
+ * 0xFF74C141 darkened in its own hue until white text on it, and it as text on white, reach 6.3:1, so
+ * that a button under the pointer's hover tint still passes 4.5:1 (WCAG AA); the brand's own shade
+ * gives 2.2:1.
  */
-export const ACCENT = '#4D822A';
+export const ACCENT = '#3D6B22';
 
-/** Green text on the light green tint of badges (5.4:1). */
-export const ACCENT_ON_TINT = '#3D6B22';
+/** Green text on the light green tint of badges (6.3:1). */
+export const ACCENT_ON_TINT = '#2E6212';
 export const ACCENT_TINT = '#E4F3D9';
 
 /** Red grounds under white text and red texts on white (5:1): refusals, bins, "Doğrulanmadı". */

@@ -44,7 +44,7 @@ export function Payouts() {
   if (!userDoc.data) {
     return (
       <View style={[styles.page, styles.centred]}>
-        <ActivityIndicator color={ACCENT} size="large" testID="payouts-loading" />
+        <ActivityIndicator accessibilityLabel="Yükleniyor" color={ACCENT} size="large" testID="payouts-loading" />
       </View>
     );
   }

@@ -61,7 +61,7 @@ export function PersonelData() {
   if (!userDoc.data) {
     return (
       <View style={[styles.page, styles.centred]}>
-        <ActivityIndicator color={ACCENT} size="large" testID="personel-data-loading" />
+        <ActivityIndicator accessibilityLabel="Yükleniyor" color={ACCENT} size="large" testID="personel-data-loading" />
       </View>
     );
   }

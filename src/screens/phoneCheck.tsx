@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { useBackend } from '../backend/BackendContext';
 import type { PhoneVerificationEvent } from '../backend/ports';
@@ -11,6 +11,9 @@ import { useAppNavigation } from '../navigation/useAppNavigation';
 import { userPath } from '../records/paths';
 import { phoneFailure, type PhoneFailure, type PhoneStep } from '../records/phoneVerification';
 import type { BackendError } from '../backend/ports';
+
+/** The one-time code's autofill hint: the browser's token, Android's own name for it. */
+const ONE_TIME_CODE = Platform.select({ web: 'one-time-code', default: 'sms-otp' } as const);
 
 /** How long the device may try to read the SMS by itself. */
 const AUTO_RETRIEVAL_SECONDS = 60;
@@ -127,7 +130,7 @@ export function PhoneCheck() {
             value={code}
             onChangeText={setCode}
             keyboardType="number-pad"
-            autoComplete="sms-otp"
+            autoComplete={ONE_TIME_CODE}
             outlineColor="#BDBDBD"
             style={styles.input}
             testID="code-input"

@@ -12,8 +12,13 @@ function contrast(a: string, b: string): number {
 }
 
 describe('the theme colours for text', () => {
+  /** A white hover tint over a ground, as the toolkit lays it over a button under the pointer. */
+  const tinted = (ground: string, amount: number) =>
+    '#' + [1, 3, 5].map((i) => Math.round(parseInt(ground.slice(i, i + 2), 16) * (1 - amount) + 255 * amount).toString(16).padStart(2, '0')).join('');
+
   it.each([
     ['white on the accent (buttons, pills, count circles)', '#FFFFFF', ACCENT],
+    ['white on a hovered accent button', '#FFFFFF', tinted(ACCENT, 0.12)],
     ['the accent on white (selected tabs, green texts)', ACCENT, '#FFFFFF'],
     ['the accent text on its tint (the verified badge)', ACCENT_ON_TINT, ACCENT_TINT],
     ['white on red (the unverified badge, bins)', '#FFFFFF', DANGER],
