@@ -5,7 +5,7 @@ import { MainPage } from '../screens/mainPage';
 import { Authpage } from '../services/authpage';
 import { appLinking } from './linking';
 import { pushedScreens } from './pushedScreens';
-import { rootNavigation, SignOutProvider } from './signOut';
+import { rootNavigation, SessionNavigationProvider } from './session';
 import { Stack, screenLayout, stackScreenOptions } from './stack';
 
 /**
@@ -14,7 +14,7 @@ import { Stack, screenLayout, stackScreenOptions } from './stack';
  */
 export function RootNavigator() {
   return (
-    <SignOutProvider>
+    <SessionNavigationProvider>
       <NavigationContainer ref={rootNavigation} documentTitle={{ formatter: () => 'Tivoka' }} linking={appLinking}>
         <Stack.Navigator initialRouteName="HomePage" screenOptions={stackScreenOptions} screenLayout={screenLayout}>
           <Stack.Screen name="HomePage" component={HomePage} />
@@ -23,6 +23,6 @@ export function RootNavigator() {
           {pushedScreens()}
         </Stack.Navigator>
       </NavigationContainer>
-    </SignOutProvider>
+    </SessionNavigationProvider>
   );
 }

@@ -1,7 +1,10 @@
+import { StackActions, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAuthUser } from '../backend/hooks';
-import { useShowsOnboarding } from '../navigation/signOut';
+import { useShowsOnboarding, useTakePending } from '../navigation/session';
+import type { RootStackParamList } from '../navigation/types';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { MainPage } from './mainPage';
 import { StartPage } from './start_page';
 
@@ -12,11 +15,17 @@ import { StartPage } from './start_page';
  */
 export function HomePage() {
   const user = useAuthUser();
+  const navigation = useAppNavigation();
+  const notice = useRoute<RouteProp<RootStackParamList, 'HomePage'>>().params?.notice ?? null;
   const { onboarding, settle } = useShowsOnboarding(user);
+  const takePending = useTakePending();
   useEffect(() => {
     if (user === null) settle();
-  }, [user, settle]);
-  return <View style={styles.page}>{onboarding ? <StartPage /> : <MainPage />}</View>;
+    // An address opened while signed out resumes once someone has signed in.
+    const pending = user && !onboarding ? takePending() : null;
+    if (pending) navigation.dispatch(StackActions.push(pending.name, pending.params));
+  }, [user, onboarding, settle, takePending, navigation]);
+  return <View style={styles.page}>{onboarding ? <StartPage /> : <MainPage notice={notice} />}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -83,7 +83,7 @@ function TicketList({ purchases, kind, page, owners }: TicketListProps) {
           badge={eventRowBadge(owner.data.Date)}
           onPress={() => {
             const pdfUrl = record.data.pdfUrl;
-            if (typeof pdfUrl === 'string') navigation.push('ticketScreen', { pdfUrl });
+            if (typeof pdfUrl === 'string') navigation.push('ticketScreen', { pdfUrl, recordPath: record.path });
           }}
         />
       ))}

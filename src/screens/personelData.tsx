@@ -8,7 +8,7 @@ import { TitleBar } from '../components/TitleBar';
 import { ACCENT, DANGER } from '../components/theme';
 import { useProfilePicture } from '../components/useProfilePicture';
 import { debugLog, describeError } from '../debugLog';
-import { useOpenOnboarding } from '../navigation/signOut';
+import { useOpenOnboarding } from '../navigation/session';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { userPath } from '../records/paths';
 import { useGoogleSignProvider } from '../services/auth';

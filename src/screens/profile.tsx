@@ -5,7 +5,7 @@ import { useAuthUser, useLiveDocument } from '../backend/hooks';
 import { PictureRefusalDialog, ProfileAvatar } from '../components/ProfileAvatar';
 import { useProfilePicture } from '../components/useProfilePicture';
 import { debugLog, describeError } from '../debugLog';
-import { useOpenOnboarding } from '../navigation/signOut';
+import { useOpenOnboarding } from '../navigation/session';
 import type { RootStackParamList } from '../navigation/types';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { openUrl } from '../platform/openUrl';

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useBackend } from '../backend/BackendContext';
@@ -7,6 +7,7 @@ import { useAppEnvironment } from '../components/AppEnvironment';
 import { BlurredBackground } from '../components/BlurredBackground';
 import { debugLog, describeError } from '../debugLog';
 import { IndependentFrame } from '../navigation/IndependentFrame';
+import { rootNavigation } from '../navigation/session';
 import { Stack, screenLayout, stackScreenOptions } from '../navigation/stack';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { openUrl } from '../platform/openUrl';
@@ -23,11 +24,21 @@ export async function signInWithApple(): Promise<AuthUser | null> {
 
 /**
  * The sign-in screen, a self-contained frame with a stack of its own. A successful sign-in pushes the
- * main frame on the stack this screen lies on (the onboarding stack or the root).
+ * main frame on the stack this screen lies on; opened while nobody was signed in (from onboarding, or
+ * its address reloaded), it is discarded instead and the root's main frame remains, as the onboarding
+ * stack would be.
  */
 export function Authpage() {
   const outer = useAppNavigation();
-  const openMainPage = () => outer.push('mainPage');
+  const { auth } = useBackend();
+  const openedSignedOut = useRef(auth.currentUser() === null).current;
+  const openMainPage = () => {
+    if (openedSignedOut && rootNavigation.isReady() && outer.getState()?.routes[0]?.name === 'HomePage') {
+      rootNavigation.reset({ index: 0, routes: [{ name: 'HomePage' }] });
+    } else {
+      outer.push('mainPage');
+    }
+  };
   return (
     <IndependentFrame>
       <Stack.Navigator screenOptions={stackScreenOptions} screenLayout={screenLayout}>

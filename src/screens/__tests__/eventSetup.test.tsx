@@ -113,7 +113,8 @@ async function fillStep2(choices: { category?: string; artist?: string; city?: s
 
 /** Opens the date picker by its field's hint and picks the day ("d MMMM yyyy"), `months` months on. */
 async function pickDay(hint: string, day: string, months = 0) {
-  fireEvent.press(screen.getByLabelText(hint));
+  // A picked field is named by its hint and its value.
+  fireEvent.press(screen.getByLabelText(new RegExp(`^${hint}`)));
   await screen.findByTestId('date-picker-month');
   for (let i = 0; i < months; i++) fireEvent.press(screen.getByLabelText('Sonraki ay'));
   fireEvent.press(screen.getByLabelText(day));

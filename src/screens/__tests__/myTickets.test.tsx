@@ -92,7 +92,7 @@ describe('MyTickets', () => {
     expect(await rowsOf('event-active')).toEqual(['Bugün', 'Bugün']);
     for (const [index, id] of [[0, 'a'], [1, 'b']] as const) {
       fireEvent.press(within(screen.getByTestId('tickets-event-active')).getAllByRole('button')[index]);
-      await waitFor(() => expect(routeParamsOf(TicketScreen)).toEqual({ pdfUrl: pdf(id) }));
+      await waitFor(() => expect(routeParamsOf(TicketScreen)).toEqual({ pdfUrl: pdf(id), recordPath: `events/today/sold/${id}` }));
       fireEvent.press(screen.getByLabelText('Geri'));
       await waitFor(() => expect(screen.UNSAFE_queryAllByType(TicketScreen)).toHaveLength(0));
     }
@@ -120,7 +120,7 @@ describe('MyTickets', () => {
 describe('TicketScreen', () => {
   it('shows its title and the viewer, which says so when it cannot show the document', async () => {
     tc = await createTestCloud({ seed: { documents: {} } });
-    renderScreen(tc, 'ticketScreen', { pdfUrl: pdf('a') });
+    renderScreen(tc, 'ticketScreen', { pdfUrl: pdf('a'), recordPath: 'events/today/sold/a' });
     expect(await screen.findByText('Etkinlik biletiniz')).toBeTruthy();
     // No native PDF view runs under the tests: the viewer's failure display stands in for it.
     expect(await screen.findByText(PDF_FAILED_TEXT)).toBeTruthy();
