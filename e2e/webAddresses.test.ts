@@ -73,7 +73,7 @@ describe('addresses of the tabs and the profile pages', () => {
     for (const [row, address, title] of [
       ['Kişisel Bilgiler', '/profil/kisisel-bilgiler', 'Hesabı sil'],
       ['Telefon Doğrulama', '/profil/telefon-dogrulama', 'Kodu Al'],
-      ['Ödemeler', '/profil/odemeler', 'Ödemeler'],
+      ['Ödemeler', '/profil/odemeler', 'Ödeme Bilgileri'],
     ] as const) {
       await shown(page.getByText(row, { exact: true })).first().click();
       await waitForPath(page, address);

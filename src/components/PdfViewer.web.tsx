@@ -63,7 +63,7 @@ export function PdfViewer({ source, testID = 'pdf-viewer' }: PdfViewerProps) {
       ) : (
         <>
           <ScrollView style={styles.fill} contentContainerStyle={styles.pages} horizontal={false}>
-            <ScrollView horizontal contentContainerStyle={styles.column} focusable aria-label="Bilet sayfası">
+            <ScrollView horizontal contentContainerStyle={styles.column} focusable>
               <View>
                 {Array.from({ length: doc.numPages }, (_, i) => (
                   <PdfPage key={i} doc={doc} number={i + 1} width={Math.floor(width * zoom)} onFailed={onFailed} testID={testID} />

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { useAuthUser, useLiveDocument } from '../backend/hooks';
@@ -37,6 +37,20 @@ export function PhoneBadge({ verified }: { verified: boolean }) {
   );
 }
 
+/**
+ * The picture to show: the upload's at once, and then whatever the live user document says, so a
+ * picture uploaded elsewhere (the personal data page) shows here without recreating the tab. The later
+ * of the two wins.
+ */
+function useFollowedPicture(uploaded: string | null, stored: string | null | undefined): string | null {
+  const [shown, setShown] = useState<string | null>(uploaded);
+  useEffect(() => setShown(uploaded), [uploaded]);
+  useEffect(() => {
+    if (stored !== undefined) setShown(stored);
+  }, [stored]);
+  return shown;
+}
+
 /** The profile tab: the picture and name, the account, help and legal rows, and the sign-out. */
 export function Profile() {
   const navigation = useAppNavigation();
@@ -45,6 +59,7 @@ export function Profile() {
   const user = useAuthUser();
   const picture = useProfilePicture(user?.uid, webPictureAddress);
   const userDoc = useLiveDocument(user ? userPath(user.uid) : null);
+  const address = useFollowedPicture(picture.address, userDoc.data ? webPictureAddress(userDoc.data.data?.profile_picture ?? '') : undefined);
 
   const open = (target: Target) => navigation.navigate(target as never);
   // The mail app is the platform's business; an address it cannot open is not reported.
@@ -63,7 +78,7 @@ export function Profile() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.header}>
-        <ProfileAvatar size={80} loading={picture.loading} address={picture.address} onPick={picture.pick} />
+        <ProfileAvatar size={80} loading={picture.loading} address={address} onPick={picture.pick} />
         <Text style={styles.name} numberOfLines={2}>
           {user?.displayName ?? ''}
         </Text>

@@ -1,3 +1,4 @@
+import { CommonActions, useRoute } from '@react-navigation/native';
 import React, { useRef } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -7,7 +8,6 @@ import { useAppEnvironment } from '../components/AppEnvironment';
 import { BlurredBackground } from '../components/BlurredBackground';
 import { debugLog, describeError } from '../debugLog';
 import { IndependentFrame } from '../navigation/IndependentFrame';
-import { rootNavigation } from '../navigation/session';
 import { Stack, screenLayout, stackScreenOptions } from '../navigation/stack';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { openUrl } from '../platform/openUrl';
@@ -31,10 +31,15 @@ export async function signInWithApple(): Promise<AuthUser | null> {
 export function Authpage() {
   const outer = useAppNavigation();
   const { auth } = useBackend();
+  const { key } = useRoute();
   const openedSignedOut = useRef(auth.currentUser() === null).current;
   const openMainPage = () => {
-    if (openedSignedOut && rootNavigation.isReady() && outer.getState()?.routes[0]?.name === 'HomePage') {
-      rootNavigation.reset({ index: 0, routes: [{ name: 'HomePage' }] });
+    if (openedSignedOut && outer.getState()?.routes[0]?.name === 'HomePage') {
+      // Only this screen goes: a screen the root resumed for the new user stays above the main frame.
+      outer.dispatch((state) => {
+        const routes = state.routes.filter((route) => route.key !== key);
+        return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+      });
     } else {
       outer.push('mainPage');
     }

@@ -96,7 +96,7 @@ describe('Profile', () => {
   it.each([
     ['an uploaded picture', 'http://127.0.0.1:4400/files/p.png', 'profile-picture'],
     ['a value that is not a web address', 'profile_pictures/p.png', 'profile-picture-default'],
-  ])('reads "profile_picture" once: %s', async (_case, stored, testID) => {
+  ])('reads "profile_picture": %s', async (_case, stored, testID) => {
     await open({ 'users/uid-can': { ...SIGN_IN_FIELDS, profile_picture: stored } });
     expect(await screen.findByTestId(testID)).toBeTruthy();
   });
@@ -124,6 +124,14 @@ describe('Profile', () => {
     );
     expect(Linking.openURL).toHaveBeenCalledWith(`mailto:${AppSettings.eventsEmail.replace('@', '%40')}`);
     expect(route).toBeUndefined();
+  });
+
+  it('follows "profile_picture" live: a picture uploaded on another page shows without recreating the tab', async () => {
+    await open();
+    expect(await screen.findByTestId('profile-picture-default')).toBeTruthy();
+    const address = 'http://127.0.0.1:4400/files/profile_pictures/new.png';
+    await act(async () => engineOf(tc.cloud).update('users/uid-can', { profile_picture: address }));
+    await waitFor(() => expect(screen.getByTestId('profile-picture').props.source).toEqual({ uri: address }));
   });
 
   it('turns the phone badge as the live document changes', async () => {
