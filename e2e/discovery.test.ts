@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { addDays } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { formatLongDay } from '../src/records/formats';
-import { appUrl, listDocuments, occasionButton, occasionNames, screenshot, shown, type SignedInPhone, signedInPhone } from './support';
+import { appUrl, eventually, listDocuments, occasionButton, occasionNames, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
 
 const ELIF = { uid: 'seller-elif', email: 'elif.yilmaz@example.com' };
 const PASS = 'Çoklu Giriş';
@@ -40,14 +40,8 @@ async function namesIn(testId: string): Promise<string[]> {
 const feedTabs = () => page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: 'Yakında' }) });
 
 /** Whether the element lies inside the phone's screen (not merely laid out somewhere on the page). */
-/** Polls `check` for a few seconds; fails with `message` if it never holds. */
-async function expectSoon(check: () => Promise<boolean>, message: string): Promise<void> {
-  for (let tries = 0; tries < 30; tries++) {
-    if (await check()) return;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(message);
-}
+/** Polls `check` until it holds; fails with `message` if it never does. */
+const expectSoon = eventually;
 
 async function onScreen(locator: ReturnType<Page['locator']>): Promise<boolean> {
   const box = await locator.boundingBox();
@@ -77,11 +71,7 @@ async function eventId(name: string): Promise<string> {
 
 /** Polls the store until `check` holds for the documents of a collection. */
 async function storeSettles(collection: string, check: (docs: Array<{ data: Record<string, unknown> }>) => boolean): Promise<void> {
-  for (let tries = 0; tries < 50; tries++) {
-    if (check(await listDocuments(collection))) return;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`${collection} did not reach the expected state`);
+  await eventually(async () => check(await listDocuments(collection)), `${collection} did not reach the expected state`);
 }
 
 describe('the discover feed', () => {

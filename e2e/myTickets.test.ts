@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PDF_FAILED_TEXT } from '../src/components/PdfViewer.types';
-import { appUrl, listDocuments, mainTab, occasionButton, screenshot, shown, type SignedInPhone, signedInPhone } from './support';
+import { appUrl, listDocuments, mainTab, occasionButton, screenshot, settled, shown, signedInPhone, type SignedInPhone } from './support';
 
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
 const EVENT_NAME = 'Cem Yıldız';
@@ -107,7 +107,7 @@ describe('my tickets', () => {
     await shown(page.getByRole('button', { name: 'Geri', exact: true })).click();
 
     await shown(page.getByRole('tab', { name: 'Festivaller', exact: true })).click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'tickets-06-festivals');
   });
 });

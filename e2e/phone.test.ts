@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cloudUrl, mainTab, readDocument, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
+import { cloudUrl, mainTab, readDocument, screenshot, settled, shown, signedInPhone, type SignedInPhone } from './support';
 
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
 const NUMBER = '+90 555 410 20 30';
@@ -67,7 +67,7 @@ describe('phone verification', () => {
     await shown(page.getByText('Telefon Doğrulama', { exact: true })).first().click();
     await shown(page.getByPlaceholder('Telefon Numaranızı +90 ile Giriniz')).waitFor();
     // The hint fades in after the page opens.
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'phone-00-first-step');
     await button(page, 'Kodu Al').click();
     await shown(page.getByText('Telefon numarası boş bırakılamaz.', { exact: true })).waitFor();

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUrl, listDocuments, mainTab, occasionButton, readDocument, screenshot, shown, type SignedInPhone, signedInPhone } from './support';
+import { appUrl, listDocuments, mainTab, occasionButton, readDocument, screenshot, settled, shown, signedInPhone, type SignedInPhone } from './support';
 
 const ELIF = { uid: 'seller-elif', email: 'elif.yilmaz@example.com' };
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
@@ -50,7 +50,7 @@ describe('the payout account', () => {
     await shown(page.getByTestId('account-name-input')).pressSequentially('Can Demir');
     await shown(page.getByTestId('iban-input')).pressSequentially(IBAN);
     // The field's label settles above the typed text.
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'hub-01-payout-edit');
     await named(page, 'Kaydet').click();
     await shown(page.getByText('İşlem tamamlandı', { exact: true })).waitFor();

@@ -94,6 +94,39 @@ export async function newPhone(browser: Browser, url = appUrl): Promise<{ contex
 const shots = path.join(__dirname, 'screens');
 
 /**
+ * Waits until the page has stopped changing: no element, attribute or text changed for `quietMs` (an
+ * animation changes styles on every frame). Waits on what the page shows, however busy the machine is.
+ */
+export async function settled(page: Page, quietMs = 250): Promise<void> {
+  await page.evaluate(
+    (quiet) =>
+      new Promise<void>((resolve) => {
+        let timer: ReturnType<typeof setTimeout>;
+        const observer = new MutationObserver(() => {
+          clearTimeout(timer);
+          timer = setTimeout(done, quiet);
+        });
+        function done() {
+          observer.disconnect();
+          resolve();
+        }
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        timer = setTimeout(done, quiet);
+      }),
+    quietMs,
+  );
+}
+
+/** Polls `check` until it holds, for as long as a locator waits; fails with `message` if it never does. */
+export async function eventually(check: () => Promise<boolean>, message: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(message);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
  * Takes the screenshot of a screen a journey visits and holds the screen to WCAG 2.1 A and AA: the app's
  * own pages (not the stand-in account pickers) must show no serious or critical axe-core violation.
  */
