@@ -98,23 +98,17 @@ const shots = path.join(__dirname, 'screens');
  * animation changes styles on every frame). Waits on what the page shows, however busy the machine is.
  */
 export async function settled(page: Page, quietMs = 250): Promise<void> {
-  await page.evaluate(
-    (quiet) =>
-      new Promise<void>((resolve) => {
-        let timer: ReturnType<typeof setTimeout>;
-        const observer = new MutationObserver(() => {
-          clearTimeout(timer);
-          timer = setTimeout(done, quiet);
-        });
-        function done() {
-          observer.disconnect();
-          resolve();
-        }
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-        timer = setTimeout(done, quiet);
-      }),
-    quietMs,
-  );
+  // A script text, not a function: the test runner's compiler would wrap named functions in helpers the
+  // page does not have.
+  await page.evaluate(`new Promise((resolve) => {
+    let timer;
+    const observer = new MutationObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(() => (observer.disconnect(), resolve()), ${quietMs});
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    timer = setTimeout(() => (observer.disconnect(), resolve()), ${quietMs});
+  })`);
 }
 
 /** Polls `check` until it holds, for as long as a locator waits; fails with `message` if it never does. */

@@ -177,37 +177,30 @@ describe('onboarding and sign-in screen', () => {
   });
 });
 
+/** Signs in as Ayşe through the prompt of an anonymous main frame: a new main frame on top of the sign-in screen. */
+async function signInFromPrompt() {
+  await tc.backend.auth.signInAnonymously();
+  renderApp();
+  fireEvent.press(await findTab('Profil'));
+  fireEvent.press(await screen.findByText('GİRİŞ YAP'));
+  fireEvent.press(await screen.findByText('Google ile Giriş Yapın'));
+  await waitFor(() => expect(screen.queryByText('Hadi Başlayalım')).toBeNull());
+  await updateChecksDone(2);
+}
+
 describe('sign-in prompt of the main frame', () => {
   it('opens the sign-in screen above the main frame; a Google sign-in there puts a new main frame on top', async () => {
-    await tc.backend.auth.signInAnonymously();
-    renderApp();
-    fireEvent.press(await findTab('Profil'));
-    fireEvent.press(await screen.findByText('GİRİŞ YAP'));
-    fireEvent.press(await screen.findByText('Google ile Giriş Yapın'));
-
+    await signInFromPrompt();
     // A new main frame lies on top of the sign-in screen and the root's main frame.
-    await waitFor(() => expect(screen.queryByText('Hadi Başlayalım')).toBeNull());
     expect(tc.backend.auth.currentUser()).toMatchObject({ uid: 'uid-ayse', isAnonymous: false });
     expect(screen.getAllByTestId('main-tab-bar')).toHaveLength(1);
     expect(screen.queryByText('Lütfen Giriş Yapın')).toBeNull();
-    await updateChecksDone(2);
     fireEvent.press(tab('Profil'));
     await waitFor(() => expect(selectedTab()?.props.accessibilityLabel).toBe('Profil'));
   });
 });
 
 describe('sign-out', () => {
-  /** Signs in as Ayşe through the prompt of an anonymous main frame: a new main frame on top of the sign-in screen. */
-  async function signInFromPrompt() {
-    await tc.backend.auth.signInAnonymously();
-    renderApp();
-    fireEvent.press(await findTab('Profil'));
-    fireEvent.press(await screen.findByText('GİRİŞ YAP'));
-    fireEvent.press(await screen.findByText('Google ile Giriş Yapın'));
-    await waitFor(() => expect(screen.queryByText('Hadi Başlayalım')).toBeNull());
-    await updateChecksDone(2);
-  }
-
   it.each([
     ['from the root', async () => (await signInAs(tc, ayse), renderApp(), await updateChecksDone())],
     ['after signing in from the main frame\'s prompt', signInFromPrompt],
