@@ -70,6 +70,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       googleServicesFile: process.env.TIVOKA_GOOGLE_SERVICES_FILE ?? (fs.existsSync(path.join(__dirname, DEFAULT_GOOGLE_SERVICES)) ? DEFAULT_GOOGLE_SERVICES : undefined),
     },
     ios: { ...config.ios, bundleIdentifier: AppSettings.iosBundleId },
-    web: { ...config.web, bundler: 'metro', output: 'single', name: 'Tivoka', orientation: 'portrait' },
+    // Every text is Turkish: screen readers and hyphenation follow the page's language.
+    web: { ...config.web, bundler: 'metro', output: 'single', name: 'Tivoka', orientation: 'portrait', lang: 'tr' },
     plugins: [...(config.plugins ?? []), ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }], 'expo-font', ...NATIVE_SIGN_IN_PLUGINS],
   });

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { addDays } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { formatLongDay } from '../src/records/formats';
-import { appUrl, listDocuments, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
+import { appUrl, eventually, listDocuments, occasionButton, occasionNames, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
 
 const ELIF = { uid: 'seller-elif', email: 'elif.yilmaz@example.com' };
 const PASS = 'Çoklu Giriş';
@@ -29,26 +29,19 @@ async function openFeed(): Promise<void> {
 }
 
 /** A tappable row or card by its name, on the page now on top. */
-const named = (name: string) => shown(page.getByRole('button', { name, exact: true }));
+const named = (name: string) => shown(occasionButton(page, name));
 
 /** The visible names of the buttons inside a part of the page, in their order. */
 async function namesIn(testId: string): Promise<string[]> {
-  const buttons = shown(page.getByTestId(testId).getByRole('button'));
-  return (await buttons.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''))).filter(Boolean);
+  return occasionNames(page.getByTestId(testId));
 }
 
 /** The feed's lower tab strip (the main frame has a tab strip of its own). */
 const feedTabs = () => page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: 'Yakında' }) });
 
 /** Whether the element lies inside the phone's screen (not merely laid out somewhere on the page). */
-/** Polls `check` for a few seconds; fails with `message` if it never holds. */
-async function expectSoon(check: () => Promise<boolean>, message: string): Promise<void> {
-  for (let tries = 0; tries < 30; tries++) {
-    if (await check()) return;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(message);
-}
+/** Polls `check` until it holds; fails with `message` if it never does. */
+const expectSoon = eventually;
 
 async function onScreen(locator: ReturnType<Page['locator']>): Promise<boolean> {
   const box = await locator.boundingBox();
@@ -78,11 +71,7 @@ async function eventId(name: string): Promise<string> {
 
 /** Polls the store until `check` holds for the documents of a collection. */
 async function storeSettles(collection: string, check: (docs: Array<{ data: Record<string, unknown> }>) => boolean): Promise<void> {
-  for (let tries = 0; tries < 50; tries++) {
-    if (check(await listDocuments(collection))) return;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`${collection} did not reach the expected state`);
+  await eventually(async () => check(await listDocuments(collection)), `${collection} did not reach the expected state`);
 }
 
 describe('the discover feed', () => {
@@ -107,7 +96,7 @@ describe('the discover feed', () => {
     assert.ok(!suggested.includes('Deniz Kara'), "today's event is not suggested, however recommended");
     await page.getByText('Tüm Etkinlikler', { exact: true }).evaluate((el) => el.scrollIntoView({ block: 'start' }));
     // The pages slide in; the row is looked for on the suggested page once it has settled.
-    const firstSuggested = shown(page.getByTestId('tab-page-Önerilenler').getByRole('button', { name: 'Kuzey Orkestrası', exact: true }));
+    const firstSuggested = shown(occasionButton(page.getByTestId('tab-page-Önerilenler'), 'Kuzey Orkestrası'));
     await expectSoon(() => onScreen(firstSuggested), 'the first suggested row shows under the tab strip');
     await screenshot(page, 'discovery-02-feed-suggested');
     assert.ok((await tabStripHeight('Önerilenler')) < 80, 'the tab strip is one line of pills');
@@ -133,7 +122,7 @@ describe('an event page', () => {
   it("lets Elif withdraw all her tickets of the event, leaving the other seller's", async () => {
     const id = await eventId('Şebnem Ay');
     await openFeed();
-    await page.getByTestId('tab-page-Yakında').getByRole('button', { name: 'Şebnem Ay', exact: true }).click();
+    await occasionButton(page.getByTestId('tab-page-Yakında'), 'Şebnem Ay').click();
     assert.equal((await sellerRows()).length, 2);
     await shown(page.getByRole('button', { name: 'Bileti sil', exact: true })).click();
     await shown(page.getByText('Bileti Silmek Üzeresiniz!')).waitFor();
@@ -158,8 +147,7 @@ describe('a festival', () => {
     await shown(page.getByText('Günler', { exact: true })).waitFor();
     const days = [3, 4, 5].map((offset) => formatLongDay(addDays(new Date(), offset)));
     for (const day of [...days, PASS]) await named(day).waitFor();
-    const dated = (await shown(page.getByRole('button')).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))))
-      .filter((label): label is string => days.includes(label ?? ''));
+    const dated = (await occasionNames(page.locator('body'))).filter((name) => days.includes(name));
     assert.deepEqual(dated, days);
     assert.equal(await named(days[1]).getByTestId('count-circle').innerText(), '3');
     assert.equal(await named(days[2]).getByTestId('count-circle').count(), 0, 'a day without tickets has no circle');
@@ -212,9 +200,9 @@ describe('the search', () => {
     await screenshot(page, 'discovery-12-search-empty');
     await shown(page.getByPlaceholder('Aramaya burdan başlayın')).pressSequentially('EGE');
     await named('Ege Caz Festivali').waitFor();
-    const results = await shown(page.getByRole('button'))
-      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))
-      .then((labels) => labels.filter((l) => l === 'Boğaziçi Basket - Ege Basket' || l === 'Ege Caz Festivali'));
+    const results = (await occasionNames(page.getByTestId('search-results'))).filter(
+      (name) => name === 'Boğaziçi Basket - Ege Basket' || name === 'Ege Caz Festivali',
+    );
     assert.deepEqual(results, ['Boğaziçi Basket - Ege Basket', 'Ege Caz Festivali']);
     await screenshot(page, 'discovery-13-search-results');
 

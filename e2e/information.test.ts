@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUrl, mainTab, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
+import { appUrl, eventually, mainTab, screenshot, settled, shown, signedInPhone, type SignedInPhone } from './support';
 
 const CAN = { email: 'can.demir@example.com' };
 
@@ -86,7 +86,7 @@ describe('information pages', () => {
     await screenshot(page, '42-sss-alis');
     await question('Biletim çalışmadığında ne olur?').click();
     await shown(page.getByRole('tab', { name: 'Genel' })).click();
-    await page.waitForTimeout(500);
+    await settled(page);
     assert.equal(await shown(page.getByText('Tivoka sadece Türkiye', { exact: false })).count(), 1, 'Genel keeps its open entries');
     await back(page);
   });
@@ -133,9 +133,11 @@ describe('information pages', () => {
       // A short swipe, well short of the next page: the snap carries it on to page 1's start (or, on a
       // screen taller than the rest of the document, as far as the scroll goes).
       await page.mouse.wheel(0, first!.height * 0.4);
-      await page.waitForTimeout(1200);
-      const after = await at();
-      assert.equal(Math.round(after.top), Math.round(Math.min(first!.height, after.end)), 'snapped on to page 1');
+      const snapped = async () => {
+        const now = await at();
+        return Math.round(now.top) === Math.round(Math.min(first!.height, now.end));
+      };
+      await eventually(snapped, 'snapped on to page 1');
       await screenshot(page, '47-terms-second-page');
       await back(page);
     } finally {
@@ -152,7 +154,9 @@ describe('information pages', () => {
     try {
       await openFromProfile(page, 'Şartlar ve Koşullar');
       await shown(page.getByRole('progressbar')).first().waitFor();
-      await page.waitForTimeout(1500);
+      // Once the failure is logged, the page has given up: the spinner must still be there.
+      await eventually(async () => logged.includes('Failed to load PDF: 404'), 'the status is logged');
+      await settled(page);
       assert.ok(await shown(page.getByRole('progressbar')).first().isVisible());
       assert.equal(await shown(page.locator('[data-testid="document-pages-pages"]')).count(), 0);
       assert.ok(logged.includes('Failed to load PDF: 404'), 'the status is logged');

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PDF_FAILED_TEXT } from '../src/components/PdfViewer.types';
-import { appUrl, listDocuments, mainTab, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
+import { appUrl, listDocuments, mainTab, occasionButton, screenshot, settled, shown, signedInPhone, type SignedInPhone } from './support';
 
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
 const EVENT_NAME = 'Cem Yıldız';
@@ -59,7 +59,7 @@ describe('my tickets', () => {
     const [y, m, d] = String(event.data.Date).slice(0, 10).split('-').map(Number);
     const upcoming = new Date(y, m - 1, d).getTime() > Date.now() - 86_400_000;
     if (!upcoming) await shown(page.getByRole('tab', { name: 'Geçmiş', exact: true })).first().click();
-    const rows = shown(page.getByTestId(`tickets-event-${upcoming ? 'active' : 'past'}`).getByRole('button', { name: EVENT_NAME, exact: true }));
+    const rows = shown(occasionButton(page.getByTestId(`tickets-event-${upcoming ? 'active' : 'past'}`), EVENT_NAME));
     await rows.first().waitFor();
     assert.equal(await rows.count(), 2);
     await screenshot(page, 'tickets-01-active');
@@ -107,7 +107,7 @@ describe('my tickets', () => {
     await shown(page.getByRole('button', { name: 'Geri', exact: true })).click();
 
     await shown(page.getByRole('tab', { name: 'Festivaller', exact: true })).click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'tickets-06-festivals');
   });
 });

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cloudUrl, mainTab, readDocument, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
+import { cloudUrl, mainTab, readDocument, screenshot, settled, shown, signedInPhone, type SignedInPhone } from './support';
 
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
 const NUMBER = '+90 555 410 20 30';
@@ -61,13 +61,13 @@ async function requestCode(page: Page): Promise<string> {
 const badge = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 
 describe('phone verification', () => {
-  it('an empty number is refused with the "Hata" dialog; a wrong code leaves the number unverified', async () => {
+  it('an empty number is refused with the "Hata" dialog; a wrong code is told and leaves the number unverified', async () => {
     const page = can.page;
     await mainTab(page, 'Profil').click();
     await shown(page.getByText('Telefon Doğrulama', { exact: true })).first().click();
     await shown(page.getByPlaceholder('Telefon Numaranızı +90 ile Giriniz')).waitFor();
     // The hint fades in after the page opens.
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'phone-00-first-step');
     await button(page, 'Kodu Al').click();
     await shown(page.getByText('Telefon numarası boş bırakılamaz.', { exact: true })).waitFor();
@@ -80,12 +80,13 @@ describe('phone verification', () => {
     await shown(page.getByPlaceholder('Sms Kodunu Giriniz')).pressSequentially(wrong);
     await screenshot(page, 'phone-01-code-typed');
     await button(page, 'Doğrula').click();
-    // Nothing is shown for a refusal: give it the time a success would take.
-    await page.waitForTimeout(1500);
+    await shown(page.getByText('Kod Hatalı', { exact: true })).waitFor();
+    await button(page, 'Yeni Kod Al').waitFor();
+    await screenshot(page, 'phone-02-wrong-code');
     assert.equal(await page.getByText('Telefon Numarası Doğrulandı', { exact: true }).count(), 0);
+    await button(page, 'Tamam').click();
     await button(page, 'Doğrula').waitFor();
     assert.equal((await readDocument(`users/${CAN.uid}`))?.phone_number, undefined);
-    await screenshot(page, 'phone-02-wrong-code');
     await shown(page.getByLabel('Geri')).first().click();
     await badge(page, 'Doğrulanmadı').waitFor();
   });

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { addDays } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { formatLongDay } from '../src/records/formats';
-import { appUrl, cloudUrl, listDocuments, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
+import { appUrl, cloudUrl, eventually, listDocuments, occasionButton, screenshot, settled, shown, signedInPhone, type SignedInPhone } from './support';
 
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
 const ELIF = { uid: 'seller-elif', email: 'elif.yilmaz@example.com' };
@@ -32,7 +32,7 @@ before(async () => {
 });
 after(() => phone.close());
 
-const named = (name: string) => shown(page.getByRole('button', { name, exact: true }));
+const named = (name: string) => shown(occasionButton(page, name));
 
 /** From the feed through the search to a page, by the event's or festival's name. */
 async function openBySearch(name: string): Promise<void> {
@@ -58,12 +58,9 @@ async function payments(): Promise<Array<{ path: string; body: string; statusCod
 
 /** Polls `read` until `check` holds for what it returns. */
 async function settles<T>(read: () => Promise<T>, check: (value: T) => boolean, message: string): Promise<T> {
-  for (let tries = 0; tries < 100; tries++) {
-    const value = await read();
-    if (check(value)) return value;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(message);
+  let value: T | undefined;
+  await eventually(async () => check((value = await read())), message);
+  return value as T;
 }
 
 async function fillCard(card: typeof PAYING_CARD): Promise<void> {
@@ -96,10 +93,10 @@ describe('buying two tickets of an event', () => {
     await shown(page.getByText('Ödeme', { exact: true })).waitFor();
     await fillCard(PAYING_CARD);
     await shown(page.getByTestId('card-cvv')).focus();
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'purchase-03-card-back');
     await shown(page.getByTestId('card-holder')).focus();
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'purchase-04-card');
 
     await named('Satın Al').click();
@@ -169,7 +166,7 @@ describe('a festival day ticket', () => {
     await named('212.0TL Ödeme Yapın').waitFor();
     await fillCard(PAYING_CARD);
     // The card turns back from the security code and the field's label settles.
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'purchase-07-festival-payment');
     await named('212.0TL Ödeme Yapın').click();
     await shown(page.getByText('Etkinlikte iyi eğlenceler 🎉')).waitFor();

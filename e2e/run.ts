@@ -1,12 +1,19 @@
 /**
  * Runs the journeys: starts a fresh stack on its own ports and data folder (demo seed), runs every
- * e2e/*.test.ts with node's test runner against it, and stops the stack.
+ * e2e/*.test.ts with node's test runner against it, and stops the stack. `--load` keeps every CPU busy
+ * meanwhile (one spinning process per core), to show that no wait depends on time.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startStack } from '../scripts/stack';
+
+/** One spinning process per CPU, ended with the run; each also ends by itself once the run is gone. */
+function busyEveryCpu(): ChildProcess[] {
+  const spin = `let t = Date.now(); for (;;) if (Date.now() - t > 1000) { t = Date.now(); try { process.kill(${process.pid}, 0); } catch { process.exit(); } }`;
+  return os.cpus().map(() => spawn(process.execPath, ['-e', spin], { stdio: 'ignore' }));
+}
 
 async function main(): Promise<number> {
   const tap = process.argv.find((a) => a.startsWith('--tap='))?.slice('--tap='.length);
@@ -18,6 +25,10 @@ async function main(): Promise<number> {
   const started = Date.now();
   const stack = await startStack({ cloudPort, webPort, smtpPort, dataDir, reset: true, quiet: !process.env.E2E_VERBOSE });
   console.log(`Stack answered after ${((Date.now() - started) / 1000).toFixed(1)} s: ${stack.appUrl}`);
+  const load = process.argv.includes('--load') ? busyEveryCpu() : [];
+  // However the run ends, the spinners end with it.
+  process.on('exit', () => load.forEach((spinner) => spinner.kill()));
+  if (load.length > 0) console.log(`Every CPU kept busy: ${load.length} spinning processes.`);
   try {
     const files = fs
       .readdirSync(__dirname)
@@ -36,6 +47,7 @@ async function main(): Promise<number> {
     );
     return result.status ?? 1;
   } finally {
+    for (const spinner of load) spinner.kill();
     await stack.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { onePagePdf } from '../localcloud/seed/pdf';
-import { appUrl, listDocuments, readDocument, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
+import { appUrl, listDocuments, occasionButton, readDocument, screenshot, shown, type SignedInPhone, signedInPhone } from './support';
 
 const ELIF = { uid: 'seller-elif', email: 'elif.yilmaz@example.com' };
 const EVENT_NAME = 'Tolga Er';
@@ -22,7 +22,7 @@ before(async () => {
 });
 after(() => phone.close());
 
-const named = (name: string) => shown(page.getByRole('button', { name, exact: true }));
+const named = (name: string) => shown(occasionButton(page, name));
 const exactText = (text: string) => shown(page.getByText(text, { exact: true }));
 
 const ticketPdf = (seat: string) => ({

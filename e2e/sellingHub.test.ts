@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUrl, listDocuments, mainTab, readDocument, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
+import { appUrl, listDocuments, mainTab, occasionButton, readDocument, screenshot, settled, shown, signedInPhone, type SignedInPhone } from './support';
 
 const ELIF = { uid: 'seller-elif', email: 'elif.yilmaz@example.com' };
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
@@ -24,7 +24,7 @@ after(async () => {
   await Promise.all([elif.close(), can.close()]);
 });
 
-const named = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+const named = (page: Page, name: string) => shown(occasionButton(page, name));
 
 async function openEvent(page: Page): Promise<void> {
   await page.goto(appUrl);
@@ -50,7 +50,7 @@ describe('the payout account', () => {
     await shown(page.getByTestId('account-name-input')).pressSequentially('Can Demir');
     await shown(page.getByTestId('iban-input')).pressSequentially(IBAN);
     // The field's label settles above the typed text.
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'hub-01-payout-edit');
     await named(page, 'Kaydet').click();
     await shown(page.getByText('İşlem tamamlandı', { exact: true })).waitFor();
@@ -72,7 +72,7 @@ describe("the seller hub", () => {
 
     const page = elif.page;
     await openHub(page);
-    const onSale = shown(page.getByTestId('hub-list-event-onSale').getByRole('button', { name: EVENT_NAME, exact: true }));
+    const onSale = shown(occasionButton(page.getByTestId('hub-list-event-onSale'), EVENT_NAME));
     await onSale.first().waitFor();
     assert.equal(await onSale.count(), 2);
     await screenshot(page, 'hub-03-on-sale');
@@ -106,7 +106,7 @@ describe("the seller hub", () => {
     await onSale.first().waitFor();
     assert.equal(await onSale.count(), 1, 'one ticket is left on sale');
     await shown(page.getByRole('tab', { name: 'Satıldı', exact: true })).first().click();
-    const sold = shown(page.getByTestId('hub-list-event-sold').getByRole('button', { name: EVENT_NAME, exact: true }));
+    const sold = shown(occasionButton(page.getByTestId('hub-list-event-sold'), EVENT_NAME));
     await sold.waitFor();
     await screenshot(page, 'hub-04-sold');
     await sold.click();

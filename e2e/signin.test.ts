@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, listDocuments, mainTab, newPhone, readDocument, screenshot } from './support';
+import { launchBrowser, listDocuments, mainTab, newPhone, readDocument, screenshot, settled } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -106,7 +106,7 @@ describe('signing in with Google', () => {
     await openSignIn(page);
     await chooseAccount(await openPicker(page, 'Google ile Giriş Yapın'), account.email);
     await waitForMainFrame(page);
-    await page.waitForTimeout(500);
+    await settled(page);
     assert.deepEqual(await userByMail(account.email), first);
     await context.close();
   });
@@ -117,7 +117,8 @@ describe('signing in with Google', () => {
     const before = (await listDocuments('users')).length;
     const popup = await openPicker(page, 'Google ile Giriş Yapın');
     await clickClosing(popup, 'picker-close');
-    await page.waitForTimeout(1000);
+    // The screen learns of the closed picker from the cloud's answer, then has nothing more to draw.
+    await settled(page, 1000);
     assert.ok(await page.getByText('Hadi Başlayalım').isVisible());
     assert.equal(await mainTab(page, 'Keşfet').count(), 0);
     assert.equal((await listDocuments('users')).length, before);

@@ -93,9 +93,70 @@ export async function newPhone(browser: Browser, url = appUrl): Promise<{ contex
 
 const shots = path.join(__dirname, 'screens');
 
+/**
+ * Waits until the page has stopped changing: no element, attribute or text changed for `quietMs` (an
+ * animation changes styles on every frame). Waits on what the page shows, however busy the machine is.
+ */
+export async function settled(page: Page, quietMs = 250): Promise<void> {
+  // A script text, not a function: the test runner's compiler would wrap named functions in helpers the
+  // page does not have.
+  await page.evaluate(`new Promise((resolve) => {
+    let timer;
+    const observer = new MutationObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(() => (observer.disconnect(), resolve()), ${quietMs});
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    timer = setTimeout(() => (observer.disconnect(), resolve()), ${quietMs});
+  })`);
+}
+
+/** Polls `check` until it holds, for as long as a locator waits; fails with `message` if it never does. */
+export async function eventually(check: () => Promise<boolean>, message: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(message);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Takes the screenshot of a screen a journey visits and holds the screen to WCAG 2.1 A and AA: the app's
+ * own pages (not the stand-in account pickers) must show no serious or critical axe-core violation.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  if (new URL(page.url()).origin === new URL(appUrl).origin) await assertAccessible(page, name);
+}
+
+let axeSource: string | undefined;
+
+/** One serious or critical violation: the rule, and the elements it found. */
+export interface AxeProblem {
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** The serious and critical violations of axe-core's WCAG 2.1 A and AA rules on the page as it is now. */
+export async function accessibilityProblems(page: Page): Promise<AxeProblem[]> {
+  axeSource ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: Array<{ id: string; impact?: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const { violations } = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ rule: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => n.target.map(String).join(' ')) }));
+  });
+}
+
+async function assertAccessible(page: Page, name: string): Promise<void> {
+  const problems = await accessibilityProblems(page);
+  if (problems.length === 0) return;
+  const lines = problems.map((p) => `  ${p.rule} (${p.impact}) on ${p.targets.length}: ${p.targets.slice(0, 3).join(' | ')}`);
+  throw new Error(`${name}: ${problems.reduce((n, p) => n + p.targets.length, 0)} serious or critical accessibility violations\n${lines.join('\n')}`);
 }
 
 /** The local cloud's JSON view of a document or a collection; path segments may hold Turkish letters and blanks. */
@@ -144,6 +205,26 @@ export async function signInWithGoogle(page: Page, email: string): Promise<void>
   });
   await closed;
   await mainTab(page, 'Profil').waitFor();
+}
+
+/**
+ * The card or list row of the event, festival or day called `name`. Cards carry the name alone; rows are
+ * named by all their texts as they are read (name, venue, date), so a row is found by its name text.
+ */
+export function occasionButton(scope: Page | Locator, name: string): Locator {
+  const page = 'page' in scope ? scope.page() : scope;
+  const exact = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  return scope
+    .getByRole('button', { name, exact: true })
+    .or(scope.getByRole('button').filter({ has: page.getByTestId('row-name').filter({ hasText: exact }) }));
+}
+
+/** The names the cards and rows of a list show, in order: a card's own name, a row's name text. */
+export async function occasionNames(list: Locator): Promise<string[]> {
+  const names = await shown(list.getByRole('button')).evaluateAll((buttons) =>
+    buttons.map((b) => b.getAttribute('aria-label') ?? b.querySelector('[data-testid="row-name"]')?.textContent ?? ''),
+  );
+  return names.filter(Boolean);
 }
 
 /** A tab of the main frame's bottom bar (pages carry tab strips of their own, some with the same labels). */

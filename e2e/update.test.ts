@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, mainTab, newPhone, screenshot, setStoreListing } from './support';
+import { launchBrowser, mainTab, newPhone, screenshot, setStoreListing, settled } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -24,7 +24,7 @@ async function mainFrameAfterStoreRead(): Promise<{ page: Page; close(): Promise
   await page.getByText('Atla').click();
   await mainTab(page, 'Keşfet').waitFor();
   await storeRead;
-  await page.waitForTimeout(500);
+  await settled(page);
   return { page, close: () => context.close() };
 }
 
@@ -36,7 +36,7 @@ describe('update check', () => {
     assert.ok(await page.getByText('Tivokanın yeni özelliklerini kullanmak için 9.9.9 sürümü ile güncelleyin.').isVisible());
     await screenshot(page, '09-update-dialog');
     await page.mouse.click(20, 20);
-    await page.waitForTimeout(300);
+    await settled(page);
     assert.ok(await page.getByText('Güncelleme Gerekli').isVisible(), 'a tap outside does not close it');
     await close();
   });

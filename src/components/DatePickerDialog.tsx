@@ -116,7 +116,7 @@ export function DatePickerDialog({ visible, first, last, onPick, onCancel }: Dat
 const styles = StyleSheet.create({
   dialog: { paddingBottom: 0 },
   header: { backgroundColor: ACCENT, paddingHorizontal: 20, paddingVertical: 14, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
-  year: { color: '#FFFFFFB3', fontSize: 15 },
+  year: { color: '#FFFFFF', fontSize: 15 },
   chosen: { color: '#FFFFFF', fontSize: 24, fontWeight: 'bold' },
   monthBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   monthName: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 'bold' },

@@ -78,11 +78,15 @@ export function DocumentPages({ bytes, testID }: DocumentPagesProps) {
       <div
         ref={holder}
         data-testid={testID ? `${testID}-pages` : undefined}
+        // Focusable, so the pages scroll from the keyboard as well.
+        tabIndex={0}
+        role="region"
+        aria-label="Belge sayfaları"
         style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', scrollSnapType: 'y mandatory', background: '#FFFFFF' }}
       />
       {drawn ? null : (
         <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator color={ACCENT} />
+          <ActivityIndicator accessibilityLabel="Yükleniyor" color={ACCENT} />
         </View>
       )}
     </View>

@@ -55,7 +55,7 @@ export function DocumentScreen({ title, address }: { title: string; address: str
         <DocumentPages bytes={bytes} testID="document-pages" />
       ) : (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={ACCENT} testID="document-loading" />
+          <ActivityIndicator accessibilityLabel="Yükleniyor" size="large" color={ACCENT} testID="document-loading" />
         </View>
       )}
     </View>

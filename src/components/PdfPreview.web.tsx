@@ -42,7 +42,7 @@ export function PdfPreview({ uri, width, height, testID }: PdfPreviewProps) {
   return (
     <View style={[styles.frame, { width, height }]} testID={testID}>
       <canvas ref={canvas} style={{ display: state === 'drawn' ? 'block' : 'none' }} data-testid={testID ? `${testID}-canvas` : undefined} />
-      {state === 'drawing' ? <ActivityIndicator color={ACCENT} /> : null}
+      {state === 'drawing' ? <ActivityIndicator accessibilityLabel="Yükleniyor" color={ACCENT} /> : null}
       {state === 'failed' ? <Icon source="file-pdf-box" size={48} color="#9E9E9E" /> : null}
     </View>
   );

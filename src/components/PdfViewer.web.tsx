@@ -58,12 +58,12 @@ export function PdfViewer({ source, testID = 'pdf-viewer' }: PdfViewerProps) {
         </View>
       ) : !doc || width === 0 ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={ACCENT} />
+          <ActivityIndicator accessibilityLabel="Yükleniyor" color={ACCENT} />
         </View>
       ) : (
         <>
           <ScrollView style={styles.fill} contentContainerStyle={styles.pages} horizontal={false}>
-            <ScrollView horizontal contentContainerStyle={styles.column}>
+            <ScrollView horizontal contentContainerStyle={styles.column} focusable>
               <View>
                 {Array.from({ length: doc.numPages }, (_, i) => (
                   <PdfPage key={i} doc={doc} number={i + 1} width={Math.floor(width * zoom)} onFailed={onFailed} testID={testID} />

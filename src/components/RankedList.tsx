@@ -36,7 +36,7 @@ export function ListPage<T>({ title, items, keyOf, renderItem, separated }: List
         />
       ) : (
         <View style={styles.centre}>
-          <ActivityIndicator animating color={ACCENT} size="large" />
+          <ActivityIndicator accessibilityLabel="Yükleniyor" animating color={ACCENT} size="large" />
         </View>
       )}
     </View>

@@ -38,7 +38,7 @@ export function StepButton({ label, onPress, busy = false }: { label: string; on
       accessibilityState={{ disabled: busy, busy }}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      {busy ? <ActivityIndicator color="#FFFFFF" testID="step-button-busy" /> : <Text style={styles.buttonLabel}>{label}</Text>}
+      {busy ? <ActivityIndicator accessibilityLabel="Yükleniyor" color="#FFFFFF" testID="step-button-busy" /> : <Text style={styles.buttonLabel}>{label}</Text>}
     </Pressable>
   );
 }
@@ -48,7 +48,7 @@ export function PickerField({ note, hint, value, onPress, icon }: { note: string
   return (
     <View style={styles.field}>
       {note ? <Text style={styles.fieldNote}>{note}</Text> : null}
-      <Pressable onPress={onPress} role="button" accessibilityLabel={hint} style={styles.pickerBox}>
+      <Pressable onPress={onPress} role="button" accessibilityLabel={value ? `${hint}: ${value}` : hint} style={styles.pickerBox}>
         <Text style={[styles.pickerText, !value && styles.hint]}>{value || hint}</Text>
         <View style={styles.pickerIcon}>
           <Icon source={icon} size={20} />

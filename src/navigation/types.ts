@@ -18,7 +18,8 @@ export type DocumentParam<T = DocumentRecord['data']> = DocumentRecord<T>;
  * screen that pushes it hands them over, or by id, as the address names them, and then reads them itself.
  */
 export type RootStackParamList = {
-  HomePage: undefined;
+  /** The root; `notice` is a one-line message over the main frame (an address that named nothing). */
+  HomePage: { notice?: string } | undefined;
   StartPage: undefined;
   authpage: undefined;
   mainPage: undefined;
@@ -54,8 +55,11 @@ export type RootStackParamList = {
   eventSetup: undefined;
   /** The payout account, opened from the profile and from the sell checks. */
   payouts: undefined;
-  /** The PDF viewer of one ticket, given its download address. */
-  ticketScreen: { pdfUrl: string };
+  /**
+   * The PDF viewer of one ticket, given its download address and the path of the record that holds it
+   * (a sold record, a listing's seller part); an address gives the path alone, and the record is read.
+   */
+  ticketScreen: { pdfUrl: string; recordPath: string } | { recordPath: string };
   personelData: undefined;
   phoneCheck: undefined;
   sss: undefined;

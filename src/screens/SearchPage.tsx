@@ -14,6 +14,7 @@ import { useLiveQuery } from '../backend/hooks';
 import type { BackendError } from '../backend/ports';
 import { DarkStatusBar } from '../components/DarkStatusBar';
 import { EventRow } from '../components/EventRow';
+import { ACCENT, FONT_FAMILY, MUTED_TEXT } from '../components/theme';
 import { TitleBar } from '../components/TitleBar';
 import { debugLog, describeError } from '../debugLog';
 import { useAppNavigation } from '../navigation/useAppNavigation';
@@ -52,6 +53,7 @@ export function SearchPage() {
   // window moves a block of rows at a time, so scrolling within a block draws nothing new.
   const windowHeight = useWindowDimensions().height;
   const [viewHeight, setViewHeight] = useState(windowHeight);
+  const [focused, setFocused] = useState(false);
   const [topBlock, setTopBlock] = useState(0);
   const headerHeight = useRef(0);
   const perScreen = Math.max(1, Math.ceil(viewHeight / ROW_HEIGHT));
@@ -78,12 +80,14 @@ export function SearchPage() {
       <View onLayout={onHeaderLayout}>
         <DarkStatusBar />
         <TitleBar title="Etkinlik Ara" />
-        <View style={styles.field}>
-          <Icon source="magnify" size={24} color="#757575" />
+        <View style={[styles.field, focused && styles.fieldFocused]}>
+          <Icon source="magnify" size={24} color={MUTED_TEXT} />
           <TextInput
             style={styles.input}
             placeholder="Aramaya burdan başlayın"
-            placeholderTextColor="#9E9E9E"
+            placeholderTextColor={MUTED_TEXT}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             value={text ?? ''}
             onChangeText={searchFromFirebase}
             autoCorrect={false}
@@ -136,10 +140,11 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginBottom: 8,
     paddingHorizontal: 12,
-    borderWidth: 1,
+    borderWidth: 2,
     borderColor: '#BDBDBD',
     borderRadius: 8,
   },
-  // The field's own box draws the border; no second focus ring inside it on the web.
-  input: { flex: 1, fontSize: 16, paddingVertical: 12, marginLeft: 8, outlineWidth: 0 },
+  // The rounded box shows the focus in the accent, so the browser draws no rectangle inside it.
+  fieldFocused: { borderColor: ACCENT },
+  input: { flex: 1, fontSize: 16, fontFamily: FONT_FAMILY, paddingVertical: 12, marginLeft: 8, outlineWidth: 0 },
 });

@@ -20,6 +20,7 @@ import { festivalDays } from '../records/queries';
 import { festivalPath } from '../records/paths';
 import type { FestivalDayDocument, FestivalDocument } from '../records/types';
 import type { DocumentRecord } from '../records/values';
+import { DECORATIVE } from '../components/a11y';
 
 const PLACEHOLDER = require('../../assets/profile_pic.png');
 
@@ -67,7 +68,7 @@ function FestivalPage({ festival }: { festival: DocumentParam<FestivalDocument> 
       <OccasionFacts photo={festival.data.Photo} name={festival.data.Adı} venue={festival.data.Mekan} />
       <Text style={styles.heading}>Günler</Text>
       {days.loading ? (
-        <ActivityIndicator color={ACCENT} style={styles.notice} />
+        <ActivityIndicator accessibilityLabel="Yükleniyor" color={ACCENT} style={styles.notice} />
       ) : days.error ? (
         <Text style={styles.notice}>{'Error: ' + describeError(days.error)}</Text>
       ) : sorted.length === 0 ? (
@@ -90,12 +91,15 @@ function FestivalPage({ festival }: { festival: DocumentParam<FestivalDocument> 
 function DayRow({ day, onPress }: { day: Day; onPress: () => void }) {
   const count = storedListingCount(day.data);
   return (
-    <Pressable style={styles.row} onPress={onPress} role="button" aria-label={day.data.date}>
+    // Named by its texts: the day and its count.
+    <Pressable style={styles.row} onPress={onPress} role="button">
       <View>
-        <Image source={PLACEHOLDER} style={styles.picture} />
+        <Image {...DECORATIVE} source={PLACEHOLDER} style={styles.picture} />
         {count > 0 ? <CountCircle count={count} /> : null}
       </View>
-      <Text style={styles.date}>{day.data.date}</Text>
+      <Text style={styles.date} testID="row-name">
+        {day.data.date}
+      </Text>
     </Pressable>
   );
 }

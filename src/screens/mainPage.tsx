@@ -1,11 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 import { useBackend } from '../backend/BackendContext';
 import { useAppEnvironment, type AppEnvironment } from '../components/AppEnvironment';
 import { MessageDialog } from '../components/MessageDialog';
 import { ShiftingTabBar, type TabItem } from '../components/ShiftingTabBar';
 import { ACCENT } from '../components/theme';
 import { debugLog, describeError } from '../debugLog';
+import { MAIN_TAB_NAMES, MainTabs, type MainTabsFrame } from '../navigation/mainTabs';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { canOpenUrl, openUrl } from '../platform/openUrl';
 import { DisCover } from './dis_cover';
@@ -90,14 +92,25 @@ async function _launchURL(env: AppEnvironment): Promise<void> {
 
 /**
  * The main frame: the selected tab's screen over a bar of four tabs. Tabs are open only to a user with
- * an e-mail address; others get a sign-in prompt. Checks once for a newer store version.
+ * an e-mail address; others get a sign-in prompt. Checks once for a newer store version. The tabs are a
+ * navigator of their own, so each has an address and each switch is a history entry.
  */
-export function MainPage() {
+export function MainPage({ notice = null }: { notice?: string | null }) {
+  return (
+    <MainTabs.Navigator frame={(frame) => <MainFrame {...frame} notice={notice} />}>
+      {TABS.map((tab, i) => (
+        <MainTabs.Screen key={MAIN_TAB_NAMES[i]} name={MAIN_TAB_NAMES[i]} component={tab.screen} />
+      ))}
+    </MainTabs.Navigator>
+  );
+}
+
+function MainFrame({ index, body, choose, notice }: MainTabsFrame & { notice: string | null }) {
   const { auth } = useBackend();
   const env = useAppEnvironment();
   const navigation = useAppNavigation();
-  const [selectedTab, setSelectedTab] = useState(0);
   const [loginPromptVisible, setLoginPromptVisible] = useState(false);
+  const [noticeShown, setNoticeShown] = useState(notice !== null);
   const [updateVersion, setUpdateVersion] = useState<string | null>(null);
 
   useEffect(() => {
@@ -112,23 +125,27 @@ export function MainPage() {
 
   const showLoginAlertDialog = () => setLoginPromptVisible(true);
 
-  const _onTap = (index: number) => {
-    const user = auth.currentUser();
-    if (!user?.email) {
+  const hasEmail = Boolean(auth.currentUser()?.email);
+  // An address may name a tab a user without an e-mail address may not open: the feed, and the prompt.
+  const guarded = index !== 0 && !hasEmail;
+  useEffect(() => {
+    if (!guarded) return;
+    choose('dis_cover');
+    showLoginAlertDialog();
+  }, [guarded, choose]);
+
+  const _onTap = (tapped: number) => {
+    if (!auth.currentUser()?.email) {
       showLoginAlertDialog();
       return;
     }
-    setSelectedTab(index);
+    choose(MAIN_TAB_NAMES[tapped]);
   };
 
-  const TabScreen = TABS[selectedTab].screen;
   return (
     <View style={styles.frame}>
-      <View style={styles.body}>
-        {/* Keyed by index: a tab chosen again starts afresh. */}
-        <TabScreen key={selectedTab} />
-      </View>
-      <ShiftingTabBar items={TABS} selectedIndex={selectedTab} onTap={_onTap} />
+      <View style={styles.body}>{guarded ? null : body}</View>
+      <ShiftingTabBar items={TABS} selectedIndex={guarded ? 0 : index} onTap={_onTap} />
       <MessageDialog
         visible={loginPromptVisible}
         title="Lütfen Giriş Yapın"
@@ -147,6 +164,9 @@ export function MainPage() {
         dismissable={false}
         actions={[{ label: 'Güncelle', onPress: () => void _launchURL(env), color: ACCENT, fontSize: 18 }]}
       />
+      <Snackbar visible={noticeShown} onDismiss={() => setNoticeShown(false)} duration={6000}>
+        {notice ?? ''}
+      </Snackbar>
     </View>
   );
 }

@@ -71,7 +71,7 @@ function TicketList({ purchases, kind, page, owners }: TicketListProps) {
   if (purchases.error) return <EmptyListText text="Etkinlik Bulunmuyor" />;
   // The day rules are applied again at every redraw, so a ticket moves to the past without a new query.
   const rows = purchases.data ? ticketRows(purchases.data, kind, page, owners, now()) : undefined;
-  if (!rows) return <ActivityIndicator style={styles.waiting} color={ACCENT} testID="tickets-waiting" />;
+  if (!rows) return <ActivityIndicator accessibilityLabel="Yükleniyor" style={styles.waiting} color={ACCENT} testID="tickets-waiting" />;
   return (
     <ScrollView testID={`tickets-${kind}-${page}`}>
       {rows.map(({ record, owner }) => (
@@ -83,7 +83,7 @@ function TicketList({ purchases, kind, page, owners }: TicketListProps) {
           badge={eventRowBadge(owner.data.Date)}
           onPress={() => {
             const pdfUrl = record.data.pdfUrl;
-            if (typeof pdfUrl === 'string') navigation.push('ticketScreen', { pdfUrl });
+            if (typeof pdfUrl === 'string') navigation.push('ticketScreen', { pdfUrl, recordPath: record.path });
           }}
         />
       ))}

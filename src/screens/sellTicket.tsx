@@ -114,7 +114,7 @@ function OnSaleRow({ item, listingPath }: { item: HubItem; listingPath: string }
       const part = await db.getDoc(sellerPartPath(listingPath));
       const pdfUrl = part.data?.pdfUrl;
       if (typeof pdfUrl !== 'string') throw new Error('Biletin dosyası bulunamadı.');
-      navigation.push('ticketScreen', { pdfUrl });
+      navigation.push('ticketScreen', { pdfUrl, recordPath: sellerPartPath(listingPath) });
     } catch (error) {
       debugLog('Bilet açılamadı: ' + describeError(error));
     }

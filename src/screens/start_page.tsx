@@ -3,14 +3,17 @@ import { Image, ImageBackground, Pressable, StyleSheet, useWindowDimensions, Vie
 import { Text } from 'react-native-paper';
 import { IndependentFrame } from '../navigation/IndependentFrame';
 import { pushedScreens } from '../navigation/pushedScreens';
+import { rootNavigation } from '../navigation/session';
 import { Stack, screenLayout, stackScreenOptions } from '../navigation/stack';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { Authpage } from '../services/authpage';
 import { MainPage } from './mainPage';
+import { pictureOf } from '../components/a11y';
 
 /**
- * The onboarding screen, a self-contained frame with a stack of its own: the sign-in screen and the main
- * frame it opens lie on this stack, and all of it goes when the root switches to the main frame.
+ * The onboarding screen, a self-contained frame with a stack of its own. "Başlayalım" opens the sign-in
+ * screen on the root, so that it has an address and the browser's back returns here; a successful
+ * sign-in there discards it, as this stack would be discarded, and the root's main frame remains.
  */
 export function StartPage() {
   return (
@@ -32,6 +35,7 @@ function Onboarding() {
     <ImageBackground source={require('../../assets/1.png')} style={styles.page} resizeMode="cover">
       <View style={[styles.top, { paddingTop: height * 0.1 }]}>
         <Image
+          {...pictureOf('Tivoka')}
           source={require('../../assets/tivokaStart.png')}
           style={{ width: width * 0.4, height: height * 0.08 }}
           resizeMode="contain"
@@ -44,7 +48,7 @@ function Onboarding() {
         </Text>
         <Pressable
           style={[styles.button, { width: width * 0.6, marginTop: height * 0.04 }]}
-          onPress={() => navigation.push('authpage')}
+          onPress={() => (rootNavigation.isReady() ? rootNavigation.navigate('authpage') : navigation.push('authpage'))}
           accessibilityRole="button"
         >
           <Text style={styles.buttonLabel}>Başlayalım</Text>

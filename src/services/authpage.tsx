@@ -1,4 +1,5 @@
-import React from 'react';
+import { CommonActions, useRoute } from '@react-navigation/native';
+import React, { useRef } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useBackend } from '../backend/BackendContext';
@@ -11,6 +12,7 @@ import { Stack, screenLayout, stackScreenOptions } from '../navigation/stack';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { openUrl } from '../platform/openUrl';
 import { useGoogleSignProvider, useNewGoogleSignProvider } from './auth';
+import { DECORATIVE } from '../components/a11y';
 
 /**
  * Sign in with Apple. This app carries out no Apple sign-in, so there is never a result and the button
@@ -22,11 +24,26 @@ export async function signInWithApple(): Promise<AuthUser | null> {
 
 /**
  * The sign-in screen, a self-contained frame with a stack of its own. A successful sign-in pushes the
- * main frame on the stack this screen lies on (the onboarding stack or the root).
+ * main frame on the stack this screen lies on; opened while nobody was signed in (from onboarding, or
+ * its address reloaded), it is discarded instead and the root's main frame remains, as the onboarding
+ * stack would be.
  */
 export function Authpage() {
   const outer = useAppNavigation();
-  const openMainPage = () => outer.push('mainPage');
+  const { auth } = useBackend();
+  const { key } = useRoute();
+  const openedSignedOut = useRef(auth.currentUser() === null).current;
+  const openMainPage = () => {
+    if (openedSignedOut && outer.getState()?.routes[0]?.name === 'HomePage') {
+      // Only this screen goes: a screen the root resumed for the new user stays above the main frame.
+      outer.dispatch((state) => {
+        const routes = state.routes.filter((route) => route.key !== key);
+        return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+      });
+    } else {
+      outer.push('mainPage');
+    }
+  };
   return (
     <IndependentFrame>
       <Stack.Navigator screenOptions={stackScreenOptions} screenLayout={screenLayout}>
@@ -119,7 +136,7 @@ function SignInButton({ style, logo, label, labelColor = '#000000', onPress }: S
   return (
     <Pressable style={style} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
       <View style={styles.buttonRow}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Image {...DECORATIVE} source={logo} style={styles.logo} resizeMode="contain" />
         <Text style={[styles.buttonLabel, { color: labelColor }]}>{label}</Text>
       </View>
     </Pressable>

@@ -19,8 +19,29 @@ describe('addressOfState', () => {
     ['CongratulationsPage', undefined, '/tebrikler'],
     ['eventPage', { eventId: 'a/b' }, '/'],
     ['eventPage', {}, '/'],
+    ['authpage', undefined, '/giris'],
+    ['personelData', undefined, '/profil/kisisel-bilgiler'],
+    ['phoneCheck', undefined, '/profil/telefon-dogrulama'],
+    ['payouts', undefined, '/profil/odemeler'],
+    ['ticketScreen', { pdfUrl: 'http://x/t.pdf?token=secret', recordPath: 'events/e1/sold/s1' }, '/bilet/events%2Fe1%2Fsold%2Fs1'],
+    ['ticketScreen', { recordPath: 'events/e1/sold' }, '/'],
   ])('%s %j is at %s', (name, params, address) => {
     expect(addressOfState(top(name, params))).toBe(address);
+  });
+
+  it.each([
+    ['dis_cover', '/'],
+    ['sellTicket', '/bilet-sat'],
+    ['myTickets', '/biletler'],
+    ['profile', '/profil'],
+  ])('gives the main frame on the %s tab the address %s, on the root or pushed', (tab, address) => {
+    const tabs = { index: 1, routes: [{ name: 'dis_cover' }, { name: tab }] };
+    expect(addressOfState({ routes: [{ name: 'HomePage', state: tabs }] })).toBe(address);
+    expect(addressOfState({ routes: [{ name: 'HomePage' }, { name: 'authpage' }, { name: 'mainPage', state: tabs }] })).toBe(address);
+  });
+
+  it('never puts a download address in the address bar', () => {
+    expect(addressOfState(top('ticketScreen', { pdfUrl: 'http://x/t.pdf?token=secret', recordPath: 'events/e1/sold/s1' }))).not.toMatch(/token|secret|t\.pdf/);
   });
 
   it('names the screen on top of the stack', () => {
@@ -48,7 +69,34 @@ describe('stateOfAddress', () => {
   });
 
   it.each([
+    ['/bilet-sat', 'sellTicket'],
+    ['/biletler', 'myTickets'],
+    ['/profil/', 'profile'],
+  ])('%s opens the main frame on the %s tab', (address, tab) => {
+    expect(stateOfAddress(address)).toEqual({ index: 0, routes: [{ name: 'HomePage', state: { routes: [{ name: tab }] } }] });
+  });
+
+  it.each([
+    ['/profil/kisisel-bilgiler', 'personelData'],
+    ['/profil/telefon-dogrulama', 'phoneCheck'],
+    ['/profil/odemeler', 'payouts'],
+  ])('%s opens %s over the main frame on the profile tab, where its back arrow leads', (address, name) => {
+    expect(stateOfAddress(address)).toEqual({ index: 1, routes: [{ name: 'HomePage', state: { routes: [{ name: 'profile' }] } }, { name }] });
+  });
+
+  it('opens the viewer by the path of the record that holds the ticket, and the sign-in screen', () => {
+    expect(stateOfAddress('/bilet/events%2Fe1%2Fsold%2Fs1')).toEqual({
+      index: 1,
+      routes: [{ name: 'HomePage' }, { name: 'ticketScreen', params: { recordPath: 'events/e1/sold/s1' } }],
+    });
+    expect(stateOfAddress('/giris')).toEqual({ index: 1, routes: [{ name: 'HomePage' }, { name: 'authpage' }] });
+  });
+
+  it.each([
     ['the main frame', '/'],
+    ['a viewer of a collection', '/bilet/events%2Fe1%2Fsold'],
+    ['a viewer of a path with an empty id', '/bilet/events%2F%2Fsold%2Fs1'],
+    ['a tab address with more after it', '/bilet-sat/x'],
     ['a payment page', '/etkinlik/e1/odeme'],
     ['a festival payment page', '/festival/f1/d1/odeme'],
     ['the confirmation', '/tebrikler'],

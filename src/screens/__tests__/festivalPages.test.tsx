@@ -23,6 +23,9 @@ import {
 } from './listingFixtures';
 import { routeParamsOf } from './occasionFixtures';
 
+/** A day's row, named by its texts: its count, when it has one, then its date. */
+const dayRow = (date: string) => screen.getByRole('button', { name: new RegExp(`(^| )${date}$`) });
+
 const FESTIVAL = {
   Kategori: 'Festival',
   Adı: 'Zeytinli Rock',
@@ -104,8 +107,8 @@ describe('festival pages', () => {
       expect(await screen.findByText('Zeytinli Rock')).toBeTruthy();
       expect(screen.getByText('Zeytinli Sahili')).toBeTruthy();
       await waitFor(async () => expect(await shownDays()).toEqual(['9 Temmuz 2024', '10 Temmuz 2024', MULTI]));
-      expect(within(screen.getByLabelText('9 Temmuz 2024')).getByTestId('count-circle')).toHaveTextContent('4');
-      expect(within(screen.getByLabelText('10 Temmuz 2024')).queryByTestId('count-circle')).toBeNull();
+      expect(within(dayRow('9 Temmuz 2024')).getByTestId('count-circle')).toHaveTextContent('4');
+      expect(within(dayRow('10 Temmuz 2024')).queryByTestId('count-circle')).toBeNull();
     });
 
     it('says so when the festival has no days', async () => {
@@ -125,14 +128,14 @@ describe('festival pages', () => {
       await cloudWith(DAYS);
       await tc.backend.auth.signInAnonymously();
       openFestival();
-      fireEvent.press(await screen.findByLabelText('10 Temmuz 2024'));
+      fireEvent.press(await screen.findByText('10 Temmuz 2024'));
       expect(await screen.findByText('Lütfen Oturum Açın')).toBeTruthy();
       expect(screen.queryByText('Bilet Bildirimi')).toBeNull();
       fireEvent.press(screen.getByText('İptal'));
       await waitFor(() => expect(screen.queryByText('Lütfen Oturum Açın')).toBeNull());
 
       await signInBuyer(tc);
-      fireEvent.press(screen.getByLabelText('10 Temmuz 2024'));
+      fireEvent.press(dayRow('10 Temmuz 2024'));
       expect(await screen.findByText('Bilet Bildirimi')).toBeTruthy();
       expect(screen.getByText('10 Temmuz 2024 Çarşamba')).toBeTruthy();
     });

@@ -1,3 +1,4 @@
+import { shownName } from './listHelpers';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { engineOf } from '../../../localcloud/engine';
 import type { SeedFile } from '../../../localcloud/seed/types';
@@ -44,7 +45,7 @@ async function rowsOf(list: List): Promise<string[]> {
   const box = await screen.findByTestId(`tickets-${list}`);
   return within(box)
     .queryAllByRole('button')
-    .map((row) => row.props['aria-label'] ?? row.props.accessibilityLabel);
+    .map(shownName);
 }
 
 /** Chooses the inner tab of the shown outer page (both outer pages carry one). */
@@ -91,7 +92,7 @@ describe('MyTickets', () => {
     expect(await rowsOf('event-active')).toEqual(['Bugün', 'Bugün']);
     for (const [index, id] of [[0, 'a'], [1, 'b']] as const) {
       fireEvent.press(within(screen.getByTestId('tickets-event-active')).getAllByRole('button')[index]);
-      await waitFor(() => expect(routeParamsOf(TicketScreen)).toEqual({ pdfUrl: pdf(id) }));
+      await waitFor(() => expect(routeParamsOf(TicketScreen)).toEqual({ pdfUrl: pdf(id), recordPath: `events/today/sold/${id}` }));
       fireEvent.press(screen.getByLabelText('Geri'));
       await waitFor(() => expect(screen.UNSAFE_queryAllByType(TicketScreen)).toHaveLength(0));
     }
@@ -119,7 +120,7 @@ describe('MyTickets', () => {
 describe('TicketScreen', () => {
   it('shows its title and the viewer, which says so when it cannot show the document', async () => {
     tc = await createTestCloud({ seed: { documents: {} } });
-    renderScreen(tc, 'ticketScreen', { pdfUrl: pdf('a') });
+    renderScreen(tc, 'ticketScreen', { pdfUrl: pdf('a'), recordPath: 'events/today/sold/a' });
     expect(await screen.findByText('Etkinlik biletiniz')).toBeTruthy();
     // No native PDF view runs under the tests: the viewer's failure display stands in for it.
     expect(await screen.findByText(PDF_FAILED_TEXT)).toBeTruthy();

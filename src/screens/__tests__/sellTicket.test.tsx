@@ -1,3 +1,4 @@
+import { shownName } from './listHelpers';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { engineOf } from '../../../localcloud/engine';
 import type { SeedFile } from '../../../localcloud/seed/types';
@@ -51,7 +52,7 @@ async function rowsOf(kind: 'event' | 'festivalDay', list: 'onSale' | 'sold'): P
   const box = await screen.findByTestId(`hub-list-${kind}-${list}`);
   return within(box)
     .queryAllByRole('button')
-    .map((row) => row.props['aria-label'] ?? row.props.accessibilityLabel);
+    .map(shownName);
 }
 
 function pressRow(kind: 'event' | 'festivalDay', list: 'onSale' | 'sold', index: number) {
@@ -83,7 +84,7 @@ describe('SellTicket', () => {
     expect(within(badge).getByText('30')).toBeTruthy();
     expect(within(badge).getByText('HAZ')).toBeTruthy();
     pressRow('event', 'onSale', 1);
-    await waitFor(() => expect(routeParamsOf(TicketScreen)).toEqual({ pdfUrl: pdf('a2') }));
+    await waitFor(() => expect(routeParamsOf(TicketScreen)).toEqual({ pdfUrl: pdf('a2'), recordPath: 'events/recent/bilet/a2/private/seller' }));
   });
 
   it('lists as sold one row per event dated within 90 days, however many sales, opening the event page', async () => {
@@ -110,7 +111,7 @@ describe('SellTicket', () => {
     chooseTab('Festivaller');
     expect(await rowsOf('festivalDay', 'onSale')).toEqual(['Zeytinli Rock 1', 'Zeytinli Rock 2']);
     pressRow('festivalDay', 'onSale', 1);
-    await waitFor(() => expect(routeParamsOf(TicketScreen)).toEqual({ pdfUrl: pdf('f2') }));
+    await waitFor(() => expect(routeParamsOf(TicketScreen)).toEqual({ pdfUrl: pdf('f2'), recordPath: 'festivals/f1/gunler/15 Temmuz 2019/bilet/f2/private/seller' }));
   });
 
   it('opens a sold festival day\'s page with the day, its festival and the festival\'s id', async () => {
