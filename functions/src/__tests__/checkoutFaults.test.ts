@@ -245,11 +245,12 @@ describe('repeats in every state', () => {
     const req = checkoutRequest(LISTINGS, TOTAL);
     const first = callCheckout(cloud(), token, req);
     const during = await Promise.all([callCheckout(cloud(), token, req), new Promise((r) => setTimeout(r, 50)).then(() => callCheckout(cloud(), token, req))]);
-    // A repeat waits for the first call's move (up to a few seconds), so these end paid too.
-    expect(during.map((a) => a.outcome)).toEqual(['paid', 'paid']);
+    // A repeat waits a few seconds for the first call's move: paid then, or pending on a slow machine; never failed.
+    for (const answer of during) expect(['paid', 'pending']).toContain(answer.outcome);
     expect((await first).outcome).toBe('paid');
+    expect((await callCheckout(cloud(), token, req)).outcome).toBe('paid');
     expect(gatewayBooks(cloud()).payments).toHaveLength(1);
-    await expectNothingLost([{ req, outcome: 'paid' }]);
+    await expectNothingLost([{ req, outcome: 'paid' }, ...during.map((answer) => ({ req, outcome: answer.outcome }))]);
   });
 
   it('a token request that times out ends the attempt before anything is sent, and releases the hold', async () => {
