@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { onePagePdf } from '../localcloud/seed/pdf';
-import { appUrl, cloudUrl, listDocuments, mainTab, readDocument, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
+import { appUrl, cloudUrl, listDocuments, mainTab, occasionButton, readDocument, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
 
 const ELIF = { uid: 'seller-elif', email: 'elif.yilmaz@example.com' };
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
@@ -44,7 +44,7 @@ async function openBySearch(page: Page, name: string): Promise<void> {
   await page.goto(appUrl);
   await named(page, 'Etkinlik, sanatçı, mekan ara').click();
   await shown(page.getByPlaceholder('Aramaya burdan başlayın')).pressSequentially(name);
-  await named(page, name).click();
+  await shown(occasionButton(page, name)).first().click();
 }
 
 /** From the event page's sell button to "Bitir Ve Listele" with one PDF at the given prices. */

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, cloudUrl, launchBrowser, mainTab, screenshot, shown } from '../support';
+import { appUrl, cloudUrl, launchBrowser, mainTab, occasionButton, screenshot, shown } from '../support';
 import { serveGapiWhereUnreachable } from './gapiStandIn';
 
 const firestoreHost = process.env.E2E_FIRESTORE_EMULATOR ?? '127.0.0.1:8085';
@@ -109,7 +109,7 @@ describe('buying one ticket on the Firebase build', () => {
 
     await named('Etkinlik, sanatçı, mekan ara').click();
     await shown(page.getByPlaceholder('Aramaya burdan başlayın')).pressSequentially(EVENT);
-    await named(EVENT).click();
+    await shown(occasionButton(page, EVENT)).first().click();
     await shown(page.getByTestId('seller-row')).first().click();
     await named('Devam Edin').click();
     await shown(page.getByText('Satın Alın')).waitFor();

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Button, Snackbar } from 'react-native-paper';
 import { CardForm } from './CardForm';
 import { CardPreview } from './CardPreview';
 import { DarkStatusBar } from './DarkStatusBar';
@@ -45,7 +45,8 @@ export function PaymentBody({ payment, buttonLabel, onBuy }: PaymentBodyProps) {
           buttonColor={ACCENT}
           textColor="#FFFFFF"
           disabled={state.isProcessing}
-          loading={state.isWaiting}
+          // Paper's own `loading` spinner has no name; this one tells a screen reader what is awaited.
+          icon={state.isWaiting ? ({ size }) => <ActivityIndicator size={size} color={ACCENT} accessibilityLabel="Ödeme sürüyor" /> : undefined}
           onPress={onBuy}
           style={styles.buy}
           contentStyle={styles.buyContent}
