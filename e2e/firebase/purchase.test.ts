@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, cloudUrl, launchBrowser, mainTab, occasionButton, screenshot, shown } from '../support';
+import { appUrl, cloudUrl, launchBrowser, mainTab, occasionButton, screenshot, settled, shown } from '../support';
 import { serveGapiWhereUnreachable } from './gapiStandIn';
 
 const firestoreHost = process.env.E2E_FIRESTORE_EMULATOR ?? '127.0.0.1:8085';
@@ -120,6 +120,8 @@ describe('buying one ticket on the Firebase build', () => {
     await shown(page.getByTestId('card-expiry')).pressSequentially(CARD.expiry);
     await shown(page.getByTestId('card-cvv')).pressSequentially(CARD.cvv);
     await shown(page.getByTestId('card-holder')).pressSequentially(CARD.holder);
+    // The holder's label floats up as it fills; its fading copy is held to the contrast rule only once gone.
+    await settled(page);
     await screenshot(page, 'firebase-02-card');
 
     await named('Satın Al').click();
