@@ -33,6 +33,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#FFFFFF' },
     },
     ios: { ...config.ios, bundleIdentifier: AppSettings.iosBundleId },
-    web: { ...config.web, bundler: 'metro', output: 'single', name: 'Tivoka', orientation: 'portrait' },
+    // Every text is Turkish: screen readers and hyphenation follow the page's language.
+    web: { ...config.web, bundler: 'metro', output: 'single', name: 'Tivoka', orientation: 'portrait', lang: 'tr' },
     plugins: [...(config.plugins ?? []), ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }], 'expo-font'],
   });

@@ -61,7 +61,7 @@ async function requestCode(page: Page): Promise<string> {
 const badge = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 
 describe('phone verification', () => {
-  it('an empty number is refused with the "Hata" dialog; a wrong code leaves the number unverified', async () => {
+  it('an empty number is refused with the "Hata" dialog; a wrong code is told and leaves the number unverified', async () => {
     const page = can.page;
     await mainTab(page, 'Profil').click();
     await shown(page.getByText('Telefon Doğrulama', { exact: true })).first().click();
@@ -80,12 +80,13 @@ describe('phone verification', () => {
     await shown(page.getByPlaceholder('Sms Kodunu Giriniz')).pressSequentially(wrong);
     await screenshot(page, 'phone-01-code-typed');
     await button(page, 'Doğrula').click();
-    // Nothing is shown for a refusal: give it the time a success would take.
-    await page.waitForTimeout(1500);
+    await shown(page.getByText('Kod Hatalı', { exact: true })).waitFor();
+    await button(page, 'Yeni Kod Al').waitFor();
+    await screenshot(page, 'phone-02-wrong-code');
     assert.equal(await page.getByText('Telefon Numarası Doğrulandı', { exact: true }).count(), 0);
+    await button(page, 'Tamam').click();
     await button(page, 'Doğrula').waitFor();
     assert.equal((await readDocument(`users/${CAN.uid}`))?.phone_number, undefined);
-    await screenshot(page, 'phone-02-wrong-code');
     await shown(page.getByLabel('Geri')).first().click();
     await badge(page, 'Doğrulanmadı').waitFor();
   });

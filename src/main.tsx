@@ -5,6 +5,7 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 import { BackendProvider } from './backend/BackendContext';
 import type { Backend } from './backend/ports';
 import { AppEnvironmentProvider, type AppEnvironment } from './components/AppEnvironment';
+import { paperSettings } from './components/PaperIcon';
 import { appTheme, FONT_FAMILY } from './components/theme';
 import { debugLog, describeError } from './debugLog';
 import { RootNavigator } from './navigation/RootNavigator';
@@ -69,7 +70,7 @@ export interface MyAppProps extends StartedApp {
 export function MyApp({ backend, googleClient, facebookClient, environment = {} }: MyAppProps) {
   return (
     <BackendProvider backend={backend}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <AppEnvironmentProvider value={environment}>
           <SharedGoogleSignProvider googleClient={googleClient} facebookClient={facebookClient}>
             <RootNavigator />
@@ -99,7 +100,7 @@ export function AppRoot() {
 
   if (state.kind === 'ready') return <MyApp {...state.app} />;
   return (
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={paperSettings}>
       <View style={styles.startPage}>
         {state.kind === 'failed' ? (
           <>

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { BackendProvider } from '../src/backend/BackendContext';
 import { AppEnvironmentProvider, type AppEnvironment } from '../src/components/AppEnvironment';
 import { RoutePlaceholder } from '../src/components/RoutePlaceholder';
+import { paperSettings } from '../src/components/PaperIcon';
 import { appTheme } from '../src/components/theme';
 import { pushedScreens } from '../src/navigation/pushedScreens';
 import { Stack, screenLayout, stackScreenOptions } from '../src/navigation/stack';
@@ -53,7 +54,7 @@ function renderStack(
   };
   return render(
     <BackendProvider backend={tc.backend}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <AppEnvironmentProvider value={environment}>
           <SharedGoogleSignProvider googleClient={fakeGooglePicker(tc, () => null)} facebookClient={fakeFacebookLogin(tc, () => null)}>
             <NavigationContainer initialState={initialState}>

@@ -22,13 +22,19 @@ export const SENDS_PER_CLIENT = 10;
 const SIGNED_OUT_CLIENT = '(signed out)';
 
 const PHONE_TEXT = /^[+0-9 ]{1,20}$/;
+/** E.164: "+", a country code that does not start with 0, at most 15 digits in all. */
+const E164 = /^\+[1-9][0-9]{7,14}$/;
 
-/** Checks the number as typed and gives its stored form (blanks removed). */
+/**
+ * Checks the number as typed and gives its stored form (blanks removed). Like the real service, only
+ * international numbers are taken: "05551234567" gets no code.
+ */
 export function normalizePhone(input: unknown): string {
-  if (typeof input !== 'string' || !PHONE_TEXT.test(input) || !/[0-9]/.test(input)) {
-    throw new CloudError('invalid-argument', 'invalid-phone-number: up to 20 characters of +, digits and blanks');
+  const number = typeof input === 'string' && PHONE_TEXT.test(input) ? input.replace(/ /g, '') : '';
+  if (!E164.test(number)) {
+    throw new CloudError('invalid-argument', 'invalid-phone-number: an international number (E.164), such as +905551234567');
   }
-  return input.replace(/ /g, '');
+  return number;
 }
 
 /**

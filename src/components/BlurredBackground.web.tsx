@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, View, type ImageStyle } from 'react-native';
 import type { BlurredBackgroundProps } from './BlurredBackground.types';
+import { DECORATIVE } from './a11y';
 
 /**
  * A full-screen background image under a Gaussian blur (web: a CSS filter). The image is drawn a little
@@ -10,7 +11,7 @@ export function BlurredBackground({ source, sigma }: BlurredBackgroundProps) {
   const blur = { filter: `blur(${sigma}px)` } as ImageStyle;
   return (
     <View style={[StyleSheet.absoluteFill, styles.clip]}>
-      <Image source={source} style={[styles.image, { margin: -3 * sigma }, blur]} resizeMode="cover" />
+      <Image {...DECORATIVE} source={source} style={[styles.image, { margin: -3 * sigma }, blur]} resizeMode="cover" />
     </View>
   );
 }

@@ -27,6 +27,7 @@ export function CardForm({ card, onCreditCardModelChange }: CardFormProps) {
       <TextInput
         mode="flat"
         label="Kart Numarası"
+        accessibilityLabel="Kart Numarası"
         placeholder="XXXX XXXX XXXX XXXX"
         value={card.cardNumber}
         onChangeText={(text) => change({ cardNumber: applyMask(text, CARD_NUMBER_MASK) })}
@@ -40,6 +41,7 @@ export function CardForm({ card, onCreditCardModelChange }: CardFormProps) {
         <TextInput
           mode="flat"
           label="Geçerlilik Tarihi"
+          accessibilityLabel="Geçerlilik Tarihi"
           placeholder="XX/XX"
           value={card.expiryDate}
           onChangeText={(text) => change({ expiryDate: applyMask(text, EXPIRY_MASK) })}
@@ -51,6 +53,7 @@ export function CardForm({ card, onCreditCardModelChange }: CardFormProps) {
         <TextInput
           mode="flat"
           label="Güvenlik Kodu"
+          accessibilityLabel="Güvenlik Kodu"
           placeholder="XXX"
           value={card.cvvCode}
           onChangeText={(text) => change({ cvvCode: applyMask(text, SECURITY_CODE_MASK) })}
@@ -66,6 +69,7 @@ export function CardForm({ card, onCreditCardModelChange }: CardFormProps) {
       <TextInput
         mode="flat"
         label="Kart Üzerindeki İsim"
+        accessibilityLabel="Kart Üzerindeki İsim"
         value={card.cardHolderName}
         onChangeText={(text) => change({ cardHolderName: text })}
         autoComplete="off"

@@ -9,6 +9,7 @@ import type { DocumentRecord } from '../records/values';
 import { DateBadge } from './DateBadge';
 import { MarqueeText } from './MarqueeText';
 import { ACCENT } from './theme';
+import { DECORATIVE } from './a11y';
 
 export interface OccasionCardProps {
   name: unknown;
@@ -29,7 +30,7 @@ export function OccasionCard({ name, venue, photo, badge, onPhotoPress }: Occasi
     <CardFrame
       photo={
         <Pressable onPress={onPhotoPress} role="button" aria-label={textOf(name)}>
-          <Image source={textOf(photo) ? { uri: textOf(photo) } : undefined} style={[styles.photo, sizes.photo]} resizeMode="cover" />
+          <Image {...DECORATIVE} source={textOf(photo) ? { uri: textOf(photo) } : undefined} style={[styles.photo, sizes.photo]} resizeMode="cover" />
         </Pressable>
       }
       badge={badge}

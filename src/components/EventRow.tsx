@@ -5,6 +5,7 @@ import { textOf } from '../records/formats';
 import type { Badge } from '../records/occasions';
 import { CountCircle } from './CountCircle';
 import { DateBadge } from './DateBadge';
+import { DECORATIVE } from './a11y';
 
 export interface EventRowProps {
   name: unknown;
@@ -30,13 +31,14 @@ export function EventRow({ name, venue, photo, badge, onPress, photoSize = { wid
   const lines = singleLine ? 1 : undefined;
   return (
     <>
-      <Pressable style={styles.row} onPress={onPress} role="button" aria-label={textOf(name)}>
+      {/* Named by its texts, in the order they are read: a name of its own would hide the venue and date. */}
+      <Pressable style={styles.row} onPress={onPress} role="button">
         <View style={photoSize}>
-          <Image source={textOf(photo) ? { uri: textOf(photo) } : undefined} style={[styles.photo, photoSize]} resizeMode="cover" />
+          <Image {...DECORATIVE} source={textOf(photo) ? { uri: textOf(photo) } : undefined} style={[styles.photo, photoSize]} resizeMode="cover" />
           {count !== undefined && count > 0 ? <CountCircle count={count} /> : null}
         </View>
         <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={lines} ellipsizeMode="tail">
+          <Text style={styles.name} numberOfLines={lines} ellipsizeMode="tail" testID="row-name">
             {textOf(name)}
           </Text>
           <Text style={styles.venue} numberOfLines={lines} ellipsizeMode="tail">

@@ -359,6 +359,7 @@ function PriceStep({ pdfs, values, missing, onTicketType, onOriginalPrice, onUni
         mode={name === 'comment' ? 'outlined' : 'flat'}
         value={values[name]}
         placeholder={placeholder}
+        accessibilityLabel={placeholder}
         onChangeText={onChange}
         disabled={!onChange}
         error={missing[name]}

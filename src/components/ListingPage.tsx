@@ -135,7 +135,7 @@ function NotifySwitch() {
   const [notice, setNotice] = useState(false);
   return (
     <>
-      <Switch value={false} onValueChange={() => setNotice(true)} testID="notify-switch" />
+      <Switch value={false} onValueChange={() => setNotice(true)} accessibilityLabel="Bilet Bildirimi" testID="notify-switch" />
       <MessageDialog
         visible={notice}
         title="Bilgilendirme"

@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { formatDateLine, parseIsoDay, textOf } from '../records/formats';
+import { pictureOf } from './a11y';
 
 /** The date line of an event or festival day page: "Date" as "d MMMM y EEEE", blank when unreadable. */
 export function dateLineOf(isoDay: unknown): string {
@@ -26,6 +27,7 @@ export function OccasionFacts({ photo, name, venue, date }: OccasionFactsProps) 
   return (
     <View>
       <Image
+        {...pictureOf(textOf(name))}
         source={textOf(photo) ? { uri: textOf(photo) } : undefined}
         style={[styles.photo, { height: height * 0.27 }]}
         resizeMode="cover"

@@ -24,13 +24,12 @@ import { MessageDialog } from './MessageDialog';
 import { OccasionFacts } from './OccasionFacts';
 import { sellerPictureUri } from './sellerPicture';
 import { SummaryOccasion } from './SummaryOccasion';
-import { ACCENT } from './theme';
+import { ACCENT, ACCENT_ON_TINT, ACCENT_TINT, DANGER } from './theme';
 import { TitleBar } from './TitleBar';
+import { DECORATIVE } from './a11y';
 
 const PROFILE_PICTURE = require('../../assets/profile_pic.png');
 const SHARE = require('../../assets/share.png');
-const VERIFIED_GROUND = '#E4F3D9';
-const UNVERIFIED_RED = '#E53935';
 
 /** "Date" as "d MMMM y EEEE" in Turkish; a text that is not an ISO day is shown as it is stored. */
 function _formatDate(isoDay: string): string {
@@ -78,16 +77,24 @@ function usePurchaseForm(listing: DocumentParam<TicketListing>, ownerPath: strin
     setSelectedCount((count) => (count > 1 ? count - 1 : count));
   }
 
+  /** Lowers the count to what is left (at least 1), as the seller's listings were just read. */
+  function fitTo(left: number) {
+    setSelectedCount((count) => Math.max(1, Math.min(count, left)));
+  }
+
   const amounts = purchaseAmounts(unitPriceOf(listing.data.ticketPrice), selectedCount);
-  return { formStep, setFormStep, selectedCount, available, increment, decrement, amounts };
+  return { formStep, setFormStep, selectedCount, available, increment, decrement, fitTo, amounts };
 }
+
+/** Told when fewer listings are left than were chosen, as the payment page tells a ticket already gone. */
+const TOO_FEW_LEFT = { title: 'Üzgünüz', text: 'Geç kaldınız, bilet başkası tarafından alındı.' };
 
 /**
  * The seller's listings for this event or day, read once in their default order (ascending id); the
- * first `count` of them are handed over, whichever one was tapped. Too few left, or a failed read: no
- * payment page. A press while a read runs is ignored.
+ * first `count` of them are handed over, whichever one was tapped. Too few left: no payment page, and
+ * `onTooFew` hears how many are. A failed read: no payment page. A press while a read runs is ignored.
  */
-function useHandOver(ownerPath: string, sellerUid: string, onHandOver: PurchaseFormProps['onHandOver']) {
+function useHandOver(ownerPath: string, sellerUid: string, onHandOver: PurchaseFormProps['onHandOver'], onTooFew: (left: number) => void) {
   const { db } = useBackend();
   const reading = useRef(false);
   const mounted = useRef(true);
@@ -102,7 +109,9 @@ function useHandOver(ownerPath: string, sellerUid: string, onHandOver: PurchaseF
     reading.current = true;
     try {
       const docs = (await db.getDocs(sellerListings(ownerPath, sellerUid))) as unknown as DocumentParam<TicketListing>[];
-      if (mounted.current && docs.length >= count) onHandOver(docs.slice(0, count), grandTotal);
+      if (!mounted.current) return;
+      if (docs.length >= count) onHandOver(docs.slice(0, count), grandTotal);
+      else onTooFew(docs.length);
     } catch (error) {
       debugLog(`Hand-over read failed (${error instanceof BackendError ? error.code : 'error'})`);
     } finally {
@@ -114,16 +123,30 @@ function useHandOver(ownerPath: string, sellerUid: string, onHandOver: PurchaseF
 /** The purchase form of an event or a festival day: details with the count, then the summary. */
 export function PurchaseForm({ listing, ownerPath, occasion, onHandOver }: PurchaseFormProps) {
   const form = usePurchaseForm(listing, ownerPath);
-  const handOver = useHandOver(ownerPath, listing.data.userUid, onHandOver);
-  return form.formStep === 1 ? (
-    <Details listing={listing} ownerPath={ownerPath} occasion={occasion} form={form} />
-  ) : (
-    <Summary
-      listing={listing}
-      occasion={occasion}
-      form={form}
-      onPay={() => void handOver(form.selectedCount, form.amounts.grandTotal)}
-    />
+  const [tooFew, setTooFew] = useState(false);
+  const handOver = useHandOver(ownerPath, listing.data.userUid, onHandOver, (left) => {
+    form.fitTo(left);
+    setTooFew(true);
+  });
+  return (
+    <>
+      {form.formStep === 1 ? (
+        <Details listing={listing} ownerPath={ownerPath} occasion={occasion} form={form} />
+      ) : (
+        <Summary
+          listing={listing}
+          occasion={occasion}
+          form={form}
+          onPay={() => void handOver(form.selectedCount, form.amounts.grandTotal)}
+        />
+      )}
+      <MessageDialog
+        visible={tooFew}
+        {...TOO_FEW_LEFT}
+        onDismiss={() => setTooFew(false)}
+        actions={[{ label: 'Tamam', onPress: () => setTooFew(false) }]}
+      />
+    </>
   );
 }
 
@@ -137,7 +160,7 @@ function Details({ listing, ownerPath, occasion, form }: { listing: DocumentPara
       <TitleBar>
         <View style={styles.spacer} />
         <Pressable onPress={() => setShareNotice(true)} role="button" accessibilityLabel="Paylaş" hitSlop={8}>
-          <Image source={SHARE} style={styles.share} />
+          <Image {...DECORATIVE} source={SHARE} style={styles.share} />
         </Pressable>
       </TitleBar>
       <ScrollView contentContainerStyle={styles.detailsContent}>
@@ -158,7 +181,7 @@ function Details({ listing, ownerPath, occasion, form }: { listing: DocumentPara
         </View>
         <Divider style={styles.divider} />
         <View style={styles.row}>
-          <Image source={PROFILE_PICTURE} style={styles.framed} />
+          <Image {...DECORATIVE} source={PROFILE_PICTURE} style={styles.framed} />
           <View style={styles.rowText}>
             <Text style={styles.heading}>Biletler</Text>
             <AvailableCount available={form.available} />
@@ -261,7 +284,7 @@ function GreenButton({ label, onPress }: { label: string; onPress: () => void })
 /** The listing's uploaded picture in a circle, or the profile picture asset. */
 function SellerPicture({ photo }: { photo: unknown }) {
   const uri = sellerPictureUri(photo);
-  return <Image source={uri ? { uri } : PROFILE_PICTURE} style={styles.sellerPicture} testID="seller-picture" />;
+  return <Image {...DECORATIVE} source={uri ? { uri } : PROFILE_PICTURE} style={styles.sellerPicture} testID="seller-picture" />;
 }
 
 /** How many tickets the seller has sold at events, from the seller's public figures, live. */
@@ -296,8 +319,8 @@ function PhoneBadge({ ownerPath, phoneNumber }: { ownerPath: string; phoneNumber
   if (!first) return null;
   const verified = first.data.phone_number !== null && first.data.phone_number !== undefined;
   return (
-    <View style={[styles.badge, { backgroundColor: verified ? VERIFIED_GROUND : UNVERIFIED_RED }]} testID="phone-badge">
-      <Text style={[styles.badgeText, { color: verified ? ACCENT : '#FFFFFF' }]}>
+    <View style={[styles.badge, { backgroundColor: verified ? ACCENT_TINT : DANGER }]} testID="phone-badge">
+      <Text style={[styles.badgeText, { color: verified ? ACCENT_ON_TINT : '#FFFFFF' }]}>
         {verified ? 'Telefon Doğrulandı' : 'Telefon Doğrulanmadı'}
       </Text>
     </View>

@@ -8,6 +8,7 @@ import type { TicketListing } from '../records/types';
 import type { DocumentRecord } from '../records/values';
 import { CountCircle } from './CountCircle';
 import { sellerPictureUri } from './sellerPicture';
+import { DECORATIVE } from './a11y';
 
 const PLACEHOLDER = require('../../assets/profile_pic.png');
 export const BIN_RED = '#E53935';
@@ -58,7 +59,7 @@ function Row({ row, own, onPress, onWithdraw }: { row: SellerRow; own: boolean; 
       <View testID="seller-row">
         <Pressable style={styles.row} onPress={onPress} role="button" testID="seller-row-button">
           <View>
-            <Image source={picture ? { uri: picture } : PLACEHOLDER} style={styles.picture} testID="seller-picture" />
+            <Image {...DECORATIVE} source={picture ? { uri: picture } : PLACEHOLDER} style={styles.picture} testID="seller-picture" />
             <CountCircle count={count} />
           </View>
           <View style={styles.middle}>

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { DECORATIVE } from './a11y';
 
 export interface TabItem {
   label: string;
@@ -37,7 +38,7 @@ export function ShiftingTabBar({ items, selectedIndex, onTap }: ShiftingTabBarPr
             aria-label={item.label}
             aria-selected={selected}
           >
-            <Image source={item.icon} style={{ width: item.iconSize, height: item.iconSize }} resizeMode="contain" />
+            <Image {...DECORATIVE} source={item.icon} style={{ width: item.iconSize, height: item.iconSize }} resizeMode="contain" />
             {selected ? (
               <Text style={[styles.label, { color: theme.colors.primary }]} numberOfLines={1}>
                 {item.label}

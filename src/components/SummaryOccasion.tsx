@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { textOf } from '../records/formats';
+import { pictureOf } from './a11y';
 
 const ICON_GREY = '#424242';
 
@@ -24,7 +25,7 @@ export function SummaryOccasion({ photo, name, date, startTime, venue, style, ph
   const picture = textOf(photo);
   return (
     <View style={[styles.card, style]}>
-      <Image source={picture ? { uri: picture } : undefined} style={styles.photo} resizeMode="cover" testID={photoTestID} />
+      <Image {...pictureOf(textOf(name))} source={picture ? { uri: picture } : undefined} style={styles.photo} resizeMode="cover" testID={photoTestID} />
       <View style={styles.facts}>
         <Text style={styles.name} numberOfLines={2}>
           {textOf(name)}

@@ -5,6 +5,7 @@ import { MainPage } from '../screens/mainPage';
 import { Authpage } from '../services/authpage';
 import { appLinking } from './linking';
 import { pushedScreens } from './pushedScreens';
+import { rootNavigation, SignOutProvider } from './signOut';
 import { Stack, screenLayout, stackScreenOptions } from './stack';
 
 /**
@@ -13,13 +14,15 @@ import { Stack, screenLayout, stackScreenOptions } from './stack';
  */
 export function RootNavigator() {
   return (
-    <NavigationContainer documentTitle={{ formatter: () => 'Tivoka' }} linking={appLinking}>
-      <Stack.Navigator initialRouteName="HomePage" screenOptions={stackScreenOptions} screenLayout={screenLayout}>
-        <Stack.Screen name="HomePage" component={HomePage} />
-        <Stack.Screen name="authpage" component={Authpage} />
-        <Stack.Screen name="mainPage" component={MainPage} />
-        {pushedScreens()}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <SignOutProvider>
+      <NavigationContainer ref={rootNavigation} documentTitle={{ formatter: () => 'Tivoka' }} linking={appLinking}>
+        <Stack.Navigator initialRouteName="HomePage" screenOptions={stackScreenOptions} screenLayout={screenLayout}>
+          <Stack.Screen name="HomePage" component={HomePage} />
+          <Stack.Screen name="authpage" component={Authpage} />
+          <Stack.Screen name="mainPage" component={MainPage} />
+          {pushedScreens()}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SignOutProvider>
   );
 }

@@ -2,14 +2,15 @@ import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import { addDays } from 'date-fns/addDays';
 import type { BatchWrite } from '../backend/ports';
 import { formatIsoDay, formatLongDay, isValidStartTime, parseLongDay } from './formats';
+import { foldCase } from './occasions';
 import { MULTI_DAY_PASS_ID, festivalDayPath, festivalPath } from './paths';
 import type { EventDocument, FestivalDayDocument, FestivalDocument } from './types';
 import type { DocumentData, DocumentRecord, Timestamp } from './values';
 
 /**
  * The event wizard's rules: which lookup names it offers, the festival days, the checks before
- * publishing and the documents it writes. Casing is the ordinary, locale-free one throughout: the
- * stored lookups are matched the way the existing data was, so "i" upper-cases to "I", never to "İ".
+ * publishing and the documents it writes. Upper-casing is the ordinary, locale-free one ("i" to "I",
+ * never to "İ"), as the stored lookups were written; matching folds the Turkish i's to one letter.
  */
 
 export const FESTIVAL_CATEGORY = 'Festival';
@@ -20,9 +21,9 @@ export function upperFirst(text: string): string {
   return first.toUpperCase() + text.slice(first.length);
 }
 
-/** Whether name contains typed, both lower-cased without locale rules. */
+/** Whether name contains typed, ignoring case, the Turkish i's folded to one letter. */
 export function containsIgnoringCase(name: string, typed: string): boolean {
-  return name.toLowerCase().includes(typed.toLowerCase());
+  return foldCase(name).includes(foldCase(typed));
 }
 
 const textField = (doc: DocumentRecord, key: string): string => {
@@ -43,7 +44,7 @@ export function matchingNames(docs: DocumentRecord[], key: 'Adı' | 'Şehir', ty
 
 /** Whether an artist document's "Adı" is the typed artist, ignoring case: the step-4 summary cards. */
 export function isSameArtist(doc: DocumentRecord, artist: string): boolean {
-  return textField(doc, 'Adı').toLowerCase() === artist.toLowerCase();
+  return foldCase(textField(doc, 'Adı')) === foldCase(artist);
 }
 
 /**

@@ -118,9 +118,19 @@ export function pickRandom<T>(items: readonly T[], count: number, random: () => 
   return copy.slice(0, count);
 }
 
-/** Case-insensitive containment with language-independent lower-casing ("I" → "i", not "ı"). */
+/**
+ * A text for case-insensitive matching: lower-cased without locale rules, then the four Turkish i's
+ * (İ, I, ı, i) folded to one letter, so "ipek" finds "İpek" and "izm" finds "İzmir" whatever the
+ * keyboard. Deleting and replacing letters on both sides keeps every match plain lower-casing finds.
+ */
+export function foldCase(text: string): string {
+  // "İ" lower-cases to "i" plus a combining dot above.
+  return text.toLowerCase().replace(/\u0307/g, '').replace(/ı/g, 'i');
+}
+
+/** Case-insensitive containment, the Turkish i's folded to one letter. */
 export function nameContains(name: unknown, text: string): boolean {
-  return textOf(name).toLowerCase().includes(text.toLowerCase());
+  return foldCase(textOf(name)).includes(foldCase(text));
 }
 
 /** Badge of an event row: "Date" as "dd MMM " in Turkish, two-digit day over the upper-cased month. */

@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { DarkStatusBar } from '../components/DarkStatusBar';
 import { ACCENT } from '../components/theme';
 import { useAppNavigation } from '../navigation/useAppNavigation';
+import { DECORATIVE } from '../components/a11y';
 
 const PAYMENT_ICON = require('../../assets/payment icon.png');
 
@@ -16,7 +17,7 @@ export function CongratulationsPage() {
   return (
     <View style={styles.page}>
       <DarkStatusBar />
-      <Image source={PAYMENT_ICON} style={styles.icon} resizeMode="contain" testID="payment-icon" />
+      <Image {...DECORATIVE} source={PAYMENT_ICON} style={styles.icon} resizeMode="contain" testID="payment-icon" />
       <Text style={styles.title}>{'Biletinizi başarıyla \nsatın aldınız.'}</Text>
       <Text style={styles.text}>Etkinlikte iyi eğlenceler 🎉</Text>
       <Button

@@ -35,6 +35,7 @@ import { allArtists, allCategories, allCities, duplicateEvents, placesInCity } f
 import type { EventDocument } from '../records/types';
 import { Timestamp, type DocumentData } from '../records/values';
 import { AppSettings } from '../settings/AppSettings';
+import { pictureOf } from '../components/a11y';
 
 type Lookup = 'category' | 'artist' | 'city' | 'venue';
 type PerLookup<T> = Record<Lookup, T>;
@@ -379,7 +380,7 @@ function Confirm({ inputs, showDash, busy, onPublish }: { inputs: WizardInputs; 
             return (
               <View key={doc.id} style={styles.card} testID="summary-card">
                 <Text style={styles.cardName}>{inputs.artist}</Text>
-                <Image source={picture ? { uri: picture } : undefined} style={styles.cardPicture} resizeMode="cover" testID="summary-picture" />
+                <Image {...pictureOf(inputs.artist)} source={picture ? { uri: picture } : undefined} style={styles.cardPicture} resizeMode="cover" testID="summary-picture" />
                 <View style={styles.fact}>
                   <Icon source="clock-outline" size={18} color="#424242" />
                   <Text style={styles.factText}>{inputs.startDate}</Text>

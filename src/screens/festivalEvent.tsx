@@ -20,6 +20,7 @@ import { festivalDays } from '../records/queries';
 import { festivalPath } from '../records/paths';
 import type { FestivalDayDocument, FestivalDocument } from '../records/types';
 import type { DocumentRecord } from '../records/values';
+import { DECORATIVE } from '../components/a11y';
 
 const PLACEHOLDER = require('../../assets/profile_pic.png');
 
@@ -92,7 +93,7 @@ function DayRow({ day, onPress }: { day: Day; onPress: () => void }) {
   return (
     <Pressable style={styles.row} onPress={onPress} role="button" aria-label={day.data.date}>
       <View>
-        <Image source={PLACEHOLDER} style={styles.picture} />
+        <Image {...DECORATIVE} source={PLACEHOLDER} style={styles.picture} />
         {count > 0 ? <CountCircle count={count} /> : null}
       </View>
       <Text style={styles.date}>{day.data.date}</Text>

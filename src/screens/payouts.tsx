@@ -83,6 +83,7 @@ export function Payouts() {
             <TextInput
               mode="flat"
               label="Hesabınızda kayıtlı tam adınızı giriniz"
+              accessibilityLabel="Hesabınızda kayıtlı tam adınızı giriniz"
               value={accountName}
               onChangeText={setAccountName}
               autoComplete="off"
@@ -92,6 +93,7 @@ export function Payouts() {
             <TextInput
               mode="flat"
               label="Iban No Giriniz"
+              accessibilityLabel="Iban No Giriniz"
               value={iban}
               onChangeText={setIban}
               autoComplete="off"

@@ -5,15 +5,14 @@ import { useBackend } from '../backend/BackendContext';
 import { useAuthUser, useLiveDocument } from '../backend/hooks';
 import { PictureRefusalDialog, ProfileAvatar } from '../components/ProfileAvatar';
 import { TitleBar } from '../components/TitleBar';
-import { ACCENT } from '../components/theme';
+import { ACCENT, DANGER } from '../components/theme';
 import { useProfilePicture } from '../components/useProfilePicture';
 import { debugLog, describeError } from '../debugLog';
+import { useOpenOnboarding } from '../navigation/signOut';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { userPath } from '../records/paths';
 import { useGoogleSignProvider } from '../services/auth';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 
 const shownText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 // Any stored text is kept here; only an empty one falls back to the default picture.
@@ -24,6 +23,7 @@ export function PersonelData() {
   const { db } = useBackend();
   const navigation = useAppNavigation();
   const signProvider = useGoogleSignProvider();
+  const openOnboarding = useOpenOnboarding();
   const user = useAuthUser();
   const picture = useProfilePicture(user?.uid, anyPictureAddress);
   const userDoc = useLiveDocument(user ? userPath(user.uid) : null);
@@ -53,8 +53,9 @@ export function PersonelData() {
       return;
     }
     setAsking(false);
-    // The root shows the onboarding screen once the sign-out lands; nothing of the account stays above it.
+    // Nothing of the account stays above the onboarding screen.
     if (navigation.canGoBack()) navigation.popToTop();
+    openOnboarding();
   }
 
   if (!userDoc.data) {
@@ -91,7 +92,7 @@ export function PersonelData() {
             <Divider />
           </View>
         ))}
-        <Button mode="text" compact textColor={RED} uppercase={false} labelStyle={styles.deleteLabel} style={styles.delete} onPress={() => setAsking(true)}>
+        <Button mode="text" compact textColor={DANGER} uppercase={false} labelStyle={styles.deleteLabel} style={styles.delete} onPress={() => setAsking(true)}>
           Hesabı sil
         </Button>
       </ScrollView>
@@ -101,10 +102,10 @@ export function PersonelData() {
           <Dialog visible onDismiss={() => setAsking(false)}>
             <Dialog.Title>Hesap Silinecek Emin Misiniz?</Dialog.Title>
             <View style={styles.answers}>
-              <Button uppercase={false} textColor={GREEN} labelStyle={styles.answer} onPress={() => setAsking(false)}>
+              <Button uppercase={false} textColor={ACCENT} labelStyle={styles.answer} onPress={() => setAsking(false)}>
                 Hayır
               </Button>
-              <Button uppercase={false} textColor={RED} labelStyle={styles.answer} onPress={() => void deleteAccount()}>
+              <Button uppercase={false} textColor={DANGER} labelStyle={styles.answer} onPress={() => void deleteAccount()}>
                 Evet
               </Button>
             </View>

@@ -9,13 +9,16 @@ import { ACCENT } from '../components/theme';
 import { debugLog, describeError } from '../debugLog';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { userPath } from '../records/paths';
+import { phoneFailure, type PhoneFailure, type PhoneStep } from '../records/phoneVerification';
+import type { BackendError } from '../backend/ports';
 
 /** How long the device may try to read the SMS by itself. */
 const AUTO_RETRIEVAL_SECONDS = 60;
 
 /**
- * Phone verification in two steps: the number ("Kodu Al"), then the SMS code ("Doğrula"). The screen
- * never goes back to the first step; a new code needs the screen closed and opened again.
+ * Phone verification in two steps: the number ("Kodu Al"), then the SMS code ("Doğrula"). Every
+ * failure is told in its own dialog; a wrong code keeps the second step, the others go back to the
+ * number, and a wrong or expired code can ask for a new one at once.
  */
 export function PhoneCheck() {
   const { auth, db } = useBackend();
@@ -25,6 +28,7 @@ export function PhoneCheck() {
   const [codeRequested, setCodeRequested] = useState(false);
   const [emptyPhone, setEmptyPhone] = useState(false);
   const [verified, setVerified] = useState(false);
+  const [failure, setFailure] = useState<PhoneFailure | null>(null);
   // A ref, not state: the outcome may arrive after "Doğrula" was pressed, and the press reads it then.
   const verificationId = useRef('');
   // Outcomes that arrive after the screen closed must not close another screen.
@@ -49,11 +53,27 @@ export function PhoneCheck() {
         break;
       case 'failed':
         debugLog('Phone number verification failed.');
+        fail('send', event.error);
         break;
       case 'timeout':
         debugLog('Auto retrieval failed, timed out.');
         break;
     }
+  }
+
+  function fail(step: PhoneStep, error: Partial<BackendError>) {
+    setFailure(phoneFailure(step, error));
+  }
+
+  /** Closes a failure's dialog: only a wrong code keeps the code step, the rest start over at the number. */
+  function closeFailure(newCode: boolean) {
+    const kept = failure?.kind === 'wrongCode';
+    setFailure(null);
+    setCode('');
+    if (newCode) return verifyPhoneNumber();
+    if (kept) return undefined;
+    verificationId.current = '';
+    return setCodeRequested(false);
   }
 
   function verifyPhoneNumber() {
@@ -69,7 +89,8 @@ export function PhoneCheck() {
       await auth.updatePhoneNumber({ verificationId: verificationId.current, code });
       await db.set(userPath(user.uid), { phone_number: typed }, { merge: true });
     } catch (error) {
-      return debugLog('Error: ' + describeError(error));
+      debugLog('Error: ' + describeError(error));
+      return open.current ? fail('confirm', error as Partial<BackendError>) : undefined;
     }
     return open.current ? setVerified(true) : undefined;
   }
@@ -89,6 +110,7 @@ export function PhoneCheck() {
         <TextInput
           mode="outlined"
           placeholder="Telefon Numaranızı +90 ile Giriniz"
+          accessibilityLabel="Telefon Numarası"
           value={phone}
           onChangeText={setPhone}
           keyboardType="phone-pad"
@@ -101,6 +123,7 @@ export function PhoneCheck() {
           <TextInput
             mode="outlined"
             placeholder="Sms Kodunu Giriniz"
+            accessibilityLabel="Sms Kodu"
             value={code}
             onChangeText={setCode}
             keyboardType="number-pad"
@@ -130,6 +153,16 @@ export function PhoneCheck() {
         text="Telefon numarası boş bırakılamaz."
         onDismiss={() => setEmptyPhone(false)}
         actions={[{ label: 'Tamam', onPress: () => setEmptyPhone(false) }]}
+      />
+      <MessageDialog
+        visible={failure !== null}
+        title={failure?.title ?? ''}
+        text={failure?.text ?? ''}
+        onDismiss={() => closeFailure(false)}
+        actions={[
+          ...(failure?.offersNewCode ? [{ label: 'Yeni Kod Al', onPress: () => closeFailure(true) }] : []),
+          { label: 'Tamam', onPress: () => closeFailure(false) },
+        ]}
       />
       <MessageDialog
         visible={verified}

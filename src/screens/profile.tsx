@@ -5,6 +5,7 @@ import { useAuthUser, useLiveDocument } from '../backend/hooks';
 import { PictureRefusalDialog, ProfileAvatar } from '../components/ProfileAvatar';
 import { useProfilePicture } from '../components/useProfilePicture';
 import { debugLog, describeError } from '../debugLog';
+import { useOpenOnboarding } from '../navigation/signOut';
 import type { RootStackParamList } from '../navigation/types';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { openUrl } from '../platform/openUrl';
@@ -12,9 +13,8 @@ import { userPath } from '../records/paths';
 import { mailtoAddress, phoneVerified, webPictureAddress } from '../records/profile';
 import { useGoogleSignProvider } from '../services/auth';
 import { AppSettings } from '../settings/AppSettings';
+import { ACCENT, DANGER, MUTED_TEXT } from '../components/theme';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 
 type Target = keyof RootStackParamList;
 
@@ -31,7 +31,7 @@ function Row({ label, onPress, arrow = true, children }: { label: string; onPres
 /** Whether the phone is verified: green or red, drawn from the live user document. */
 export function PhoneBadge({ verified }: { verified: boolean }) {
   return (
-    <View style={[styles.badge, { backgroundColor: verified ? GREEN : RED }]} testID="phone-badge">
+    <View style={[styles.badge, { backgroundColor: verified ? ACCENT : DANGER }]} testID="phone-badge">
       <Text style={styles.badgeText}>{verified ? 'Doğrulandı' : 'Doğrulanmadı'}</Text>
     </View>
   );
@@ -41,6 +41,7 @@ export function PhoneBadge({ verified }: { verified: boolean }) {
 export function Profile() {
   const navigation = useAppNavigation();
   const signProvider = useGoogleSignProvider();
+  const openOnboarding = useOpenOnboarding();
   const user = useAuthUser();
   const picture = useProfilePicture(user?.uid, webPictureAddress);
   const userDoc = useLiveDocument(user ? userPath(user.uid) : null);
@@ -50,9 +51,13 @@ export function Profile() {
   const mail = (email: string) => {
     openUrl(mailtoAddress(email)).catch((error: unknown) => debugLog('E-posta açılamadı: ' + describeError(error)));
   };
-  // Not awaited: the root follows the sign-in state and shows the onboarding screen once it is gone.
+  // Not awaited: onboarding shows at once, over nothing of this user's; a failed sign-out brings them back.
   const signOut = () => {
-    signProvider.logout().catch((error: unknown) => debugLog('Sign-out error: ' + describeError(error)));
+    const undo = openOnboarding();
+    signProvider.logout().catch((error: unknown) => {
+      debugLog('Sign-out error: ' + describeError(error));
+      undo();
+    });
   };
 
   return (
@@ -81,7 +86,7 @@ export function Profile() {
       <Row label="Gizlilik Politikası" onPress={() => open('privacyPolicy')} />
       <Row label="Şartlar ve Koşullar" onPress={() => open('TermsAndConditions')} />
 
-      <Button onPress={signOut} textColor="grey" labelStyle={styles.signOut} uppercase={false} style={styles.signOutButton}>
+      <Button onPress={signOut} textColor={MUTED_TEXT} labelStyle={styles.signOut} uppercase={false} style={styles.signOutButton}>
         Çıkış Yap
       </Button>
       <PictureRefusalDialog picture={picture} />
@@ -94,7 +99,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 40 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   name: { fontSize: 24, marginLeft: 20, flex: 1 },
-  section: { fontSize: 14, color: '#9E9E9E', marginTop: 24, marginBottom: 4 },
+  section: { fontSize: 14, color: MUTED_TEXT, marginTop: 24, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 8 },
   rowLabel: { fontSize: 18, flex: 1 },
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },

@@ -7,6 +7,7 @@ import { Stack, screenLayout, stackScreenOptions } from '../navigation/stack';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { Authpage } from '../services/authpage';
 import { MainPage } from './mainPage';
+import { pictureOf } from '../components/a11y';
 
 /**
  * The onboarding screen, a self-contained frame with a stack of its own: the sign-in screen and the main
@@ -32,6 +33,7 @@ function Onboarding() {
     <ImageBackground source={require('../../assets/1.png')} style={styles.page} resizeMode="cover">
       <View style={[styles.top, { paddingTop: height * 0.1 }]}>
         <Image
+          {...pictureOf('Tivoka')}
           source={require('../../assets/tivokaStart.png')}
           style={{ width: width * 0.4, height: height * 0.08 }}
           resizeMode="contain"

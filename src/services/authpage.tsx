@@ -11,6 +11,7 @@ import { Stack, screenLayout, stackScreenOptions } from '../navigation/stack';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { openUrl } from '../platform/openUrl';
 import { useGoogleSignProvider, useNewGoogleSignProvider } from './auth';
+import { DECORATIVE } from '../components/a11y';
 
 /**
  * Sign in with Apple. This app carries out no Apple sign-in, so there is never a result and the button
@@ -119,7 +120,7 @@ function SignInButton({ style, logo, label, labelColor = '#000000', onPress }: S
   return (
     <Pressable style={style} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
       <View style={styles.buttonRow}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Image {...DECORATIVE} source={logo} style={styles.logo} resizeMode="contain" />
         <Text style={[styles.buttonLabel, { color: labelColor }]}>{label}</Text>
       </View>
     </Pressable>

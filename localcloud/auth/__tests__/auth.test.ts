@@ -138,7 +138,20 @@ describe('phone verification', () => {
   const codeFor = (number: string) => listSms(t.cloud).find((sms) => sms.phoneNumber === number)!.code;
   const verify = async (number = NUMBER): Promise<string> => (await t.rpc('auth.verifyPhone', { phoneNumber: number })).verificationId;
 
-  it.each([[''], ['   '], ['0555 abc'], ['+90 555 111 22 33 4444'], [905551112233], [null]])('refuses the number %p', async (number) => {
+  it.each([
+    [''],
+    ['   '],
+    ['0555 abc'],
+    ['+90 555 111 22 33 4444'],
+    [905551112233],
+    [null],
+    // Not in international form, as the real service refuses them.
+    ['05551234567'],
+    ['5551234567'],
+    ['+0555 123 45 67'],
+    ['90 555 123 45 67'],
+    ['+90'],
+  ])('refuses the number %p', async (number) => {
     await expect(t.rpc('auth.verifyPhone', { phoneNumber: number })).rejects.toMatchObject({ code: 'invalid-argument' });
     expect(listSms(t.cloud)).toEqual([]);
   });

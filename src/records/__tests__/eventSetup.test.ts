@@ -73,10 +73,15 @@ describe('lookup casing', () => {
     ['Sezen Aksu', 'AKSU', true],
     ['Sezen Aksu', '', true],
     ['Sezen Aksu', 'tarkan', false],
-    // Ordinary lower-casing: "İ" becomes "i" with a combining dot, so "iz" does not find "İzmir".
-    ['İzmir', 'iz', false],
+    // The Turkish i's fold to one letter, whichever the keyboard typed.
+    ['İzmir', 'izm', true],
     ['İzmir', 'İz', true],
+    ['İzmir', 'IZM', true],
     ['ISPARTA', 'isp', true],
+    ['Isparta', 'ısp', true],
+    ['Kırşehir', 'kirs', false],
+    ['Kırşehir', 'KIRŞ', true],
+    ['İzmir', 'izmit', false],
   ])('%j contains %j: %s', (name, typed, contained) => {
     expect(containsIgnoringCase(name, typed)).toBe(contained);
   });

@@ -86,12 +86,21 @@ describe('nameContains', () => {
     ['Rock konseri', 'Kon', true],
     ['Tiyatro', 'kon', false],
     ['Tiyatro', '', true],
-    // Language-independent casing: "I" lowers to "i", never to the Turkish dotless "ı".
+    // İ, I, ı and i are one letter, beside the plain case-insensitive match.
     ['IRMAK', 'irmak', true],
-    ['IRMAK', 'ırmak', false],
-    ['Izgara Partisi', 'ız', false],
+    ['IRMAK', 'ırmak', true],
+    ['Izgara Partisi', 'ız', true],
+    ['İpek Deniz', 'ipek', true],
+    ['İpek Deniz', 'İPEK', true],
+    ['İzmir Fuarı', 'izm', true],
     ['İzmir Fuarı', 'İzmir', true],
-    ['İzmir Fuarı', 'fuari', false],
+    ['İzmir Fuarı', 'fuari', true],
+    ['İzmir Fuarı', 'FUARI', true],
+    ['Sığla Ormanı', 'siğla', true],
+    // Folding joins only the i's: other Turkish letters keep their own.
+    ['Şile Konseri', 'sile', false],
+    ['Gökyüzü', 'gokyuzu', false],
+    ['İpek Deniz', 'ipekd', false],
     [undefined, 'kon', false],
     [42, '4', false],
   ])('%s contains %s: %s', (name, text, expected) => {

@@ -3,7 +3,7 @@ import { engineOf } from '../../../localcloud/engine';
 import type { SeedFile } from '../../../localcloud/seed/types';
 import { renderScreen } from '../../../testing/renderScreen';
 import { createTestCloud, type TestCloud } from '../../../testing/testCloud';
-import { ACCENT } from '../../components/theme';
+import { ACCENT_ON_TINT, ACCENT_TINT, DANGER } from '../../components/theme';
 import { sellerStatsPath } from '../../records/paths';
 import { PaymentPage } from '../paymentPage';
 import {
@@ -118,8 +118,8 @@ describe('buyForm details', () => {
   });
 
   it.each([
-    ['a number', '+905551112233', 'Telefon Doğrulandı', '#E4F3D9', ACCENT],
-    ['no number', null, 'Telefon Doğrulanmadı', '#E53935', '#FFFFFF'],
+    ['a number', '+905551112233', 'Telefon Doğrulandı', ACCENT_TINT, ACCENT_ON_TINT],
+    ['no number', null, 'Telefon Doğrulanmadı', DANGER, '#FFFFFF'],
   ])('shows the phone badge for a listing with %s', async (_case, phone, label, ground, colour) => {
     await openForm(listingDocs(EVENT_PATH, 'a1', 'ali', '150 TL', { phone_number: phone }));
     const text = await screen.findByText(label);
@@ -132,7 +132,7 @@ describe('buyForm details', () => {
     ['an uploaded photo', 'https://firebasestorage.googleapis.com/v0/b/t/o/p.jpg?alt=media', 'https://firebasestorage.googleapis.com/v0/b/t/o/p.jpg?alt=media'],
   ])('shows the seller’s picture for %s', async (_case, photo, uri) => {
     await openForm(listingDocs(EVENT_PATH, 'a1', 'ali', '150 TL', { photo }));
-    const picture = await screen.findByTestId('seller-picture');
+    const picture = await screen.findByTestId('seller-picture', { includeHiddenElements: true });
     expect(picture.props.source).toEqual(uri ? { uri } : require('../../../assets/profile_pic.png'));
   });
 
@@ -232,6 +232,29 @@ describe('buyForm hand-over', () => {
     expect(params?.total).toBe(tickets * 159);
     expect((params?.event as { path: string }).path).toBe(EVENT_PATH);
     expect(await screen.findByText('Satın Al')).toBeTruthy();
+  });
+
+  it.each([
+    ['two of three left', 3, ['a2'], 2, 'X 2 Bilet'],
+    ['one of three left', 3, ['a1', 'a3'], 1, 'X 1 Bilet'],
+    ['none left', 2, ['a1', 'a2'], 1, 'X 1 Bilet'],
+  ])('says "Üzgünüz" with fewer tickets left than chosen (%s) and shows the new count', async (_case, chosen, sold, fitted, unitLine) => {
+    await openForm(sellerListingDocs(EVENT_PATH, ['a1', 'a2', 'a3'].slice(0, chosen), 'ali', '150 TL'));
+    await available(chosen);
+    for (let i = 1; i < chosen; i++) plus();
+    await toSummary();
+    for (const id of sold) act(() => removeDocument(tc, `${EVENT_PATH}/bilet/${id}`));
+    await payNow();
+    expect(await screen.findByText('Üzgünüz')).toBeTruthy();
+    expect(screen.getByText('Geç kaldınız, bilet başkası tarafından alındı.')).toBeTruthy();
+    expect(paramsOf(PaymentPage)).toBeNull();
+    expect(screen.getByText(unitLine, { exact: false })).toBeTruthy();
+    fireEvent.press(screen.getByText('Tamam'));
+    await waitFor(() => expect(screen.queryByText('Üzgünüz')).toBeNull());
+    expect(screen.getByText('Satın Alın')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Geri'));
+    expect(await screen.findByText('Devam Edin')).toBeTruthy();
+    expect(count()).toBe(fitted);
   });
 
   it('opens one payment page for two quick presses', async () => {

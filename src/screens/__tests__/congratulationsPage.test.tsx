@@ -35,7 +35,7 @@ describe('CongratulationsPage', () => {
     renderTab(tc, MainFrame);
     expect(await screen.findByText('Biletinizi başarıyla \nsatın aldınız.')).toHaveStyle({ fontWeight: 'bold', textAlign: 'center' });
     expect(screen.getByText('Etkinlikte iyi eğlenceler 🎉')).toBeTruthy();
-    expect(screen.getByTestId('payment-icon').props.source).toEqual(require('../../../assets/payment icon.png'));
+    expect(screen.getByTestId('payment-icon', { includeHiddenElements: true }).props.source).toEqual(require('../../../assets/payment icon.png'));
     expect(screen.queryByLabelText('Geri')).toBeNull();
 
     // The toolkit paints the button on the surface around its pressable part.

@@ -230,12 +230,12 @@ describe('eventSetup suggestions', () => {
     expect(await listed('Kategori Seçin')).toEqual(names);
   });
 
-  it('filters artists and cities on every change, ignoring case', async () => {
+  it('filters artists and cities on every change, ignoring case and which i was typed', async () => {
     await openWizard();
     press('Etkinlik Listelemeye Başlayın');
-    // Locale-free: "IN" does not find the dotless ı of "Akın".
+    // "IN" finds the dotless ı of "Akın".
     fireEvent.changeText(input('Sanatçı Seçin'), 'IN');
-    expect(await listed('Sanatçı Seçin')).toEqual([]);
+    expect(await listed('Sanatçı Seçin')).toEqual(['Barış Akın']);
     fireEvent.changeText(input('Sanatçı Seçin'), 'AK');
     await settle();
     expect(await listed('Sanatçı Seçin')).toEqual(['Barış Akın']);
@@ -244,6 +244,9 @@ describe('eventSetup suggestions', () => {
     expect(await listed('Sanatçı Seçin')).toEqual(['Zeynep Su']);
     fireEvent.changeText(input('Şehir Seçin'), 'ANK');
     expect(await listed('Şehir Seçin')).toEqual(['Ankara']);
+    fireEvent.changeText(input('Şehir Seçin'), 'izm');
+    await settle();
+    expect((await listed('Şehir Seçin')).sort()).toEqual(['Izmir', 'İzmir']);
   });
 
   it.each([

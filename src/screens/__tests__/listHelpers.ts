@@ -1,12 +1,21 @@
 import { screen, within } from '@testing-library/react-native';
 import type React from 'react';
 
+/**
+ * The name a card or row is known by: a card's own name, or the name text of a row, which is named by
+ * all its texts (name, venue and date) as they are read.
+ */
+export function shownName(element: ReturnType<typeof screen.getByRole>): string {
+  const own = element.props['aria-label'] ?? element.props.accessibilityLabel;
+  return String(own ?? within(element).getByTestId('row-name').props.children);
+}
+
 /** The rows of a list page by name, top to bottom: the buttons that hold a date badge. */
 export const rowNames = (): string[] =>
   screen
     .getAllByRole('button')
     .filter((button) => within(button).queryByTestId('date-badge'))
-    .map((row) => row.props['aria-label'] ?? row.props.accessibilityLabel);
+    .map(shownName);
 
 /**
  * The path of the document a pushed screen was opened with, read from its route rather than from its

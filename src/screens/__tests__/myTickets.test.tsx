@@ -1,3 +1,4 @@
+import { shownName } from './listHelpers';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { engineOf } from '../../../localcloud/engine';
 import type { SeedFile } from '../../../localcloud/seed/types';
@@ -44,7 +45,7 @@ async function rowsOf(list: List): Promise<string[]> {
   const box = await screen.findByTestId(`tickets-${list}`);
   return within(box)
     .queryAllByRole('button')
-    .map((row) => row.props['aria-label'] ?? row.props.accessibilityLabel);
+    .map(shownName);
 }
 
 /** Chooses the inner tab of the shown outer page (both outer pages carry one). */

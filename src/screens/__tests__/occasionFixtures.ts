@@ -1,3 +1,4 @@
+import { shownName } from './listHelpers';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { addDays } from 'date-fns';
 import type React from 'react';
@@ -40,7 +41,7 @@ export function eventWithListings(id: string, isoDay: string, listings: number, 
 export function namesIn(testID: string): string[] {
   return within(screen.getByTestId(testID))
     .queryAllByRole('button')
-    .map((element) => String(element.props['aria-label'] ?? element.props.accessibilityLabel));
+    .map(shownName);
 }
 
 /** Names inside one page of a tab strip (pages other than the chosen one are hidden from queries). */

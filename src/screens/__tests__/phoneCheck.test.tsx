@@ -54,7 +54,7 @@ async function confirm(code: string) {
   const before = logged().length;
   type('code-input', code);
   fireEvent.press(screen.getByText('Doğrula'));
-  // A failure is only logged; a success shows its dialog.
+  // A failure is logged (and then told); a success shows its dialog.
   await waitFor(() => expect(logged().length > before || screen.queryByText('Telefon Numarası Doğrulandı') !== null).toBe(true));
   return logged().slice(before);
 }
@@ -104,56 +104,107 @@ describe('PhoneCheck', () => {
     expect(screen.getByText('Telefonu doğrula')).toBeTruthy();
   });
 
-  it('a wrong code stores nothing, shows nothing and stays on the second step', async () => {
+  /** Nothing of the number reached the account or the user document. */
+  const nothingStored = () => {
+    expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
+    expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBeNull();
+  };
+
+  it.each([
+    // case, what leads to the failure, its dialog's title, "Yeni Kod Al" offered, the step "Tamam" leaves
+    ['a wrong code', async () => confirm(wrongOf(await requestCode())), 'Kod Hatalı', true, 'Doğrula'],
+    [
+      'an expired code',
+      async () => {
+        const code = await requestCode();
+        // The cloud reads the same (fake) clock; moving it fires no timer.
+        jest.setSystemTime(Date.now() + 5 * 60 * 1000 + 1);
+        await confirm(code);
+      },
+      'Kodun Süresi Doldu',
+      true,
+      'Kodu Al',
+    ],
+    [
+      'the right code after five wrong ones',
+      async () => {
+        const code = await requestCode();
+        for (let i = 0; i < 5; i++) {
+          await confirm(wrongOf(code));
+          fireEvent.press(await screen.findByText('Tamam'));
+        }
+        await confirm(code);
+      },
+      'Çok Fazla Deneme',
+      false,
+      'Kodu Al',
+    ],
+    [
+      'a number held by another account',
+      async () => {
+        addTestAccount(tc, { provider: 'google', uid: 'uid-banu', displayName: 'Banu', email: null, photoURL: null, phoneNumber: NUMBER });
+        await confirm(await requestCode());
+      },
+      'Numara Kullanımda',
+      false,
+      'Kodu Al',
+    ],
+    [
+      'a number not in international form',
+      async () => {
+        type('phone-input', '05551234567');
+        fireEvent.press(screen.getByText('Kodu Al'));
+        await waitFor(() => expect(logged()).toContain('Phone number verification failed.'));
+      },
+      'Geçersiz Numara',
+      false,
+      'Kodu Al',
+    ],
+    [
+      'a number that got its codes for the hour',
+      async () => {
+        for (let i = 0; i < 5; i++) tc.backend.auth.verifyPhoneNumber(NUMBER, () => {});
+        await waitFor(() => expect(listSms(tc.cloud)).toHaveLength(5));
+        type('phone-input', NUMBER);
+        fireEvent.press(screen.getByText('Kodu Al'));
+        await waitFor(() => expect(logged()).toContain('Phone number verification failed.'));
+      },
+      'Çok Fazla Deneme',
+      false,
+      'Kodu Al',
+    ],
+  ])('%s is told in its own dialog and stores nothing', async (_case, fault, title, offersNewCode, stepAfter) => {
+    await open();
+    await fault();
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.queryByText('Yeni Kod Al') !== null).toBe(offersNewCode);
+    nothingStored();
+    fireEvent.press(screen.getByText('Tamam'));
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+    expect(screen.getByText(stepAfter)).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Sms Kodunu Giriniz') !== null).toBe(stepAfter === 'Doğrula');
+  });
+
+  it('a wrong code keeps the second step, and the right one still works', async () => {
     await open();
     const code = await requestCode();
     expect(await confirm(wrongOf(code))).toEqual([expect.stringMatching(/^Error: .*invalid-verification-code/)]);
-    expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
-    expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBeNull();
-    expect(screen.queryByText('Telefon Numarası Doğrulandı')).toBeNull();
-    expect(screen.getByText('Doğrula')).toBeTruthy();
-    // The right code still works afterwards.
+    fireEvent.press(await screen.findByText('Tamam'));
     await confirm(code);
     expect(await screen.findByText('Telefon Numarası Doğrulandı')).toBeTruthy();
   });
 
-  it('five wrong codes end the verification: the right code is refused after them', async () => {
+  it('"Yeni Kod Al" sends a new code to the same number, and the new code verifies it', async () => {
     await open();
-    const code = await requestCode();
-    for (let i = 0; i < 5; i++) expect(await confirm(wrongOf(code))).toEqual([expect.stringMatching(/invalid-verification-code/)]);
-    expect(await confirm(code)).toEqual([expect.stringMatching(/^Error: .*too many wrong codes/)]);
-    expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
-    expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBeNull();
-  });
-
-  it('a number held by another account is refused with the right code, and nothing is stored', async () => {
-    await open();
-    addTestAccount(tc, { provider: 'google', uid: 'uid-banu', displayName: 'Banu', email: null, photoURL: null, phoneNumber: NUMBER });
-    const code = await requestCode();
-    expect(await confirm(code)).toEqual([expect.stringMatching(/^Error: .*credential-already-in-use/)]);
-    expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
-    expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBeNull();
-  });
-
-  it('an expired code is refused and stores nothing', async () => {
-    await open();
-    const code = await requestCode();
-    // The cloud reads the same (fake) clock; moving it fires no timer.
-    jest.setSystemTime(Date.now() + 5 * 60 * 1000 + 1);
-    expect(await confirm(code)).toEqual([expect.stringMatching(/^Error: .*code-expired/)]);
-    expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
-    expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBeNull();
-  });
-
-  it('a number the cloud refuses is only logged; "Doğrula" then fails without a verification id', async () => {
-    await open();
-    type('phone-input', 'abc');
-    fireEvent.press(screen.getByText('Kodu Al'));
-    await waitFor(() => expect(logged()).toContain('Phone number verification failed.'));
-    expect(listSms(tc.cloud)).toHaveLength(0);
-    expect(screen.getByText('Doğrula')).toBeTruthy();
-    expect(await confirm('123456')).toEqual([expect.stringMatching(/^Error: .*invalid-verification-id/)]);
-    expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
+    const first = await requestCode();
+    await confirm(wrongOf(first));
+    fireEvent.press(await screen.findByText('Yeni Kod Al'));
+    await waitFor(() => expect(listSms(tc.cloud)).toHaveLength(2));
+    const second = listSms(tc.cloud)[0].code;
+    expect(screen.getByTestId('code-input').props.value).toBe('');
+    await confirm(second);
+    expect(await screen.findByText('Telefon Numarası Doğrulandı')).toBeTruthy();
+    expect(getUser(tc.cloud, 'uid-ali')?.phoneNumber).toBe('+905551112233');
   });
 
   it('an empty number shows the "Hata" dialog in both steps and asks for no code', async () => {
@@ -171,10 +222,11 @@ describe('PhoneCheck', () => {
     expect(listSms(tc.cloud)).toHaveLength(1);
   });
 
-  it('an empty code is sent unchanged and refused', async () => {
+  it('an empty code is sent unchanged and refused as a wrong one', async () => {
     await open();
     await requestCode();
     expect(await confirm('')).toEqual([expect.stringMatching(/^Error: /)]);
+    expect(await screen.findByText('Kod Hatalı')).toBeTruthy();
     expect(storedDocument(tc, 'users/uid-ali')).toEqual(ALI);
   });
 

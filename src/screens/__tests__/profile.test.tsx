@@ -11,7 +11,8 @@ import type { AccountRecord } from '../../../localcloud/auth';
 import type { SeedFile } from '../../../localcloud/seed/types';
 import { addTestAccount, createTestCloud, fakeFacebookLogin, fakeGooglePicker, signInAs, storedDocument, type TestCloud } from '../../../testing/testCloud';
 import { BackendProvider } from '../../backend/BackendContext';
-import { appTheme } from '../../components/theme';
+import { paperSettings } from '../../components/PaperIcon';
+import { ACCENT, appTheme, DANGER } from '../../components/theme';
 import { Stack } from '../../navigation/stack';
 import type { RootStackParamList } from '../../navigation/types';
 import { GoogleSignProvider, SharedGoogleSignProvider } from '../../services/auth';
@@ -60,7 +61,7 @@ async function open(documents: SeedFile['documents'] = { 'users/uid-can': SIGN_I
   const routeOf = (state: NavigationState | undefined) => (state ? state.routes[state.index].name : undefined);
   render(
     <BackendProvider backend={tc.backend}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <SharedGoogleSignProvider googleClient={google} facebookClient={fakeFacebookLogin(tc, () => null)}>
           <NavigationContainer onStateChange={(state) => (route = routeOf(state))}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -131,10 +132,10 @@ describe('Profile', () => {
     await waitFor(() => expect(screen.getByText('Doğrulanmadı')).toBeTruthy());
     await act(async () => engineOf(tc.cloud).update('users/uid-can', { phone_number: '+905321234567' }));
     await waitFor(() => expect(screen.getByText('Doğrulandı')).toBeTruthy());
-    expect(badge()).toHaveStyle({ backgroundColor: '#4CAF50' });
+    expect(badge()).toHaveStyle({ backgroundColor: ACCENT });
     await act(async () => engineOf(tc.cloud).update('users/uid-can', { phone_number: null }));
     await waitFor(() => expect(screen.getByText('Doğrulanmadı')).toBeTruthy());
-    expect(badge()).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(badge()).toHaveStyle({ backgroundColor: DANGER });
   });
 
   it('signs out through the sign-in service', async () => {

@@ -1,3 +1,4 @@
+import { shownName } from './listHelpers';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { engineOf } from '../../../localcloud/engine';
 import type { SeedFile } from '../../../localcloud/seed/types';
@@ -51,7 +52,7 @@ async function rowsOf(kind: 'event' | 'festivalDay', list: 'onSale' | 'sold'): P
   const box = await screen.findByTestId(`hub-list-${kind}-${list}`);
   return within(box)
     .queryAllByRole('button')
-    .map((row) => row.props['aria-label'] ?? row.props.accessibilityLabel);
+    .map(shownName);
 }
 
 function pressRow(kind: 'event' | 'festivalDay', list: 'onSale' | 'sold', index: number) {

@@ -196,6 +196,40 @@ describe('sign-in prompt of the main frame', () => {
   });
 });
 
+describe('sign-out', () => {
+  /** Signs in as Ayşe through the prompt of an anonymous main frame: a new main frame on top of the sign-in screen. */
+  async function signInFromPrompt() {
+    await tc.backend.auth.signInAnonymously();
+    renderApp();
+    fireEvent.press(await findTab('Profil'));
+    fireEvent.press(await screen.findByText('GİRİŞ YAP'));
+    fireEvent.press(await screen.findByText('Google ile Giriş Yapın'));
+    await waitFor(() => expect(screen.queryByText('Hadi Başlayalım')).toBeNull());
+    await updateChecksDone(2);
+  }
+
+  it.each([
+    ['from the root', async () => (await signInAs(tc, ayse), renderApp(), await updateChecksDone())],
+    ['after signing in from the main frame\'s prompt', signInFromPrompt],
+  ])('"Çıkış Yap" opens onboarding at once %s, with nothing of the user left', async (_case, signIn) => {
+    await signIn();
+    fireEvent.press(await findTab('Profil'));
+    fireEvent.press(await screen.findByText('Çıkış Yap'));
+    // Before the sign-out lands: onboarding alone, no tab bar, no profile beneath it.
+    expect(await screen.findByText('Hoşgeldin')).toBeTruthy();
+    expect(screen.queryByTestId('main-tab-bar')).toBeNull();
+    expect(screen.queryByText('Çıkış Yap')).toBeNull();
+    await waitFor(() => expect(tc.backend.auth.currentUser()).toBeNull());
+    expect(screen.getByText('Hoşgeldin')).toBeTruthy();
+
+    // A new sign-in, with the same account too, gets the main frame again.
+    fireEvent.press(screen.getByText('Başlayalım'));
+    fireEvent.press(await screen.findByText('Google ile Giriş Yapın'));
+    expect(await findTab('Keşfet')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Hoşgeldin')).toBeNull());
+  });
+});
+
 describe('update check', () => {
   it('asks for the newer store version and stays open after "Güncelle"', async () => {
     updateStoreSettings(tc.cloud, { version: '1.2.0' });
