@@ -9,5 +9,7 @@ export {
   sweepCheckoutsFunction as sweepCheckouts,
   listingCountOfEvent,
   listingCountOfFestivalDay,
+  occasionFieldsOfEvent,
+  occasionFieldsOfFestival,
   shortLinkFunction as shortLink,
 } from './firebase';

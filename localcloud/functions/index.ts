@@ -5,6 +5,7 @@ import { CloudError, type AuthContext, type LocalCloud } from '../core';
 import { OUTBOX_PATTERN } from '../../functions/src/outbox';
 import { runCheckout, runMailDelivery, runSweep } from './checkout';
 import { countListingsOnce } from './listingCounts';
+import { EVENT_PATTERN, FESTIVAL_PATTERN, onOccasionWritten } from '../../functions/src/occasionFields';
 import { functionRoutes } from './routes';
 import type { LocalSecrets } from './secrets';
 import { useLocalSecrets } from './settings';
@@ -67,6 +68,9 @@ defineFunction(CHECKOUT_FUNCTION, runCheckout);
 /** The listing counts on events, festival days and festivals, recounted after every listing write. */
 defineDocumentTrigger('listingCountOfEvent', EVENT_LISTING_PATTERN, (change, { db }) => onListingWritten(db, change.path));
 defineDocumentTrigger('listingCountOfFestivalDay', DAY_LISTING_PATTERN, (change, { db }) => onListingWritten(db, change.path));
+/** The discovery fields of events and festivals (name index, weights, random key, a first count). */
+defineDocumentTrigger('occasionFieldsOfEvent', EVENT_PATTERN, (change, { db }) => change.after && onOccasionWritten(db, change.path));
+defineDocumentTrigger('occasionFieldsOfFestival', FESTIVAL_PATTERN, (change, { db }) => change.after && onOccasionWritten(db, change.path));
 
 /** The e-mail outbox: each message is sent once it is queued, retried until it goes or is given up. */
 defineDocumentTrigger(DELIVER_MAIL, OUTBOX_PATTERN, (change, { cloud }) => (change.before ? undefined : runMailDelivery(cloud, change.params.mailId)));

@@ -18,7 +18,7 @@ export const FEED_TAB_PAGES_HEIGHT = 775;
 const EVENT_ROW_MIN_HEIGHT = 111;
 
 /** Rows a list that does not scroll draws at most: beyond them the feed's box would clip them anyway. */
-const ROWS_IN_FEED_BOX = Math.ceil(FEED_TAB_PAGES_HEIGHT / EVENT_ROW_MIN_HEIGHT);
+export const ROWS_IN_FEED_BOX = Math.ceil(FEED_TAB_PAGES_HEIGHT / EVENT_ROW_MIN_HEIGHT);
 
 export interface ListProps {
   /** Whether the list scrolls (a full page) or shows only the rows that fit the feed's box. */
@@ -51,11 +51,11 @@ export function EmptyListText({ text }: { text: string }) {
   );
 }
 
-/** A tab's events, taken from the page's live list of upcoming events; undefined until it has arrived. */
+/** A tab's events (see useEventTabs); undefined until they have arrived. */
 type TabEvents = { events: readonly DocumentRecord<EventDocument>[] | undefined };
 
 /**
- * Events of today and the six days after it, by ascending "Date" (see comingWeekOf). `emptyText` stands
+ * Events of today and the six days after it, by ascending "Date". `emptyText` stands
  * in while nothing has arrived as well as for an empty week.
  */
 export function ComingWeekList({ events, emptyText, scroll }: ListProps & TabEvents & { emptyText: string }) {
@@ -63,13 +63,13 @@ export function ComingWeekList({ events, emptyText, scroll }: ListProps & TabEve
   return <EventList events={events} scroll={scroll} />;
 }
 
-/** Events from tomorrow on, those with the longest "bilet" array first (see suggestedOf); nothing until they arrive. */
+/** Events from tomorrow on, those with the longest "bilet" array first; nothing until they arrive. */
 export function SuggestedList({ events, scroll }: ListProps & TabEvents) {
   return <EventList events={events ?? []} scroll={scroll} />;
 }
 
 /**
- * Ten events from tomorrow on (see afterTodayOf), drawn at random on every render. Memoised on its props,
+ * Ten events from tomorrow on, drawn at random on every render. Memoised on its props,
  * so it renders, and draws again, when it is first shown and on every new list, not whenever its page does.
  */
 export const RandomPicksList = memo(function RandomPicksList({ events, scroll }: ListProps & TabEvents) {

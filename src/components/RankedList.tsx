@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider } from 'react-native-paper';
-import { rankByStoredCount, sortByIsoDay, startsAfterNow, type Badge, type RankedEntry } from '../records/occasions';
+import { rankByStoredCount, startsAfterNow, type Badge, type RankedEntry } from '../records/occasions';
 import type { QueryDefinition } from '../records/query';
 import type { DocumentRecord } from '../records/values';
 import { useAppEnvironment } from './AppEnvironment';
@@ -53,22 +53,23 @@ export interface ListedFields {
 
 export interface RankedListProps<T> {
   title: string;
-  /** The live query of the candidates, built from the moment the page is shown; upcoming ones are picked and sorted here. */
+  /** The live query of the candidates, most listings first, built from the moment the page is shown. */
   query: (now: Date) => QueryDefinition;
   badgeOf: (data: T) => Badge;
   onOpen: (doc: DocumentRecord<T>) => void;
 }
 
 /**
- * The documents of the query whose day starts after now (today's drop out), by day, then ranked by the
- * listing count stored on each, highest first. The spinner shows until the first result; a failed query
- * looks like one not answered yet, so it keeps the spinner.
+ * The documents of the query whose day starts after now (today's drop out), ranked by the listing count
+ * stored on each, highest first (the query's order; the day rule runs here too, for a "Date" that is no
+ * day). The spinner shows until the first result; a failed query looks like one not answered yet, so
+ * it keeps the spinner.
  */
 export function RankedList<T extends ListedFields>({ title, query, badgeOf, onOpen }: RankedListProps<T>) {
   const { now } = useAppEnvironment();
   const docs = useLiveRecordsFromNow<T>(query);
   const entries = useMemo(
-    () => docs && rankByStoredCount(sortByIsoDay(docs.filter((doc) => startsAfterNow(doc.data.Date, now())))),
+    () => docs && rankByStoredCount(docs.filter((doc) => startsAfterNow(doc.data.Date, now()))),
     [docs, now],
   );
   return (

@@ -44,6 +44,12 @@ export function isNotBeforeNow(isoDay: unknown, now: Date): boolean {
   return day !== null && day >= now;
 }
 
+/** The first day whose local midnight is not before now: today at midnight exactly, else tomorrow. */
+export function firstDayNotBefore(now: Date): Date {
+  const today = startOfDay(now);
+  return today.getTime() === now.getTime() ? today : addDays(today, 1);
+}
+
 /** Number of elements of an event's optional "bilet" array; anything else counts as 0. */
 export function suggestionWeight(data: { bilet?: unknown }): number {
   return Array.isArray(data.bilet) ? data.bilet.length : 0;
