@@ -15,6 +15,9 @@ export const RANDOM_KEY_FIELD = 'randomKey';
 /** The folded name's groups of up to three letters, for `array-contains` search. */
 export const NAME_GRAMS_FIELD = 'nameGrams';
 
+/** What trusted code adds to an event or festival beside what its creator wrote (the count among them). */
+export const TRUSTED_OCCASION_FIELDS = ['listingCount', NAME_GRAMS_FIELD, SUGGESTION_WEIGHT_FIELD, RANDOM_KEY_FIELD] as const;
+
 /** Longest group of letters the name index holds: a longer text is found by its first group and confirmed. */
 export const GRAM_LENGTH = 3;
 
