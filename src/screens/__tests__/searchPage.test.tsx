@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { engineOf } from '../../../localcloud/engine';
+import { settleTriggers } from '../../../localcloud/functions';
+import { meterOf } from '../../../localcloud/meter';
 import { renderScreen } from '../../../testing/renderScreen';
 import { createTestCloud, type TestCloud } from '../../../testing/testCloud';
 import { FESTIVALS } from '../../records/paths';
@@ -28,6 +30,8 @@ beforeEach(async () => {
 afterEach(() => tc.close());
 
 async function openSearch() {
+  // The name index is trusted code's, written after each event: the written catalogue is indexed first.
+  await act(() => settleTriggers(tc.cloud));
   renderScreen(tc, 'SearchPage', undefined);
   // A read through the same transport answers after the page's subscriptions have had their results.
   await act(() => tc.backend.db.getDocs(byName(FESTIVALS)).catch(() => []));
@@ -117,9 +121,12 @@ describe('SearchPage with a long result', () => {
     await openSearch();
   });
 
-  it('draws the rows around the screen only, and the others as the list scrolls to them', async () => {
+  it('reads and draws the rows around the screen only, and the others as the list scrolls to them', async () => {
+    meterOf(tc.cloud).reset();
     type('liste');
     await waitFor(() => expect(rowNames()[0]).toBe('Liste 000'));
+    // 200 names match; the page reads a page of them, and one read for the festivals, which hold none.
+    expect(meterOf(tc.cloud).reading().reads).toBeLessThan(60);
     const drawn = rowNames();
     expect(drawn.length).toBeLessThan(60);
     expect(drawn).toEqual(names.slice(0, drawn.length));
@@ -144,10 +151,12 @@ describe('SearchPage without read access', () => {
   it('writes each failed read to the debug console and lists nothing', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await openSearch();
+    const failures = () => log.mock.calls.filter(([line]) => String(line).startsWith('Arama okunamadı: '));
     type('kon');
+    await waitFor(() => expect(failures()).toHaveLength(2));
     type('');
+    await waitFor(() => expect(failures()).toHaveLength(4));
     expect(rowNames()).toEqual([]);
-    expect(log.mock.calls.filter(([line]) => String(line).startsWith('Arama okunamadı: '))).toHaveLength(2);
     log.mockRestore();
   });
 });
