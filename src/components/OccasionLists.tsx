@@ -23,10 +23,12 @@ export const ROWS_IN_FEED_BOX = Math.ceil(FEED_TAB_PAGES_HEIGHT / EVENT_ROW_MIN_
 export interface ListProps {
   /** Whether the list scrolls (a full page) or shows only the rows that fit the feed's box. */
   scroll: boolean;
+  /** A scrolling list's end came into view: a list read a page at a time reads on. */
+  onEndReached?: () => void;
 }
 
 /** One event row per event, each opening the event's page. */
-export function EventList({ events, scroll }: ListProps & { events: readonly DocumentRecord<EventDocument>[] }) {
+export function EventList({ events, scroll, onEndReached }: ListProps & { events: readonly DocumentRecord<EventDocument>[] }) {
   const navigation = useAppNavigation();
   const row = (event: DocumentRecord<EventDocument>) => (
     <EventRow
@@ -39,7 +41,7 @@ export function EventList({ events, scroll }: ListProps & { events: readonly Doc
     />
   );
   if (!scroll) return <View style={styles.clipped}>{events.slice(0, ROWS_IN_FEED_BOX).map(row)}</View>;
-  return <FlatList data={events} keyExtractor={(event) => event.id} renderItem={({ item }) => row(item)} />;
+  return <FlatList data={events} keyExtractor={(event) => event.id} renderItem={({ item }) => row(item)} onEndReached={onEndReached} />;
 }
 
 /** A line in the middle of the list's space, for a list with nothing to show. */
@@ -64,8 +66,8 @@ export function ComingWeekList({ events, emptyText, scroll }: ListProps & TabEve
 }
 
 /** Events from tomorrow on, those with the longest "bilet" array first; nothing until they arrive. */
-export function SuggestedList({ events, scroll }: ListProps & TabEvents) {
-  return <EventList events={events ?? []} scroll={scroll} />;
+export function SuggestedList({ events, scroll, onEndReached }: ListProps & TabEvents) {
+  return <EventList events={events ?? []} scroll={scroll} onEndReached={onEndReached} />;
 }
 
 /**

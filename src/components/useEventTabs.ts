@@ -5,7 +5,7 @@ import type { EventDocument } from '../records/types';
 import type { DocumentRecord } from '../records/values';
 import { useAppEnvironment } from './AppEnvironment';
 import { RANDOM_PICK_COUNT } from './OccasionLists';
-import { useLiveRecordsFromNow } from './useLiveRecordsFromNow';
+import { useLiveRecordsFromNow, usePagedRecordsFromNow } from './useLiveRecordsFromNow';
 
 /*
  * The event tabs, each one live query that reads what the tab shows. Where a tab's rule reads "Date" as
@@ -26,8 +26,14 @@ export function useComingWeek(limit?: number): Events {
 }
 
 /** Events whose day has not begun before now, the longest "bilet" array first; the first `limit`. */
-export function useSuggested(limit?: number): Events {
+export function useSuggested(limit: number): Events {
   return useKept(useLiveRecordsFromNow<EventDocument>((now) => suggestedEvents(now, limit)), isNotBeforeNow);
+}
+
+/** The same events as a full list, read a page at a time as it scrolls. */
+export function useSuggestedPages(): { events: Events; more: () => void } {
+  const { docs, more } = usePagedRecordsFromNow<EventDocument>(suggestedEvents);
+  return { events: useKept(docs, isNotBeforeNow), more };
 }
 
 /**
