@@ -261,7 +261,11 @@ export class QueryIndexes {
     const ranges = this.ranges(query);
     let n = 0;
     if (!ranges) n = 0;
-    else if (query.filters.some(isContains)) n = this.run({ ...query, limit: undefined }).length;
+    else if (query.filters.some(isContains)) {
+      // One text looked for in an array is counted by its element index alone; anything more is run.
+      const contained = query.filters.length === 1 && query.orders.length === 0 ? this.containing(query) : null;
+      n = contained ? contained.size : this.run(query).length;
+    }
     else if (ranges.size === 0) n = this.index(query, null).size;
     else if (ranges.size === 1) n = sizeOf([...ranges.values()][0]);
     else {

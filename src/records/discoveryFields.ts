@@ -34,9 +34,16 @@ export function nameGrams(name: unknown): string[] {
   return [...grams];
 }
 
-/** The group a search text is looked up by: the folded text itself up to three letters, else its first three. */
-export function searchGram(text: string): string {
-  return [...foldCase(text)].slice(0, GRAM_LENGTH).join('');
+/**
+ * The groups a search text can be looked up by: the folded text itself up to three letters, else each
+ * of its groups of three. Every name containing the text holds each of them; the rarest is the cheapest.
+ */
+export function searchGrams(text: string): string[] {
+  const folded = [...foldCase(text)];
+  if (folded.length <= GRAM_LENGTH) return [folded.join('')];
+  const grams = new Set<string>();
+  for (let i = 0; i + GRAM_LENGTH <= folded.length; i++) grams.add(folded.slice(i, i + GRAM_LENGTH).join(''));
+  return [...grams];
 }
 
 /**

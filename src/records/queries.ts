@@ -1,5 +1,5 @@
 import { addDays } from 'date-fns/addDays';
-import { NAME_GRAMS_FIELD, RANDOM_KEY_FIELD, SUGGESTION_WEIGHT_FIELD, searchGram } from './discoveryFields';
+import { NAME_GRAMS_FIELD, RANDOM_KEY_FIELD, SUGGESTION_WEIGHT_FIELD } from './discoveryFields';
 import { formatIsoDay, formatLocalDateTimeText, formatShortDay } from './formats';
 import { LISTING_COUNT_FIELD } from './listings';
 import { firstDayNotBefore } from './occasions';
@@ -119,19 +119,20 @@ export const byName = (collection: typeof EVENTS | typeof FESTIVALS): QueryDefin
   defineQuery(collection, { name: 'byName', orderBy: { field: 'Adı', direction: 'asc' } });
 
 /**
- * The search's candidates for a text, by name, the first `limit`: those whose name index holds the text's
- * first letters (see searchGram), every one for an empty text. The caller keeps the names that contain
- * the whole text.
+ * The search's candidates by name, the first `limit`: those whose name index holds `gram` (one of the
+ * text's searchGrams), every one for an empty gram. The caller keeps the names that contain the text.
  */
-export const searchByName = (collection: typeof EVENTS | typeof FESTIVALS, text: string, limit: number): QueryDefinition => {
-  const gram = searchGram(text);
-  return defineQuery(collection, {
+export const searchByName = (collection: typeof EVENTS | typeof FESTIVALS, gram: string, limit: number): QueryDefinition =>
+  defineQuery(collection, {
     name: 'searchByName',
     where: gram ? [{ field: NAME_GRAMS_FIELD, op: 'array-contains', value: gram }] : [],
     orderBy: { field: 'Adı', direction: 'asc' },
     limit,
   });
-};
+
+/** The names holding a group of letters, counted up to `limit`: how the search picks its rarest group. */
+export const namesHoldingGram = (collection: typeof EVENTS | typeof FESTIVALS, gram: string, limit: number): QueryDefinition =>
+  defineQuery(collection, { name: 'namesHoldingGram', where: [{ field: NAME_GRAMS_FIELD, op: 'array-contains', value: gram }], limit });
 
 /** Events with the same name, day and artist (the wizard's duplicate check). */
 export const duplicateEvents = (name: string, isoDay: string, artist: string): QueryDefinition =>

@@ -137,6 +137,17 @@ describe('SearchPage with a long result', () => {
     expect(rowNames().length).toBeLessThan(60);
   });
 
+  it('looks a longer text up by its rarest group of letters, so the few names holding it are all it reads', async () => {
+    type('l');
+    await waitFor(() => expect(rowNames()[0]).toBe('Liste 000'));
+    meterOf(tc.cloud).reset();
+    type('liste 19');
+    await waitFor(() => expect(rowNames()).toEqual(names.slice(190)));
+    // Six groups counted (a read each), then the twelve names holding " 19" (019 and 119 do not contain
+    // the text); every name holds "lis", and the matches are the last of them by name.
+    expect(meterOf(tc.cloud).reading().reads).toBeLessThan(30);
+  });
+
   it('keeps the window small on every keystroke', async () => {
     type('l');
     await waitFor(() => expect(rowNames()[0]).toBe('Liste 000'));
