@@ -269,9 +269,10 @@ const RECORDER = `(() => {
   const tabs = new Set(${JSON.stringify(TAB_SECTIONS)});
   const state = {};
   window.__feed = state;
-  const names = (el, rows) => [...el.querySelectorAll('[role="button"][aria-label]')]
-    .filter((b) => !rows || b.querySelector('[data-testid="date-badge"]'))
-    .map((b) => b.getAttribute('aria-label'));
+  // A card is named by its photo's label, a row by its name text.
+  const names = (el, rows) => [...el.querySelectorAll('[role="button"]')]
+    .filter((b) => (rows ? b.querySelector('[data-testid="date-badge"]') : b.hasAttribute('aria-label')))
+    .map((b) => (rows ? b.querySelector('[data-testid="row-name"]')?.textContent ?? '' : b.getAttribute('aria-label')));
   function tick(now) {
     for (const [key, id] of Object.entries(sections)) {
       const el = document.querySelector('[data-testid="' + id + '"]');
@@ -418,7 +419,7 @@ const OPEN_WATCH = `(() => {
       for (let el = input.parentElement; !list && el; el = el.parentElement) {
         if (/(auto|scroll)/.test(getComputedStyle(el).overflowY)) list = el;
       }
-      return list ? [...list.querySelectorAll('[role="button"][aria-label]')].filter((b) => b.querySelector('[data-testid="date-badge"]')).length : 0;
+      return list ? [...list.querySelectorAll('[role="button"]')].filter((b) => b.querySelector('[data-testid="date-badge"]')).length : 0;
     };
     function tick(now) {
       const input = [...document.querySelectorAll('input[placeholder="Aramaya burdan başlayın"]')].find((i) => i.offsetParent !== null);

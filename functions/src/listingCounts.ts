@@ -143,7 +143,8 @@ export async function recountCatalogue(db: AdminDb): Promise<{ events: number; f
   return { events: events.length, festivals: festivals.length };
 }
 
-async function inParallel<T>(items: readonly T[], run: (item: T) => Promise<unknown>): Promise<void> {
+/** Runs `run` over the items, PARALLEL at a time. */
+export async function inParallel<T>(items: readonly T[], run: (item: T) => Promise<unknown>): Promise<void> {
   let next = 0;
   const worker = async () => {
     while (next < items.length) await run(items[next++]);

@@ -2,7 +2,8 @@ import { occasionFieldsToStore } from '../../src/records/discoveryFields';
 import { LISTING_COUNT_FIELD } from '../../src/records/listings';
 import { EVENTS, FESTIVALS } from '../../src/records/paths';
 import type { AdminDb } from './admin/port';
-import { recountOwner } from './listingCounts';
+import { defineQuery } from '../../src/records/query';
+import { inParallel, recountOwner } from './listingCounts';
 
 /**
  * Keeps the discovery fields of events and festivals (the name index, the suggested tab's weight, the
@@ -35,4 +36,12 @@ export async function onOccasionWritten(db: AdminDb, path: string): Promise<Reco
   // A new document has no count yet: the listing triggers only count after a listing write.
   if (!stored.counted) await recountOwner(db, { kind: occasion.kind === EVENTS ? 'event' : 'festival', path });
   return stored.wanted;
+}
+
+/** Gives every event and festival its discovery fields: for a catalogue written before the trigger. */
+export async function indexCatalogue(db: AdminDb): Promise<number> {
+  const [events, festivals] = await Promise.all([db.query(defineQuery(EVENTS)), db.query(defineQuery(FESTIVALS))]);
+  const paths = [...events, ...festivals].map((doc) => doc.path);
+  await inParallel(paths, (path) => onOccasionWritten(db, path));
+  return paths.length;
 }
