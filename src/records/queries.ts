@@ -148,13 +148,6 @@ export const duplicateEvents = (name: string, isoDay: string, artist: string): Q
 /** All festivals. */
 export const allFestivals = (): QueryDefinition => defineQuery(FESTIVALS, { name: 'allFestivals' });
 
-/** Festivals whose first day is after today ("Date" greater than the current date-time text). */
-export const festivalsAfterToday = (now: Date): QueryDefinition =>
-  defineQuery(FESTIVALS, {
-    name: 'festivalsAfterToday',
-    where: [{ field: 'Date', op: '>', value: formatLocalDateTimeText(now) }],
-  });
-
 /** Festivals ordered by first day. */
 export const festivalsByDate = (): QueryDefinition =>
   defineQuery(FESTIVALS, { name: 'festivalsByDate', orderBy: { field: 'Date', direction: 'asc' } });
