@@ -60,9 +60,9 @@ type TabEvents = { events: readonly DocumentRecord<EventDocument>[] | undefined 
  * Events of today and the six days after it, by ascending "Date". `emptyText` stands
  * in while nothing has arrived as well as for an empty week.
  */
-export function ComingWeekList({ events, emptyText, scroll }: ListProps & TabEvents & { emptyText: string }) {
+export function ComingWeekList({ events, emptyText, scroll, onEndReached }: ListProps & TabEvents & { emptyText: string }) {
   if (!events?.length) return <EmptyListText text={emptyText} />;
-  return <EventList events={events} scroll={scroll} />;
+  return <EventList events={events} scroll={scroll} onEndReached={onEndReached} />;
 }
 
 /** Events from tomorrow on, those with the longest "bilet" array first; nothing until they arrive. */

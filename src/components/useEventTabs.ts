@@ -20,9 +20,15 @@ function useKept(events: Events, keep: (isoDay: unknown, now: Date) => boolean):
   return useMemo(() => events?.filter((event) => keep(event.data.Date, now())), [events, keep, now]);
 }
 
-/** Today and the six days after it, by "Date"; the first `limit` (all when not given). */
-export function useComingWeek(limit?: number): Events {
+/** Today and the six days after it, by "Date"; the first `limit`. */
+export function useComingWeek(limit: number): Events {
   return useLiveRecordsFromNow<EventDocument>((now) => eventsThisWeek(now, limit));
+}
+
+/** The same week as a full list, read a page at a time as it scrolls. */
+export function useComingWeekPages(): { events: Events; more: () => void } {
+  const { docs, more } = usePagedRecordsFromNow<EventDocument>(eventsThisWeek);
+  return { events: docs, more };
 }
 
 /** Events whose day has not begun before now, the longest "bilet" array first; the first `limit`. */
