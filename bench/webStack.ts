@@ -104,7 +104,7 @@ export async function serveCloud(dataDir: string, port: number, webPort: number,
     await exited;
     running.delete(child);
   };
-  const deadline = spawnedAt + 120_000;
+  const deadline = spawnedAt + 300_000;
   for (;;) {
     try {
       if ((await fetch(`http://127.0.0.1:${port}/v1/data/`)).ok) return { spawnedAt, listeningAt: performance.now(), pid: child.pid ?? 0, stop };

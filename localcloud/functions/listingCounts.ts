@@ -46,7 +46,8 @@ export function recountEngineOwners(engine: DocumentEngine, ownerPaths: Iterable
     }
     store(path, total);
   }
-  engine.commit(writes);
+  // Quiet: these are the triggers' own numbers and fields, which triggers on them would only find again.
+  engine.commit(writes, { quiet: true });
 }
 
 /** The owners whose counts documents at these paths touch: listings' owners, and owners themselves. */
