@@ -22,33 +22,45 @@ const COUNTED = 1000;
 
 /**
  * The group of letters the text is looked up by: the text itself up to three letters; for a longer one
- * the group of three the fewest events hold (each counted up to COUNTED, one read each), the later one
- * among equals. Undefined while the counts are on their way; a failed count falls back on the last group.
+ * the group of three the fewest events hold (each counted up to COUNTED, one read each, once while the
+ * page is open), the later one among equals. While a new group is being counted the rarest already
+ * counted one of the text serves (typing on keeps every group of the text before), so most keystrokes
+ * wait for no count. Undefined while nothing of the text is counted; a failed count falls back on the
+ * last group.
  */
 function useRarestGram(text: string | null): string | undefined {
   const { db } = useBackend();
-  const [picked, setPicked] = useState<{ text: string; gram: string } | null>(null);
+  const [counts] = useState(() => new Map<string, number>());
+  const [, setCounted] = useState(0);
+  const grams = text === null ? [] : searchGrams(text);
   useEffect(() => {
-    if (text === null) return undefined;
-    const grams = searchGrams(text);
-    if (grams.length === 1) {
-      setPicked({ text, gram: grams[0] });
-      return undefined;
-    }
+    const missing = grams.length > 1 ? grams.filter((gram) => !counts.has(gram)) : [];
+    if (missing.length === 0) return undefined;
     let current = true;
-    Promise.all(grams.map((gram) => db.count(namesHoldingGram(EVENTS, gram, COUNTED)))).then(
-      (counts) => {
-        let best = counts.length - 1;
-        for (let i = counts.length - 2; i >= 0; i--) if (counts[i] < counts[best]) best = i;
-        if (current) setPicked({ text, gram: grams[best] });
+    Promise.all(missing.map((gram) => db.count(namesHoldingGram(EVENTS, gram, COUNTED)))).then(
+      (found) => {
+        missing.forEach((gram, i) => counts.set(gram, found[i]));
+        if (current) setCounted((n) => n + 1);
       },
-      () => current && setPicked({ text, gram: grams[grams.length - 1] }),
+      () => {
+        // Counted as common as can be: the search goes on by the groups it has, or the last one.
+        for (const gram of missing) if (!counts.has(gram)) counts.set(gram, COUNTED);
+        if (current) setCounted((n) => n + 1);
+      },
     );
     return () => {
       current = false;
     };
+    // The text names the groups.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [db, text]);
-  return text !== null && picked?.text === text ? picked.gram : undefined;
+  if (grams.length === 1) return grams[0];
+  let best: string | undefined;
+  for (let i = grams.length - 1; i >= 0; i--) {
+    const n = counts.get(grams[i]);
+    if (n !== undefined && (best === undefined || n < counts.get(best)!)) best = grams[i];
+  }
+  return best;
 }
 
 const holdsGram = (doc: DocumentRecord, gram: string) => gram === '' || (Array.isArray(doc.data[NAME_GRAMS_FIELD]) && (doc.data[NAME_GRAMS_FIELD] as unknown[]).includes(gram));

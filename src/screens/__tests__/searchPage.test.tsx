@@ -148,6 +148,27 @@ describe('SearchPage with a long result', () => {
     expect(meterOf(tc.cloud).reading().reads).toBeLessThan(30);
   });
 
+  it('counts each group of letters once, so typing on or deleting waits for no count', async () => {
+    const counted: string[] = [];
+    const db = {
+      ...tc.backend.db,
+      count: ((query) => {
+        counted.push(String(query.where[0]?.value));
+        return tc.backend.db.count(query);
+      }) as typeof tc.backend.db.count,
+    };
+    screen.unmount();
+    renderScreen({ ...tc, backend: { ...tc.backend, db } }, 'SearchPage', undefined);
+    type('liste 1');
+    await waitFor(() => expect(rowNames()[0]).toBe('Liste 100'));
+    expect(counted.sort()).toEqual(['e 1', 'ist', 'lis', 'ste', 'te ']);
+    type('liste 19');
+    await waitFor(() => expect(rowNames()).toEqual(names.slice(190)));
+    type('liste 1');
+    await waitFor(() => expect(rowNames()[0]).toBe('Liste 100'));
+    expect(counted.slice(5)).toEqual([' 19']);
+  });
+
   it('keeps the window small on every keystroke', async () => {
     type('l');
     await waitFor(() => expect(rowNames()[0]).toBe('Liste 000'));
