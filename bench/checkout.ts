@@ -19,8 +19,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { addDays } from 'date-fns';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { signedInPhone } from '../e2e/support';
+import { json, networkBuyer } from './buyers';
 import { freePort } from '../localcloud/cli';
 import { tokenisedFileUrl, newFileToken } from '../localcloud/files/store';
 import { buildDemoSeed } from '../localcloud/seed/demo';
@@ -28,9 +28,6 @@ import { onePagePdf } from '../localcloud/seed/pdf';
 import type { SeedFile } from '../localcloud/seed/types';
 import { setFunctionsSettings } from '../localcloud/functions';
 import { startStack } from '../scripts/stack';
-import { createLocalBackend } from '../src/backend/local';
-import { NetworkTransport } from '../src/backend/local/networkTransport';
-import { createSessionStore } from '../src/backend/local/sessionStore';
 import { purchaseAmounts, unitPriceOf } from '../src/records/amounts';
 import { CHECKOUT_FUNCTION, newAttemptId, type CheckoutAnswer, type CheckoutOutcome, type CheckoutRequest } from '../src/records/checkout';
 import { formatIsoDay, formatShortDay } from '../src/records/formats';
@@ -111,15 +108,6 @@ function benchSeed(publicUrl: string): SeedFile {
   }
   return seed;
 }
-
-async function json<T>(url: string, init?: RequestInit): Promise<T> {
-  const response = await fetch(url, init);
-  if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${url}: ${response.status}`);
-  return (await response.json()) as T;
-}
-
-const postJson = <T>(url: string, body: unknown) =>
-  json<T>(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
 async function paymentRequests(cloudUrl: string): Promise<number> {
   const { payments } = await json<{ payments: Array<{ path: string }> }>(`${cloudUrl}/v1/payments`);
@@ -218,19 +206,6 @@ async function browserFigures(appUrl: string, cloudUrl: string): Promise<void> {
   }
 }
 
-/** A buyer signed in over the network, as the app is: a fresh account from the picker, then its token. */
-async function networkBuyer(cloudUrl: string, i: number) {
-  const { account } = await postJson<{ account: { id: string } }>(`${cloudUrl}/auth/picker/accounts`, {
-    provider: 'google',
-    displayName: `Yarışçı ${i}`,
-    email: `yarisci${i}@example.com`,
-  });
-  const { accessToken } = await postJson<{ accessToken: string }>(`${cloudUrl}/auth/picker/token`, { accountId: account.id });
-  const backend = createLocalBackend(new NetworkTransport(cloudUrl), createSessionStore());
-  await backend.auth.signInWithGoogleAccessToken(accessToken);
-  return backend;
-}
-
 function request(listingIds: string[]): CheckoutRequest {
   const { grandTotal } = purchaseAmounts(unitPriceOf(PRICE), listingIds.length);
   return {
@@ -243,8 +218,7 @@ function request(listingIds: string[]): CheckoutRequest {
 }
 
 async function raceFigures(cloudUrl: string): Promise<void> {
-  (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-  const buyers = await Promise.all(Array.from({ length: RACERS }, (_, i) => networkBuyer(cloudUrl, i)));
+  const buyers = await Promise.all(Array.from({ length: RACERS }, (_, i) => networkBuyer(cloudUrl, `Yarışçı ${i}`, `yarisci${i}@example.com`)));
   const { docs } = await json<{ docs: Array<{ id: string }> }>(`${cloudUrl}/v1/data/events/${EVENT_ID}/bilet`);
   const free = docs.map((d) => d.id);
   if (free.length < RACERS + 1) throw new Error('Too few bench listings left for the race.');

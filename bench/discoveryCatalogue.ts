@@ -101,3 +101,76 @@ export function writeDiscoveryCatalogue(engine: DocumentEngine, today: Date, sca
   engine.commit(writes, { quiet: true });
   recountEngine(engine);
 }
+
+/** A catalogue shaped like a real one, per upcoming event: how many listings, and the festivals beside. */
+export const THIN_CATALOGUE = {
+  /** Share of upcoming events without a listing; of the others most hold 1–2 and a few 50–300. */
+  unlisted: 0.5,
+  crowded: 0.03,
+  pastShare: 0.1,
+  /** One festival of 2–6 days (plus the pass) per this many upcoming events. */
+  eventsPerFestival: 12.5,
+} as const;
+
+/** Number of listings of one event of the thin catalogue. */
+function thinListingCount(random: () => number): number {
+  const r = random();
+  if (r < THIN_CATALOGUE.unlisted) return 0;
+  if (r < 1 - THIN_CATALOGUE.crowded) return 1 + Math.floor(random() * 2);
+  return 50 + Math.floor(random() * 251);
+}
+
+/**
+ * A catalogue of `upcoming` events over the coming year shaped as a real one is thin: half of them
+ * without listings, most others with one or two, 3 % with 50 to 300; a tenth as many past events; a
+ * festival of 2 to 6 days per 12.5 events. Written quietly, then counted. Answers the number of listings.
+ */
+export function writeThinCatalogue(engine: DocumentEngine, today: Date, upcoming: number): { listings: number; festivals: number } {
+  const random = seededRandom(0x7ea1);
+  const dayAt = (offset: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+  const created = today.getTime() - 86_400_000;
+  let listings = 0;
+  let writes: Write[] = [];
+  // Written in slices: a hundred thousand events' listings are more than one commit should hold.
+  const flush = () => {
+    engine.commit(writes, { quiet: true });
+    writes = [];
+  };
+  const put = (path: string, data: DocumentData) => {
+    writes.push({ op: 'set', path, data });
+    if (writes.length >= 50_000) flush();
+  };
+  const past = Math.round(upcoming * THIN_CATALOGUE.pastShare);
+  for (let i = 0; i < upcoming + past; i++) {
+    const id = `ev${String(i).padStart(6, '0')}`;
+    const offset = i < upcoming ? i % 365 : -1 - (i % 100);
+    put(eventPath(id), { Kategori: 'Konser', ...occasion(`Sanatçı ${i}`, dayAt(offset), created - i * 60_000), Photo: '' });
+    if (i >= upcoming) continue;
+    const n = thinListingCount(random);
+    for (let l = 0; l < n; l++) put(`${listingsPath(eventPath(id))}/l${l}`, listing((i + l) % SELLERS, 100 + Math.floor(random() * 1900)));
+    listings += n;
+  }
+  const festivals = Math.round(upcoming / THIN_CATALOGUE.eventsPerFestival);
+  for (let f = 0; f < festivals; f++) {
+    const id = `fe${String(f).padStart(5, '0')}`;
+    const days = 2 + Math.floor(random() * 5);
+    const first = dayAt(f % 365);
+    const last = dayAt((f % 365) + days - 1);
+    const shared: DocumentData = { ...occasion(`Festival ${f}`, first, created), Photo: '' };
+    put(festivalPath(id), { Kategori: 'Festival', ...shared, EndDate: formatLongDay(last), end: formatIsoDay(last) });
+    const { Tarih: _shown, ...dayFields } = shared;
+    const dayDocs: [string, DocumentData][] = [
+      ...Array.from({ length: days }, (_, d): [string, DocumentData] => [formatLongDay(dayAt((f % 365) + d)), { date: formatLongDay(dayAt((f % 365) + d)), Date: formatIsoDay(dayAt((f % 365) + d)) }]),
+      [MULTI_DAY_PASS_ID, { date: MULTI_DAY_PASS_ID, Tur: MULTI_DAY_PASS_ID }],
+    ];
+    for (const [dayId, own] of dayDocs) {
+      put(festivalDayPath(id, dayId), { ...dayFields, EndDate: formatLongDay(last), ...own });
+      const n = thinListingCount(random);
+      for (let l = 0; l < n; l++) put(`${listingsPath(festivalDayPath(id, dayId))}/l${l}`, listing(l % SELLERS, 300 + Math.floor(random() * 900)));
+      listings += n;
+    }
+  }
+  flush();
+  recountEngine(engine);
+  return { listings, festivals };
+}

@@ -37,8 +37,10 @@ const WATCH = `(() => {
     const observer = new MutationObserver(() => { dirty = true; });
     observer.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
     // Every drawn row must contain the field's text: a frame before the results' render does not count.
-    const rows = () => [...list.querySelectorAll('[role="button"][aria-label]')].filter((b) => b.querySelector('[data-testid="date-badge"]'));
-    const current = () => rows().every((row) => row.getAttribute('aria-label').toLowerCase().includes(input.value.toLowerCase()));
+    const rows = () => [...list.querySelectorAll('[role="button"]')].filter((b) => b.querySelector('[data-testid="date-badge"]'));
+    // A row is named by its name text; the search folds the Turkish i's, so the check folds them too.
+    const fold = (t) => t.toLowerCase().replace(/\u0307/g, '').replace(/ı/g, 'i');
+    const current = () => rows().every((row) => fold(row.querySelector('[data-testid="row-name"]')?.textContent ?? '').includes(fold(input.value)));
     function tick(now) {
       if (dirty || shownAt === 0 || !current()) {
         dirty = false;

@@ -1,14 +1,19 @@
 /**
  * `npm run bench:scale`: what the user waits for on the feed as the catalogue grows, in Chromium at
- * 412 × 915 on the production web build, against the local cloud in its own process. At 1,000 upcoming
- * events (20,000 listings, 50 festivals) and at ten times that:
+ * 412 × 915 on the production web build, against the local cloud in its own process. On a thin catalogue
+ * shaped like a real one (half the events without listings, most others 1–2, 3 % with 50–300; a
+ * festival of 2–6 days per 12.5 events) of 1,000, 10,000 and 100,000 upcoming events (BENCH_SCALES
+ * names others, comma-separated):
  *  - a reload of the feed to its ranked strips complete (their cards are the final ranking and stop
  *    changing), to the recent strip and to the three tab pages' lists drawn, without and with 80 ms
  *    added to every round trip;
  *  - the reads the cloud billed for that opening, beside the reads of the original design on the same
  *    catalogue (every upcoming event's listings, every festival's days and their listings, and each tab
  *    its own query of events), run through the app's ports;
- *  - at ten times: the search page's first rows and a keystroke, and the cloud's cold start to the
+ *  - a purchase of 10 listings by another buyer while the feed and the search are open on the phone: the
+ *    checkout's answer time and the bytes pushed to the phone's socket;
+ *  - the local cloud's resident memory;
+ *  - at the largest: the search page's first rows and a keystroke, and the cloud's cold start to the
  *    feed's answers; and the gzipped size of the build's JavaScript.
  * Times are medians of RUNS reloads; the cards and rows are read from the page on every animation frame.
  */
@@ -28,16 +33,22 @@ import { InProcessTransport } from '../src/backend/local/inProcessTransport';
 import { createSessionStore } from '../src/backend/local/sessionStore';
 import type { DatabasePort } from '../src/backend/ports';
 import { isTodayOrLater, startsAfterNow } from '../src/records/occasions';
-import { eventPath, festivalDayPath } from '../src/records/paths';
+import { EVENTS, FESTIVALS, eventPath, festivalDayPath, sellerPartPath } from '../src/records/paths';
+import { defineQuery } from '../src/records/query';
+import { purchaseAmounts, unitPriceOf } from '../src/records/amounts';
+import { CHECKOUT_FUNCTION, newAttemptId, type CheckoutAnswer } from '../src/records/checkout';
+import { formatIsoDay, formatShortDay } from '../src/records/formats';
+import { engineOf, type Write } from '../localcloud/engine';
+import { recountEngineOwners } from '../localcloud/functions/listingCounts';
 import { allListings, eventsAfterToday, eventsByDate, eventsThisWeek, festivalDays, festivalsByDate, newestEvents } from '../src/records/queries';
-import type { DocumentRecord } from '../src/records/values';
-import { CATALOGUE } from './discoveryCatalogue';
+import { Timestamp, type DocumentRecord } from '../src/records/values';
+import { json, networkBuyer } from './buyers';
 import { press, type Keystroke } from './keystrokeWatch';
 import { liveQueries, middle } from './liveQueries';
 import { meterDatabase } from './meter';
 import { exportWeb, gzippedJsBytes, serveCloud, serveStatic, writeCatalogue, type ServedCloud } from './webStack';
 
-const SCALES = [1, 10];
+const SCALES = (process.env.BENCH_SCALES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = 3;
 const LATENCY_MS = 80;
 const STRIP_SLOTS = 12;
@@ -48,8 +59,13 @@ const GIVE_UP_MS = 20_000;
 const TYPED = 'sanatçı 42';
 const JS_BUDGET_BYTES = 768 * 1024;
 const TARGET = {
-  stripsMs: (scale: number, latency: number) => (latency > 0 ? 1500 : scale === 1 ? 500 : 1000),
-  readFactor: 20,
+  stripsMs: (events: number) => (events <= 10_000 ? 500 : 700),
+  /** Reads of one feed opening at most, and their spread from the smallest catalogue to the largest. */
+  reads: 300,
+  readSpread: 0.1,
+  purchaseMs: 500,
+  purchaseBytes: 50 * 1024,
+  residentBytes: 1024 ** 3,
   searchFirstRowsMs: 1000,
   /** The search benchmark's own. */
   keystrokeMs: 50,
@@ -57,6 +73,99 @@ const TARGET = {
 };
 
 type Doc = DocumentRecord;
+
+/** The event the purchases buy from: one seller's listings in their two parts, the most listed of all. */
+const PURCHASE_EVENT = { id: 'olcum-gecesi', name: 'Ölçüm Gecesi', listings: 400, price: '100 TL', perPurchase: 10 };
+const PURCHASE_SELLER = { uid: 'seller-olcum', displayName: 'Mert Kaya', email: 'mert.kaya@example.com' };
+
+function writePurchaseEvent(cloud: LocalCloud): void {
+  const engine = engineOf(cloud);
+  const day = new Date(Date.now() + 10 * 86_400_000);
+  const owner = eventPath(PURCHASE_EVENT.id);
+  const writes: Write[] = [
+    {
+      op: 'set',
+      path: owner,
+      data: { Kategori: 'Konser', Adı: PURCHASE_EVENT.name, Sanatçı: PURCHASE_EVENT.name, Şehir: 'İstanbul', Mekan: 'Boğaziçi Arena', Tarih: formatShortDay(day), Date: formatIsoDay(day), BaslangiçSaati: '21:00', Photo: '', timestamp: Timestamp.now() },
+    },
+  ];
+  for (let i = 0; i < PURCHASE_EVENT.listings; i++) {
+    const listing = `${owner}/bilet/p${String(i).padStart(4, '0')}`;
+    writes.push({ op: 'set', path: listing, data: { ticketPrice: PURCHASE_EVENT.price, ticketType: 'Genel Giriş', orjinalFiyat: PURCHASE_EVENT.price, userUid: PURCHASE_SELLER.uid, userDisplayName: PURCHASE_SELLER.displayName, timeStamp: Timestamp.now(), user: 'Mert ', photo: '', phone_number: null, comment: 'Ölçüm için.' } });
+    writes.push({ op: 'set', path: sellerPartPath(listing), data: { userUid: PURCHASE_SELLER.uid, sellerMail: PURCHASE_SELLER.email, sellerIban: 'TR330006100519786457841326', selleraccountName: PURCHASE_SELLER.displayName, pdfUrl: 'http://127.0.0.1:0/files/biletler%2Fbilet_olcum.pdf?token=t' } });
+  }
+  engine.commit(writes, { quiet: true });
+  recountEngineOwners(engine, [owner]);
+}
+
+interface Purchase {
+  ms: number;
+  outcome: string;
+  bytes: number;
+  frames: number;
+}
+
+/** Bytes the phone's sockets receive while `counting` is on. */
+function socketMeter(page: Page) {
+  const meter = { counting: false, bytes: 0, frames: 0, lastAt: 0 };
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', ({ payload }) => {
+      if (!meter.counting) return;
+      meter.bytes += typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      meter.frames++;
+      meter.lastAt = performance.now();
+    }),
+  );
+  return meter;
+}
+
+/**
+ * Purchases of 10 listings by a buyer over the network while the phone shows the search over the feed:
+ * the checkout's answer, and what the phone's socket receives until it has been quiet for QUIET_MS.
+ */
+async function benchPurchases(page: Page, cloudUrl: string, sockets: ReturnType<typeof socketMeter>): Promise<Purchase[]> {
+  await shown(page.getByRole('button', { name: 'Etkinlik, sanatçı, mekan ara' })).click();
+  const field = shown(page.getByPlaceholder('Aramaya burdan başlayın'));
+  await field.fill('sanatçı 1');
+  await shown(page.getByRole('button', { name: /Sanatçı 1/ }).first()).waitFor();
+  const buyer = await networkBuyer(cloudUrl, 'Can Demir', 'can.demir@example.com');
+  const { docs } = await json<{ docs: Array<{ id: string }> }>(`${cloudUrl}/v1/data/events/${PURCHASE_EVENT.id}/bilet`);
+  const purchases: Purchase[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const listingIds = docs.slice(run * PURCHASE_EVENT.perPurchase, (run + 1) * PURCHASE_EVENT.perPurchase).map((d) => d.id);
+    const { grandTotal } = purchaseAmounts(unitPriceOf(PURCHASE_EVENT.price), listingIds.length);
+    const card = { holderName: 'Can Demir', number: '4111111111111111', expiryMonth: '12', expiryYear: '29', cvv: '123' };
+    Object.assign(sockets, { counting: true, bytes: 0, frames: 0, lastAt: performance.now() });
+    const started = performance.now();
+    const answer = await buyer.functions.call<CheckoutAnswer>(CHECKOUT_FUNCTION, { attemptId: newAttemptId(), ownerPath: eventPath(PURCHASE_EVENT.id), listingIds, total: grandTotal, card });
+    const ms = performance.now() - started;
+    while (performance.now() - sockets.lastAt < QUIET_MS) await page.waitForTimeout(100);
+    sockets.counting = false;
+    purchases.push({ ms, outcome: answer.outcome, bytes: sockets.bytes, frames: sockets.frames });
+  }
+  await page.goBack();
+  return purchases;
+}
+
+function printPurchases(purchases: Purchase[]): void {
+  const ms = middle(purchases.map((p) => p.ms));
+  const bytes = middle(purchases.map((p) => p.bytes));
+  const outcomes = [...new Set(purchases.map((p) => p.outcome))].join(', ');
+  console.log(
+    `  Purchase of ${PURCHASE_EVENT.perPurchase} listings by another buyer, the search over the feed open on the phone (median of ${purchases.length}; ${outcomes}):`,
+  );
+  console.log(`    checkout answered in ${seconds(ms)} (${purchases.map((p) => (p.ms / 1000).toFixed(2)).join(', ')}) → < ${seconds(TARGET.purchaseMs)}: ${met(ms < TARGET.purchaseMs)}`);
+  console.log(
+    `    pushed to the phone's socket: ${(bytes / 1024).toFixed(1)} KB in ${middle(purchases.map((p) => p.frames))} messages → < ${TARGET.purchaseBytes / 1024} KB: ${met(bytes < TARGET.purchaseBytes)}`,
+  );
+}
+
+/** The resident memory of a process, from /proc. */
+function residentBytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = /VmRSS:\s+(\d+) kB/.exec(status);
+  return kb ? Number(kb[1]) * 1024 : NaN;
+}
 const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const thousands = (n: number) => Math.round(n).toLocaleString('en');
@@ -160,9 +269,10 @@ const RECORDER = `(() => {
   const tabs = new Set(${JSON.stringify(TAB_SECTIONS)});
   const state = {};
   window.__feed = state;
-  const names = (el, rows) => [...el.querySelectorAll('[role="button"][aria-label]')]
-    .filter((b) => !rows || b.querySelector('[data-testid="date-badge"]'))
-    .map((b) => b.getAttribute('aria-label'));
+  // A card is named by its photo's label, a row by its name text.
+  const names = (el, rows) => [...el.querySelectorAll('[role="button"]')]
+    .filter((b) => (rows ? b.querySelector('[data-testid="date-badge"]') : b.hasAttribute('aria-label')))
+    .map((b) => (rows ? b.querySelector('[data-testid="row-name"]')?.textContent ?? '' : b.getAttribute('aria-label')));
   function tick(now) {
     for (const [key, id] of Object.entries(sections)) {
       const el = document.querySelector('[data-testid="' + id + '"]');
@@ -284,7 +394,7 @@ function printFeed(label: string, { runs, problem }: FeedRuns, target: number): 
   console.log(`    → popular and festival strips complete in ${seconds(strips)} (${each}): < ${seconds(target)} ${met(strips < target)}`);
 }
 
-function printReads({ reads: all }: FeedRuns, original: OriginalReads): void {
+function printReads({ reads: all }: FeedRuns, original: OriginalReads): number {
   const reads = all.map((r) => r.reads);
   const app = all[0];
   const factor = original.total / Math.max(1, app.reads);
@@ -293,7 +403,8 @@ function printReads({ reads: all }: FeedRuns, original: OriginalReads): void {
   console.log(`  Billed reads per feed opening: ${thousands(app.reads)}${spread} — ${by(app.byCollection)}; ${by(app.byOperation)}`);
   console.log(`    original design on the same catalogue: ${thousands(original.total)}`);
   for (const [name, n] of original.parts) console.log(`      ${name}: ${thousands(n)}`);
-  console.log(`    → ${factor.toFixed(1)}× fewer reads: ≥ ${TARGET.readFactor}× ${met(factor >= TARGET.readFactor)}`);
+  console.log(`    → ${factor.toFixed(1)}× fewer reads than the original design; ≤ ${TARGET.reads}: ${met(Math.max(...reads) <= TARGET.reads)}`);
+  return app.reads;
 }
 
 /**
@@ -308,7 +419,7 @@ const OPEN_WATCH = `(() => {
       for (let el = input.parentElement; !list && el; el = el.parentElement) {
         if (/(auto|scroll)/.test(getComputedStyle(el).overflowY)) list = el;
       }
-      return list ? [...list.querySelectorAll('[role="button"][aria-label]')].filter((b) => b.querySelector('[data-testid="date-badge"]')).length : 0;
+      return list ? [...list.querySelectorAll('[role="button"]')].filter((b) => b.querySelector('[data-testid="date-badge"]')).length : 0;
     };
     function tick(now) {
       const input = [...document.querySelectorAll('input[placeholder="Aramaya burdan başlayın"]')].find((i) => i.offsetParent !== null);
@@ -434,16 +545,17 @@ async function coldStart(dataDir: string, port: number, webPort: number, queries
   console.log(`    the feed's queries, as the page sends them: ${queries.map(queryName).join('; ')}`);
 }
 
-async function benchScale(browser: Browser, work: string, scale: number, ports: { cloud: number; web: number }): Promise<void> {
-  const events = CATALOGUE.upcomingEvents * scale;
-  console.log(
-    `\n${thousands(events)} upcoming and ${thousands(CATALOGUE.pastEvents * scale)} past events, ${thousands(CATALOGUE.eventListings * scale)} event listings, ` +
-      `${thousands(CATALOGUE.festivals * scale)} festivals of ${CATALOGUE.daysPerFestival} days plus the pass`,
-  );
-  const dataDir = path.join(work, `data-${scale}`);
+async function benchScale(browser: Browser, work: string, events: number, ports: { cloud: number; web: number }): Promise<number> {
+  const dataDir = path.join(work, `data-${events}`);
   const started = performance.now();
-  const written = writeCatalogue(dataDir, { scale, label: 'scale benchmark' });
-  console.log(`  (catalogue written in ${seconds(performance.now() - started)})`);
+  const written = writeCatalogue(dataDir, { thin: events, label: 'scale benchmark' });
+  writePurchaseEvent(written);
+  const engine = engineOf(written);
+  const count = (collection: string) => engine.count(defineQuery(collection, { collectionGroup: true }));
+  console.log(
+    `\n${thousands(events)} upcoming and ${thousands(count(EVENTS) - events - 1)} past events, ${thousands(count('bilet'))} listings, ` +
+      `${thousands(count(FESTIVALS))} festivals of 2–6 days plus the pass, and the purchases' event (written in ${seconds(performance.now() - started)})`,
+  );
   let original: OriginalReads;
   try {
     original = await originalFeed(written, new Date());
@@ -454,6 +566,8 @@ async function benchScale(browser: Browser, work: string, scale: number, ports: 
   const appUrl = `http://127.0.0.1:${ports.web}`;
   let cloud: ServedCloud | undefined = await serveCloud(dataDir, ports.cloud, ports.web);
   const { context, page } = await newPhone(browser, appUrl);
+  const sockets = socketMeter(page);
+  let reads = 0;
   page.on('response', (response) => {
     const { pathname } = new URL(response.url());
     if (pathname.endsWith('.js')) scriptsLoaded.add(pathname);
@@ -468,9 +582,12 @@ async function benchScale(browser: Browser, work: string, scale: number, ports: 
     const recording = recordQueries(page);
     const plain = await measureFeed(page, cloudUrl, original.expected);
     recording.stop();
-    printFeed('Feed reload, no added latency', plain, TARGET.stripsMs(scale, 0));
-    printReads(plain, original);
-    if (scale === SCALES[SCALES.length - 1]) {
+    printFeed('Feed reload, no added latency', plain, TARGET.stripsMs(events));
+    reads = printReads(plain, original);
+    printPurchases(await benchPurchases(page, cloudUrl, sockets));
+    const resident = residentBytes(cloud.pid);
+    console.log(`  Local cloud resident memory after the feed, the search and the purchases: ${(resident / 1024 ** 2).toFixed(0)} MB → < 1 GB: ${met(resident < TARGET.residentBytes)}`);
+    if (events === SCALES[SCALES.length - 1]) {
       await benchSearch(page);
       await page.goto(appUrl);
     }
@@ -478,16 +595,17 @@ async function benchScale(browser: Browser, work: string, scale: number, ports: 
     await cloud.stop();
     cloud = await serveCloud(dataDir, ports.cloud, ports.web, { latencyMs: LATENCY_MS });
     const latent = await measureFeed(page, cloudUrl, original.expected);
-    printFeed(`Feed reload, ${LATENCY_MS} ms added to every round trip`, latent, TARGET.stripsMs(scale, LATENCY_MS));
+    printFeed(`Feed reload, ${LATENCY_MS} ms added to every round trip`, latent, TARGET.stripsMs(events));
     await cloud.stop();
     cloud = undefined;
 
-    if (scale === SCALES[SCALES.length - 1]) await coldStart(dataDir, ports.cloud, ports.web, recording.queries());
+    if (events === SCALES[SCALES.length - 1]) await coldStart(dataDir, ports.cloud, ports.web, recording.queries());
   } finally {
     await context.close();
     await cloud?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  return reads;
 }
 
 /** The build's scripts the browser fetched while the feed, the search and their reloads ran. */
@@ -500,7 +618,8 @@ function gzippedBytes(file: string): number {
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tivoka-bench-scale-'));
   const webDir = path.join(work, 'web');
-  const ports = { cloud: await freePort(), web: await freePort() };
+  // Given ports (a developer's own, beside the shared defaults), else free ones.
+  const ports = { cloud: Number(process.env.BENCH_CLOUD_PORT) || (await freePort()), web: Number(process.env.BENCH_WEB_PORT) || (await freePort()) };
   let server: http.Server | undefined;
   let browser: Browser | undefined;
   // Interrupted: the temp folder goes too (the children go on exit).
@@ -513,7 +632,13 @@ async function main(): Promise<void> {
     server = await serveStatic(webDir, ports.web);
     browser = await launchBrowser();
     console.log(`Feed of the production web build in Chromium at 412 × 915, against the local cloud in its own process.`);
-    for (const scale of SCALES) await benchScale(browser, work, scale, ports);
+    const reads: number[] = [];
+    for (const events of SCALES) reads.push(await benchScale(browser, work, events, ports));
+    const spread = reads[reads.length - 1] / reads[0] - 1;
+    console.log(
+      `\nBilled reads per feed opening from ${thousands(SCALES[0])} to ${thousands(SCALES[SCALES.length - 1])} events: ${reads.map(thousands).join(' → ')} ` +
+        `(${(spread * 100).toFixed(1)} %) → within ${TARGET.readSpread * 100} %: ${met(Math.abs(spread) <= TARGET.readSpread)}`,
+    );
     // What a user downloads for the feed and the search; the PDF viewer's chunks load only with a PDF.
     const loaded = [...scriptsLoaded].reduce((sum, file) => sum + gzippedBytes(path.join(webDir, file)), 0);
     const js = gzippedJsBytes(webDir);

@@ -32,9 +32,9 @@ async function checkScrolling(page: Page): Promise<void> {
     for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 900);
     await page.waitForTimeout(500);
     const names = await list.evaluate((el) =>
-      Array.from(el.querySelectorAll('[role="button"][aria-label]'))
+      Array.from(el.querySelectorAll('[role="button"]'))
         .filter((b) => b.querySelector('[data-testid="date-badge"]') && b.getBoundingClientRect().top < window.innerHeight && b.getBoundingClientRect().bottom > 0)
-        .map((b) => b.getAttribute('aria-label')),
+        .map((b) => b.querySelector('[data-testid="row-name"]')?.textContent ?? ''),
     );
     const top = await list.evaluate((el) => el.scrollTop);
     console.log(`  scrolled to ${top.toFixed(0)} px: ${names.length} rows on screen, ${names[0]} … ${names[names.length - 1]}`);

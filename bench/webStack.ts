@@ -14,7 +14,8 @@ import { freePort } from '../localcloud/freePort';
 import { engineOf, type Write } from '../localcloud/engine';
 import { EVENTS } from '../src/records/paths';
 import { allEvents, allFestivals } from '../src/records/queries';
-import { writeDiscoveryCatalogue } from './discoveryCatalogue';
+import { writeDiscoveryCatalogue, writeThinCatalogue } from './discoveryCatalogue';
+import { recountEngine } from '../localcloud/functions/listingCounts';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -71,6 +72,8 @@ export interface ServedCloud {
   /** performance.now() when the process was started, and when it first answered. */
   spawnedAt: number;
   listeningAt: number;
+  /** The process's id, to read its memory. */
+  pid: number;
   /** Stops the process and waits for it to exit, so its port and data folder are free again. */
   stop(): Promise<void>;
 }
@@ -101,10 +104,10 @@ export async function serveCloud(dataDir: string, port: number, webPort: number,
     await exited;
     running.delete(child);
   };
-  const deadline = spawnedAt + 120_000;
+  const deadline = spawnedAt + 300_000;
   for (;;) {
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/v1/data/`)).ok) return { spawnedAt, listeningAt: performance.now(), stop };
+      if ((await fetch(`http://127.0.0.1:${port}/v1/data/`)).ok) return { spawnedAt, listeningAt: performance.now(), pid: child.pid ?? 0, stop };
     } catch {
       // Not listening yet.
     }
@@ -119,6 +122,8 @@ export async function serveCloud(dataDir: string, port: number, webPort: number,
 export interface CatalogueOptions {
   /** Multiplies the discovery catalogue's events, listings and festivals. */
   scale?: number;
+  /** Instead: the thin catalogue (see writeThinCatalogue) with this many upcoming events. */
+  thin?: number;
   /** Copies of its events under new ids and names until there are this many. */
   eventsUpTo?: number;
   /** Written as the folder's seeded marker. */
@@ -132,6 +137,11 @@ export interface CatalogueOptions {
 export function writeCatalogue(dataDir: string, opts: CatalogueOptions): LocalCloud {
   const cloud = createLocalCloud({ dataDir, publicUrl: 'http://127.0.0.1:0', adminEmail: 'admin@example.com' });
   const engine = engineOf(cloud);
+  if (opts.thin) {
+    writeThinCatalogue(engine, new Date(), opts.thin);
+    fs.writeFileSync(path.join(dataDir, '.seeded'), opts.label);
+    return cloud;
+  }
   writeDiscoveryCatalogue(engine, new Date(), opts.scale ?? 1);
   const events = engine.query(allEvents());
   const writes: Write[] = [...events, ...engine.query(allFestivals())].map((doc) => ({ op: 'update', path: doc.path, data: { Photo: '' } }));
@@ -139,7 +149,9 @@ export function writeCatalogue(dataDir: string, opts: CatalogueOptions): LocalCl
     const model = events[i % events.length].data;
     writes.push({ op: 'set', path: `${EVENTS}/bx${String(i).padStart(5, '0')}`, data: { ...model, Adı: `Sanatçı ${i}`, Sanatçı: `Sanatçı ${i}`, Photo: '' } });
   }
-  engine.commit(writes);
+  // Quiet, then counted and indexed as trusted code would: no trigger per document at the next start.
+  engine.commit(writes, { quiet: true });
+  recountEngine(engine);
   fs.writeFileSync(path.join(dataDir, '.seeded'), opts.label);
   return cloud;
 }

@@ -2,6 +2,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { createFirebaseAdminDb } from '../functions/src/admin/firebase';
 import { recountCatalogue } from '../functions/src/listingCounts';
+import { indexCatalogue } from '../functions/src/occasionFields';
 
 /**
  * `npm run recount -- [projectId]`: stores the listing count of every event, festival day and festival
@@ -59,7 +60,11 @@ export function projectIdOf(argv: readonly string[], env: Env = process.env): st
 export async function recountProject(projectId: string): Promise<{ events: number; festivals: number }> {
   const app = initializeApp({ projectId }, `recount-${Date.now()}`);
   try {
-    return await recountCatalogue(createFirebaseAdminDb(getFirestore(app)));
+    const db = createFirebaseAdminDb(getFirestore(app));
+    const counted = await recountCatalogue(db);
+    // The discovery fields (name index, weights, random keys) the same trigger-less catalogue lacks.
+    await indexCatalogue(db);
+    return counted;
   } finally {
     await deleteApp(app);
   }

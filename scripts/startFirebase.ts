@@ -14,6 +14,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { createFirebaseAdminDb } from '../functions/src/admin/firebase';
 import { recountCatalogue } from '../functions/src/listingCounts';
+import { indexCatalogue } from '../functions/src/occasionFields';
 import type { AdminWrite } from '../functions/src/admin/port';
 import { freePort, startLocalCloud, type StartedCloud } from '../localcloud/cli';
 import { functionsSettingsOf } from '../localcloud/functions';
@@ -67,8 +68,9 @@ export async function seedFirestoreEmulator(host: string, projectId: string, see
     const db = createFirebaseAdminDb(getFirestore(app));
     const writes: AdminWrite[] = Object.entries(seed.documents).map(([docPath, data]) => ({ op: 'set', path: docPath, data: fromWireData(data) }));
     for (let i = 0; i < writes.length; i += BATCH_LIMIT) await db.commit(writes.slice(i, i + BATCH_LIMIT));
-    // The seed's counts at once; the triggers its listings start recount the same numbers again.
+    // The seed's counts and discovery fields at once; the triggers its writes start find them done.
     await recountCatalogue(db);
+    await indexCatalogue(db);
     return writes.length;
   } finally {
     await deleteApp(app);

@@ -178,12 +178,12 @@ const DAY_SOLD = `festivals/f1/gunler/${DAY}/sold/s2`;
 
 /** The data every case starts from, written by trusted code. */
 export const FIXTURE: Record<string, DocumentData> = {
-  'events/e1': { ...EVENT, soldCount: 1, listingCount: 2 },
+  'events/e1': { ...EVENT, soldCount: 1, listingCount: 2, biletLength: 0, randomKey: 0.25, nameGrams: ['k', 'o', 'ko'] },
   ...listingDocs(L1, 'seller-uid', true),
   ...listingDocs(HELD, 'seller-uid', true),
   'events/e1/holds/held': hold(RUNNING),
   [EVENT_SOLD]: soldCopy('seller-uid'),
-  'festivals/f1': { ...FESTIVAL, listingCount: 2 },
+  'festivals/f1': { ...FESTIVAL, listingCount: 2, nameGrams: ['y', 'a', 'ya'] },
   [`festivals/f1/gunler/${DAY}`]: { ...FESTIVAL_DAY, soldCount: 1, listingCount: 2 },
   ...listingDocs(L2, 'seller-uid', false),
   ...listingDocs(LAPSED, 'seller-uid', false),
@@ -334,6 +334,17 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     ['the administrator cannot change a festival\'s listing count', 'administrator', update('festivals/f1', { listingCount: 99 }), false],
     ['a seller cannot change a day\'s listing count', 'seller', update(`festivals/f1/gunler/${DAY}`, { listingCount: 0 }), false],
     ['a seller cannot remove an event\'s listing count', 'seller', set('events/e1', EVENT), false],
+  ]),
+  ...group('the discovery fields are kept by trusted code only', [
+    ['a guest searches the events by a group of letters', 'anonymous', list('events', [{ field: 'nameGrams', op: 'array-contains', value: 'kon' }]), true],
+    ['a guest searches the festivals by a group of letters', 'anonymous', list('festivals', [{ field: 'nameGrams', op: 'array-contains', value: 'yaz' }]), true],
+    ['an event is never created with a name index', 'seller', set('events/new', { ...EVENT, nameGrams: ['k'] }), false],
+    ['an event is never created with a suggestion weight', 'seller', set('events/new', { ...EVENT, biletLength: 9 }), false],
+    ['an event is never created with a random key', 'seller', set('events/new', { ...EVENT, randomKey: 0.5 }), false],
+    ['a festival is never created with a name index', 'administrator', set('festivals/f2', { ...FESTIVAL, nameGrams: ['y'] }), false],
+    ['a seller cannot change an event\'s name index', 'seller', update('events/e1', { nameGrams: ['x'] }), false],
+    ['the administrator cannot change an event\'s random key', 'administrator', update('events/e1', { randomKey: 0 }), false],
+    ['the administrator cannot change a festival\'s name index', 'administrator', update('festivals/f1', { nameGrams: [] }), false],
   ]),
   ...group('holds, checkout attempts and short links are for trusted code only', [
     ['a seller cannot read the hold on their listing', 'seller', get('events/e1/holds/held'), false],

@@ -12,6 +12,7 @@ import { createFirebaseAdminFiles } from './admin/firebaseFiles';
 import { checkout, type Caller } from './checkout';
 import { FunctionError } from './errors';
 import { DAY_LISTING_PATTERN, EVENT_LISTING_PATTERN, onListingWritten } from './listingCounts';
+import { EVENT_PATTERN, FESTIVAL_PATTERN, onOccasionWritten } from './occasionFields';
 import { deliverMail, MailNotSent, OUTBOX_PATTERN } from './outbox';
 import { sweep } from './settle';
 import { listTickets, type ListingCaller } from './listTickets';
@@ -156,6 +157,11 @@ export const listingCountOfEvent = onDocumentWritten({ document: EVENT_LISTING_P
 export const listingCountOfFestivalDay = onDocumentWritten({ document: DAY_LISTING_PATTERN, retry: true }, (event) =>
   recountAfterWrite(event.document),
 );
+
+/** The discovery fields of an event or festival after it was written (a deletion needs none). */
+const occasionFields = (document: string, exists: boolean | undefined) => (exists ? onOccasionWritten(db, eventDocumentPath(document)).then(() => undefined) : undefined);
+export const occasionFieldsOfEvent = onDocumentWritten({ document: EVENT_PATTERN, retry: true }, (event) => occasionFields(event.document, event.data?.after.exists));
+export const occasionFieldsOfFestival = onDocumentWritten({ document: FESTIVAL_PATTERN, retry: true }, (event) => occasionFields(event.document, event.data?.after.exists));
 
 /**
  * Sends each e-mail of the outbox once it is queued. A failure throws, and the platform delivers the

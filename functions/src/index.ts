@@ -10,5 +10,7 @@ export {
   listingCountOfEvent,
   listingCountOfFestivalDay,
   listTicketsFunction as listTickets,
+  occasionFieldsOfEvent,
+  occasionFieldsOfFestival,
   shortLinkFunction as shortLink,
 } from './firebase';

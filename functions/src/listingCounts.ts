@@ -40,10 +40,14 @@ export function listingOwnerOf(listingPath: string): CountOwner | null {
   return owner && owner.kind !== 'festival' ? owner : null;
 }
 
-/** Whether a document already stores n (absent stands for none), so nothing needs writing. */
-export function storesCount(data: DocumentData | null, n: number): boolean {
+/**
+ * Whether a document already stores n, so nothing needs writing. On a day, absent stands for none; events
+ * and festivals always carry the number, since the ranked lists order by it and leave out a document
+ * without it.
+ */
+export function storesCount(data: DocumentData | null, n: number, ranked = true): boolean {
   const stored = data?.[LISTING_COUNT_FIELD];
-  return stored === n || (n === 0 && stored === undefined);
+  return stored === n || (!ranked && n === 0 && stored === undefined);
 }
 
 const countUpdate = (n: number): DocumentData => ({ [LISTING_COUNT_FIELD]: n });
@@ -73,7 +77,7 @@ export function recountFestivalDay(db: AdminDb, dayPath: string, festivalPath: s
     const days = await tx.query(festivalDays(festivalId));
     const festival = await tx.get(festivalPath);
     const day = days.find((d) => d.path === dayPath);
-    if (day && !storesCount(day.data, n)) tx.update(dayPath, countUpdate(n));
+    if (day && !storesCount(day.data, n, false)) tx.update(dayPath, countUpdate(n));
     const total = days.reduce((sum, d) => sum + (d.path === dayPath ? n : storedListingCount(d.data)), 0);
     if (festival.exists && !storesCount(festival.data, total)) tx.update(festivalPath, countUpdate(total));
     return day ? n : null;
@@ -88,7 +92,7 @@ export function recountFestival(db: AdminDb, festivalPath: string): Promise<Reco
     const counts = await Promise.all(days.map((d) => tx.count(allListings(d.path))));
     const festival = await tx.get(festivalPath);
     days.forEach((d, i) => {
-      if (!storesCount(d.data, counts[i])) tx.update(d.path, countUpdate(counts[i]));
+      if (!storesCount(d.data, counts[i], false)) tx.update(d.path, countUpdate(counts[i]));
     });
     const total = counts.reduce((sum, n) => sum + n, 0);
     if (!festival.exists) return null;
@@ -139,7 +143,8 @@ export async function recountCatalogue(db: AdminDb): Promise<{ events: number; f
   return { events: events.length, festivals: festivals.length };
 }
 
-async function inParallel<T>(items: readonly T[], run: (item: T) => Promise<unknown>): Promise<void> {
+/** Runs `run` over the items, PARALLEL at a time. */
+export async function inParallel<T>(items: readonly T[], run: (item: T) => Promise<unknown>): Promise<void> {
   let next = 0;
   const worker = async () => {
     while (next < items.length) await run(items[next++]);

@@ -62,9 +62,10 @@ const CASES: Case[] = [
     const stop = db.onQuery(eventsByDate('asc'), () => delivered++);
     await settle();
     // One changed and one added document (2 reads), then one removed (none).
-    engineOf(cloud).commit([{ op: 'update', path: 'events/e1', data: { Adı: 'Konser 2' } }, { op: 'set', path: 'events/e4', data: { Date: '2030-08-01' } }]);
+    // Quiet: the name index trusted code would add is billed too, and is not what this counts.
+    engineOf(cloud).commit([{ op: 'update', path: 'events/e1', data: { Adı: 'Konser 2' } }, { op: 'set', path: 'events/e4', data: { Date: '2030-08-01' } }], { quiet: true });
     await settle();
-    engineOf(cloud).commit([{ op: 'delete', path: 'events/e2' }]);
+    engineOf(cloud).commit([{ op: 'delete', path: 'events/e2' }], { quiet: true });
     await settle();
     stop();
     expect(delivered).toBe(3);

@@ -15,7 +15,10 @@ import { compareStrings, compareValues, typeRank, valuesEqual } from './order';
 /** The field path naming the document id. */
 export const NAME_FIELD = '__name__';
 
-const OPS: ReadonlySet<FilterOp> = new Set<FilterOp>(['==', '>', '>=', '<']);
+const OPS: ReadonlySet<FilterOp> = new Set<FilterOp>(['==', '>', '>=', '<', 'array-contains']);
+
+/** Whether a filter bounds its field's range (and so adds the field to the order, as the database does). */
+export const isRange = (f: { op: FilterOp }) => f.op === '>' || f.op === '>=' || f.op === '<';
 
 export interface Filter {
   path: string[];
@@ -121,7 +124,7 @@ export function compileQuery(def: QueryDefinition): CompiledQuery {
   }
   const desc = orders.length > 0 && orders[0].desc;
   const inequalityFields = filters
-    .filter((f) => f.op !== '==')
+    .filter(isRange)
     .map((f) => f.path)
     .sort(comparePaths);
   for (const path of inequalityFields) {
@@ -155,11 +158,19 @@ function passes(filter: Filter, data: DocumentData, id: string | undefined): boo
   const value = valueAt(filter.path, data, id);
   if (value === undefined) return false;
   if (filter.op === '==') return valuesEqual(value, filter.value);
+  if (filter.op === 'array-contains') return containsValue(value, filter.value);
   if (typeRank(value) !== typeRank(filter.value)) return false;
   // NaN and null stand outside every range of their type, except that >= null holds for null.
   if (Number.isNaN(value) || Number.isNaN(filter.value)) return false;
   const c = compareValues(value, filter.value);
   return filter.op === '>' ? c > 0 : filter.op === '>=' ? c >= 0 : c < 0;
+}
+
+/** Whether a field's value is an array holding an element equal to `wanted`. */
+export function containsValue(value: FieldValue, wanted: FieldValue): boolean {
+  if (!Array.isArray(value)) return false;
+  // Texts equal only texts: the array's own search is enough and much faster than comparing each.
+  return typeof wanted === 'string' ? value.includes(wanted) : value.some((element) => valuesEqual(element, wanted));
 }
 
 /**

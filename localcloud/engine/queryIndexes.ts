@@ -1,7 +1,8 @@
 import type { FieldValue } from '../../src/records/values';
 import { FieldIndex, byId, byPath, fieldValueOf, idValueOf, noValueOf, rangeOf, type Condition } from './fieldIndex';
 import { compareValues } from './order';
-import { NAME_FIELD, isName, matches, runQuery, type CompiledQuery } from './query';
+import { getField } from './fields';
+import { NAME_FIELD, isName, matches, runQuery, type CompiledQuery, type Filter } from './query';
 import type { StoredDoc } from './store';
 
 /**
@@ -56,9 +57,57 @@ function bulkLimit(indexes: Map<string, FieldIndex>): number {
   return Math.max(64, size >> 5);
 }
 
+/**
+ * The documents of a collection (or group) by each text element of one array field: what an
+ * array-contains filter on a text takes its candidates from.
+ */
+class ElementIndex {
+  private readonly byText = new Map<string, Set<StoredDoc>>();
+
+  constructor(
+    private readonly path: readonly string[],
+    docs: Iterable<StoredDoc>,
+  ) {
+    for (const doc of docs) this.add(doc);
+  }
+
+  private texts(doc: StoredDoc): string[] {
+    const value = doc.fieldAt ? doc.fieldAt(this.path) : getField(doc.data, this.path);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  }
+
+  private add(doc: StoredDoc): void {
+    for (const text of this.texts(doc)) {
+      let docs = this.byText.get(text);
+      if (!docs) this.byText.set(text, (docs = new Set()));
+      docs.add(doc);
+    }
+  }
+
+  replace(before: StoredDoc | null, after: StoredDoc | null): void {
+    if (before) {
+      for (const text of this.texts(before)) {
+        const docs = this.byText.get(text);
+        docs?.delete(before);
+        if (docs?.size === 0) this.byText.delete(text);
+      }
+    }
+    if (after) this.add(after);
+  }
+
+  of(text: string): ReadonlySet<StoredDoc> {
+    return this.byText.get(text) ?? EMPTY;
+  }
+}
+
+const EMPTY: ReadonlySet<StoredDoc> = new Set();
+const isContains = (f: Filter) => f.op === 'array-contains';
+
 export class QueryIndexes {
   private readonly byCollection = new Map<string, Map<string, FieldIndex>>();
   private readonly byGroup = new Map<string, Map<string, FieldIndex>>();
+  /** Element indexes, by collection (or "group:" and the id) and then by field. */
+  private readonly elements = new Map<string, Map<string, ElementIndex>>();
   private readonly probes = new Set<ReadProbe>();
 
   constructor(private readonly source: IndexedDocs) {}
@@ -106,10 +155,12 @@ export class QueryIndexes {
       if (!f) fields.set(key, (f = { path, conditions: [] }));
       return f;
     };
-    for (const f of query.filters) field(f.path).conditions.push(f);
+    // An array-contains filter bounds no range of its field's values; its element index serves it.
+    for (const f of query.filters) if (!isContains(f)) field(f.path).conditions.push(f as Condition);
     for (const o of query.orders) field(o.path);
     const ranges = new Map<string, FieldRange>();
     for (const [key, { path, conditions }] of fields) {
+      if (conditions.length === 0 && !query.orders.some((o) => keyOf(o.path) === key)) continue;
       const index = this.index(query, path);
       const { lo, hi } = rangeOf(index, conditions);
       if (hi === lo) return null;
@@ -118,10 +169,34 @@ export class QueryIndexes {
     return ranges;
   }
 
+  /** The documents whose array holds the text of the query's first array-contains filter on a text; null without one. */
+  private containing(query: CompiledQuery): ReadonlySet<StoredDoc> | null {
+    const filter = query.filters.find((f) => isContains(f) && typeof f.value === 'string');
+    if (!filter) return null;
+    const tableKey = query.group ? `group:${query.collection}` : query.collection;
+    let indexes = this.elements.get(tableKey);
+    if (!indexes) this.elements.set(tableKey, (indexes = new Map()));
+    let index = indexes.get(keyOf(filter.path));
+    if (!index) indexes.set(keyOf(filter.path), (index = new ElementIndex(filter.path, this.docsFor(query))));
+    return index.of(filter.value as string);
+  }
+
+  /** The candidates, each looked at, filtered and sorted as a scan would. */
+  private runOver(query: CompiledQuery, docs: Iterable<StoredDoc>): StoredDoc[] {
+    const looked: StoredDoc[] = [];
+    for (const doc of docs) {
+      this.examine(doc);
+      looked.push(doc);
+    }
+    return runQuery(query, looked);
+  }
+
   /** The query's result, as runQuery over every document of its collection or group would give it. */
   run(query: CompiledQuery): StoredDoc[] {
     const ranges = this.ranges(query);
     if (!ranges) return [];
+    const contained = this.containing(query);
+    const unranged = query.filters.some(isContains);
     const all = [...ranges.values()];
     const smallest = all.reduce<FieldRange | null>((best, r) => (!best || sizeOf(r) < sizeOf(best) ? r : best), null);
     // Fields fixed by an equality do not order the result; the first other order does.
@@ -136,13 +211,15 @@ export class QueryIndexes {
     // Walking costs the documents read until the limit is met, guessed from the most selective other field.
     let others = Infinity;
     for (const r of all) if (r !== walk) others = Math.min(others, sizeOf(r));
+    if (contained) others = Math.min(others, contained.size);
     let walkCost = sizeOf(walk);
     if (query.limit !== undefined) {
       const reads = others === Infinity ? query.limit : Math.ceil((query.limit * walk.index.size) / Math.max(1, others));
       walkCost = Math.min(walkCost, reads);
     }
+    if (contained && contained.size <= walkCost && (!smallest || contained.size <= sizeOf(smallest))) return this.runOver(query, contained);
     // With one field (or none) constrained, its range holds exactly the matches.
-    if (!smallest || walkCost <= 2 * sizeOf(smallest)) return this.walk(query, walk, ordering.length <= 1, all.length <= 1);
+    if (!smallest || walkCost <= 2 * sizeOf(smallest)) return this.walk(query, walk, ordering.length <= 1, all.length <= 1 && !unranged);
     return this.pick(query, smallest);
   }
 
@@ -184,6 +261,11 @@ export class QueryIndexes {
     const ranges = this.ranges(query);
     let n = 0;
     if (!ranges) n = 0;
+    else if (query.filters.some(isContains)) {
+      // One text looked for in an array is counted by its element index alone; anything more is run.
+      const contained = query.filters.length === 1 && query.orders.length === 0 ? this.containing(query) : null;
+      n = contained ? contained.size : this.run(query).length;
+    }
     else if (ranges.size === 0) n = this.index(query, null).size;
     else if (ranges.size === 1) n = sizeOf([...ranges.values()][0]);
     else {
@@ -199,6 +281,12 @@ export class QueryIndexes {
 
   /** Follows a commit's changes, after memory holds them. */
   changed(changes: readonly IndexedChange[]): void {
+    for (const c of changes) {
+      for (const key of [c.collection, `group:${collectionIdOf(c.collection)}`]) {
+        const indexes = this.elements.get(key);
+        if (indexes) for (const index of indexes.values()) index.replace(c.before, c.after);
+      }
+    }
     if (this.byCollection.size === 0 && this.byGroup.size === 0) return;
     const touched = new Map<Map<string, FieldIndex>, IndexedChange[]>();
     const note = (table: Map<string, Map<string, FieldIndex>>, key: string, c: IndexedChange) => {

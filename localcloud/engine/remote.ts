@@ -2,6 +2,7 @@ import { CloudError, type CallContext, type LocalCloud } from '../core';
 import { collectionIdOf, countReads, liveQueryBill, meterOf, queryReads, registerMeterRoute } from '../meter';
 import type { AccessPolicy, DocumentAccessRequest, DocumentLookup } from '../rules/types';
 import { autoId } from '../../src/backend/local/database';
+import { diffResults } from '../../src/backend/local/queryChanges';
 import { applyUpdate, decodeWireData, storedForm } from './fields';
 import { engineOf } from './instance';
 import { collectionPath, documentId, documentPath } from './paths';
@@ -78,10 +79,12 @@ function wireSnapshot(doc: StoredDoc | null): { exists: boolean; data: Record<st
 const encoded = new WeakMap<readonly StoredDoc[], { docs: Array<{ id: string; path: string; data: Record<string, unknown> }> }>();
 
 /** The wire answer of a query: {docs: [{id, path, data}]}. */
+const wireDoc = (d: StoredDoc) => ({ id: d.id, path: d.path, data: d.wire });
+
 export function wireDocs(docs: readonly StoredDoc[]): { docs: Array<{ id: string; path: string; data: Record<string, unknown> }> } {
   let payload = encoded.get(docs);
   if (!payload) {
-    payload = { docs: docs.map((d) => ({ id: d.id, path: d.path, data: d.wire })) };
+    payload = { docs: docs.map(wireDoc) };
     encoded.set(docs, payload);
   }
   return payload;
@@ -207,12 +210,15 @@ export function registerDocumentOps(cloud: LocalCloud, policy: AccessPolicy): vo
     return {};
   });
 
+  // The first delivery is the full result; each later one only its changes, as Firestore's listen stream.
   cloud.registerListen('db.onQuery', (raw, ctx, emit) => {
     const query = listQuery(engine, policy, ctx, raw);
     const reads = liveQueryBill();
+    let last: readonly StoredDoc[] | null = null;
     return engine.listenCompiled(query, (docs) => {
       bill(ctx, 'db.onQuery', query.collection, reads(docs));
-      emit(wireDocs(docs));
+      emit(last === null ? wireDocs(docs) : { changes: diffResults(last, docs, wireDoc) });
+      last = docs;
     });
   });
 

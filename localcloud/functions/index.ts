@@ -7,6 +7,7 @@ import { runCheckout, runMailDelivery, runSweep } from './checkout';
 import { countListingsOnce } from './listingCounts';
 import { runListTickets } from './listTickets';
 import { LIST_TICKETS_FUNCTION } from '../../src/records/listTickets';
+import { EVENT_PATTERN, FESTIVAL_PATTERN, onOccasionWritten } from '../../functions/src/occasionFields';
 import { functionRoutes } from './routes';
 import type { LocalSecrets } from './secrets';
 import { useLocalSecrets } from './settings';
@@ -72,6 +73,9 @@ defineFunction(LIST_TICKETS_FUNCTION, runListTickets);
 /** The listing counts on events, festival days and festivals, recounted after every listing write. */
 defineDocumentTrigger('listingCountOfEvent', EVENT_LISTING_PATTERN, (change, { db }) => onListingWritten(db, change.path));
 defineDocumentTrigger('listingCountOfFestivalDay', DAY_LISTING_PATTERN, (change, { db }) => onListingWritten(db, change.path));
+/** The discovery fields of events and festivals (name index, weights, random key, a first count). */
+defineDocumentTrigger('occasionFieldsOfEvent', EVENT_PATTERN, (change, { db }) => change.after && onOccasionWritten(db, change.path));
+defineDocumentTrigger('occasionFieldsOfFestival', FESTIVAL_PATTERN, (change, { db }) => change.after && onOccasionWritten(db, change.path));
 
 /** The e-mail outbox: each message is sent once it is queued, retried until it goes or is given up. */
 defineDocumentTrigger(DELIVER_MAIL, OUTBOX_PATTERN, (change, { cloud }) => (change.before ? undefined : runMailDelivery(cloud, change.params.mailId)));

@@ -1,4 +1,5 @@
 import { countOwnerOf, listingOwnerOf, storesCount } from '../../functions/src/listingCounts';
+import { occasionFieldsToStore } from '../../src/records/discoveryFields';
 import { LISTING_COUNT_FIELD } from '../../src/records/listings';
 import { EVENTS, FESTIVALS } from '../../src/records/paths';
 import { allListings, festivalDays } from '../../src/records/queries';
@@ -13,7 +14,10 @@ import type { DocumentEngine, Write } from '../engine/store';
  * between the counts and the one commit that stores them.
  */
 
-/** Recounts the given event, festival day or festival paths (others are ignored); a day's festival too. */
+/**
+ * Recounts the given event, festival day or festival paths (others are ignored); a day's festival too.
+ * Events and festivals get their discovery fields in the same commit.
+ */
 export function recountEngineOwners(engine: DocumentEngine, ownerPaths: Iterable<string>): void {
   const events = new Set<string>();
   const festivals = new Set<string>();
@@ -24,21 +28,26 @@ export function recountEngineOwners(engine: DocumentEngine, ownerPaths: Iterable
     else if (owner?.kind === 'festival') festivals.add(owner.path);
   }
   const writes: Write[] = [];
-  const store = (path: string, n: number) => {
+  const store = (path: string, n: number, ranked = true) => {
     const doc = engine.read(path);
-    if (doc && !storesCount(doc.data, n)) writes.push({ op: 'update', path, data: { [LISTING_COUNT_FIELD]: n } });
+    if (!doc) return;
+    // Events and festivals get their discovery fields with the count, as their trigger would give them.
+    const data = ranked ? occasionFieldsToStore(path.startsWith(`${EVENTS}/`) ? EVENTS : FESTIVALS, doc.id, doc.data) : {};
+    if (!storesCount(doc.data, n, ranked)) data[LISTING_COUNT_FIELD] = n;
+    if (Object.keys(data).length > 0) writes.push({ op: 'update', path, data });
   };
   for (const path of events) store(path, engine.count(allListings(path)));
   for (const path of festivals) {
     let total = 0;
     for (const day of engine.query(festivalDays(path.slice(FESTIVALS.length + 1)))) {
       const n = engine.count(allListings(day.path));
-      store(day.path, n);
+      store(day.path, n, false);
       total += n;
     }
     store(path, total);
   }
-  engine.commit(writes);
+  // Quiet: these are the triggers' own numbers and fields, which triggers on them would only find again.
+  engine.commit(writes, { quiet: true });
 }
 
 /** The owners whose counts documents at these paths touch: listings' owners, and owners themselves. */
@@ -57,7 +66,8 @@ export function recountEngine(engine: DocumentEngine): void {
   recountEngineOwners(engine, paths);
 }
 
-const MARKER = 'listingCounts';
+// Renamed when the discovery fields joined the counts, so older folders get those once too.
+const MARKER = 'discoveryFields';
 
 /**
  * A data folder written before the counts were kept gets them once, when its cloud opens; a marker in

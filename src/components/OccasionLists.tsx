@@ -18,15 +18,17 @@ export const FEED_TAB_PAGES_HEIGHT = 775;
 const EVENT_ROW_MIN_HEIGHT = 111;
 
 /** Rows a list that does not scroll draws at most: beyond them the feed's box would clip them anyway. */
-const ROWS_IN_FEED_BOX = Math.ceil(FEED_TAB_PAGES_HEIGHT / EVENT_ROW_MIN_HEIGHT);
+export const ROWS_IN_FEED_BOX = Math.ceil(FEED_TAB_PAGES_HEIGHT / EVENT_ROW_MIN_HEIGHT);
 
 export interface ListProps {
   /** Whether the list scrolls (a full page) or shows only the rows that fit the feed's box. */
   scroll: boolean;
+  /** A scrolling list's end came into view: a list read a page at a time reads on. */
+  onEndReached?: () => void;
 }
 
 /** One event row per event, each opening the event's page. */
-export function EventList({ events, scroll }: ListProps & { events: readonly DocumentRecord<EventDocument>[] }) {
+export function EventList({ events, scroll, onEndReached }: ListProps & { events: readonly DocumentRecord<EventDocument>[] }) {
   const navigation = useAppNavigation();
   const row = (event: DocumentRecord<EventDocument>) => (
     <EventRow
@@ -39,7 +41,7 @@ export function EventList({ events, scroll }: ListProps & { events: readonly Doc
     />
   );
   if (!scroll) return <View style={styles.clipped}>{events.slice(0, ROWS_IN_FEED_BOX).map(row)}</View>;
-  return <FlatList data={events} keyExtractor={(event) => event.id} renderItem={({ item }) => row(item)} />;
+  return <FlatList data={events} keyExtractor={(event) => event.id} renderItem={({ item }) => row(item)} onEndReached={onEndReached} />;
 }
 
 /** A line in the middle of the list's space, for a list with nothing to show. */
@@ -51,25 +53,25 @@ export function EmptyListText({ text }: { text: string }) {
   );
 }
 
-/** A tab's events, taken from the page's live list of upcoming events; undefined until it has arrived. */
+/** A tab's events (see useEventTabs); undefined until they have arrived. */
 type TabEvents = { events: readonly DocumentRecord<EventDocument>[] | undefined };
 
 /**
- * Events of today and the six days after it, by ascending "Date" (see comingWeekOf). `emptyText` stands
+ * Events of today and the six days after it, by ascending "Date". `emptyText` stands
  * in while nothing has arrived as well as for an empty week.
  */
-export function ComingWeekList({ events, emptyText, scroll }: ListProps & TabEvents & { emptyText: string }) {
+export function ComingWeekList({ events, emptyText, scroll, onEndReached }: ListProps & TabEvents & { emptyText: string }) {
   if (!events?.length) return <EmptyListText text={emptyText} />;
-  return <EventList events={events} scroll={scroll} />;
+  return <EventList events={events} scroll={scroll} onEndReached={onEndReached} />;
 }
 
-/** Events from tomorrow on, those with the longest "bilet" array first (see suggestedOf); nothing until they arrive. */
-export function SuggestedList({ events, scroll }: ListProps & TabEvents) {
-  return <EventList events={events ?? []} scroll={scroll} />;
+/** Events from tomorrow on, those with the longest "bilet" array first; nothing until they arrive. */
+export function SuggestedList({ events, scroll, onEndReached }: ListProps & TabEvents) {
+  return <EventList events={events ?? []} scroll={scroll} onEndReached={onEndReached} />;
 }
 
 /**
- * Ten events from tomorrow on (see afterTodayOf), drawn at random on every render. Memoised on its props,
+ * Ten events from tomorrow on, drawn at random on every render. Memoised on its props,
  * so it renders, and draws again, when it is first shown and on every new list, not whenever its page does.
  */
 export const RandomPicksList = memo(function RandomPicksList({ events, scroll }: ListProps & TabEvents) {

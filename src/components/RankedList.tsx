@@ -1,14 +1,14 @@
 import React, { useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider } from 'react-native-paper';
-import { rankByStoredCount, sortByIsoDay, startsAfterNow, type Badge, type RankedEntry } from '../records/occasions';
+import { rankByStoredCount, startsAfterNow, type Badge, type RankedEntry } from '../records/occasions';
 import type { QueryDefinition } from '../records/query';
 import type { DocumentRecord } from '../records/values';
 import { useAppEnvironment } from './AppEnvironment';
 import { DarkStatusBar } from './DarkStatusBar';
 import { EventRow } from './EventRow';
 import { TitleBar } from './TitleBar';
-import { useLiveRecordsFromNow } from './useLiveRecordsFromNow';
+import { usePagedRecordsFromNow } from './useLiveRecordsFromNow';
 import { ACCENT } from './theme';
 
 export interface ListPageProps<T> {
@@ -19,10 +19,12 @@ export interface ListPageProps<T> {
   renderItem: (item: T) => React.ReactElement;
   /** Draw a divider between rows (none after the last); rows that draw their own leave it out. */
   separated?: boolean;
+  /** The list's end came into view: a list read a page at a time reads on. */
+  onEndReached?: () => void;
 }
 
 /** A full-page list: back arrow and title over a scrolling list, or a green spinner while it has no items. */
-export function ListPage<T>({ title, items, keyOf, renderItem, separated }: ListPageProps<T>) {
+export function ListPage<T>({ title, items, keyOf, renderItem, separated, onEndReached }: ListPageProps<T>) {
   return (
     <View style={styles.page}>
       <DarkStatusBar />
@@ -33,6 +35,7 @@ export function ListPage<T>({ title, items, keyOf, renderItem, separated }: List
           keyExtractor={keyOf}
           renderItem={({ item }) => renderItem(item)}
           ItemSeparatorComponent={separated ? Divider : undefined}
+          onEndReached={onEndReached}
         />
       ) : (
         <View style={styles.centre}>
@@ -53,22 +56,23 @@ export interface ListedFields {
 
 export interface RankedListProps<T> {
   title: string;
-  /** The live query of the candidates, built from the moment the page is shown; upcoming ones are picked and sorted here. */
-  query: (now: Date) => QueryDefinition;
+  /** The live query of the candidates, most listings first, built from the moment the page is shown, with a limit. */
+  query: (now: Date, limit?: number) => QueryDefinition;
   badgeOf: (data: T) => Badge;
   onOpen: (doc: DocumentRecord<T>) => void;
 }
 
 /**
- * The documents of the query whose day starts after now (today's drop out), by day, then ranked by the
- * listing count stored on each, highest first. The spinner shows until the first result; a failed query
- * looks like one not answered yet, so it keeps the spinner.
+ * The documents of the query whose day starts after now (today's drop out), ranked by the listing count
+ * stored on each, highest first, read a page at a time as the list scrolls (the query's order; the day rule runs here too, for a "Date" that is no
+ * day). The spinner shows until the first result; a failed query looks like one not answered yet, so
+ * it keeps the spinner.
  */
 export function RankedList<T extends ListedFields>({ title, query, badgeOf, onOpen }: RankedListProps<T>) {
   const { now } = useAppEnvironment();
-  const docs = useLiveRecordsFromNow<T>(query);
+  const { docs, more } = usePagedRecordsFromNow<T>(query);
   const entries = useMemo(
-    () => docs && rankByStoredCount(sortByIsoDay(docs.filter((doc) => startsAfterNow(doc.data.Date, now())))),
+    () => docs && rankByStoredCount(docs.filter((doc) => startsAfterNow(doc.data.Date, now()))),
     [docs, now],
   );
   return (
@@ -77,6 +81,7 @@ export function RankedList<T extends ListedFields>({ title, query, badgeOf, onOp
       items={entries}
       keyOf={(entry) => entry.eventDoc.path}
       separated
+      onEndReached={more}
       renderItem={({ eventDoc, ticketCount }) => (
         <EventRow
           name={eventDoc.data.Adı}

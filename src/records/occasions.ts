@@ -2,7 +2,7 @@ import { parse } from 'date-fns/parse';
 import { startOfDay } from 'date-fns/startOfDay';
 import { tr } from 'date-fns/locale/tr';
 import { addDays } from 'date-fns/addDays';
-import { badgeParts, formatIsoDay, formatLocalDateTimeText, parseIsoDay, textOf } from './formats';
+import { badgeParts, parseIsoDay, textOf } from './formats';
 import { storedListingCount } from './listings';
 import { EVENTS, FESTIVALS } from './paths';
 import type { DocumentRecord } from './values';
@@ -44,6 +44,12 @@ export function isNotBeforeNow(isoDay: unknown, now: Date): boolean {
   return day !== null && day >= now;
 }
 
+/** The first day whose local midnight is not before now: today at midnight exactly, else tomorrow. */
+export function firstDayNotBefore(now: Date): Date {
+  const today = startOfDay(now);
+  return today.getTime() === now.getTime() ? today : addDays(today, 1);
+}
+
 /** Number of elements of an event's optional "bilet" array; anything else counts as 0. */
 export function suggestionWeight(data: { bilet?: unknown }): number {
   return Array.isArray(data.bilet) ? data.bilet.length : 0;
@@ -62,50 +68,9 @@ export function rankByStoredCount<T>(docs: readonly DocumentRecord<T>[]): Ranked
   return rankByCount(docs.map((eventDoc) => ({ eventDoc, ticketCount: storedListingCount(eventDoc.data as { listingCount?: unknown }) })));
 }
 
-/**
- * The events of an upcoming list (Date from today on, ascending) whose "Date" text passes `keep`. The
- * bounds are plain ASCII, against which JavaScript's text order agrees with the database's code point order.
- */
-function byDateText<T extends { Date?: unknown }>(events: readonly DocumentRecord<T>[], keep: (date: string) => boolean) {
-  return events.filter((event) => typeof event.data.Date === 'string' && keep(event.data.Date));
-}
-
-/*
- * The feed's tabs, taken from the one live list of upcoming events (Date from today on, by Date then id)
- * instead of a query each: every tab's query selects a part of that list, in the same order or its reverse.
- */
-
-/** Events of today and the six days after it, by "Date" ascending. */
-export function comingWeekOf<T extends { Date?: unknown }>(upcoming: readonly DocumentRecord<T>[], now: Date): DocumentRecord<T>[] {
-  const [from, until] = [formatIsoDay(now), formatIsoDay(addDays(now, 7))];
-  return byDateText(upcoming, (date) => date >= from && date < until);
-}
-
-/** Events whose day has not begun before now, by "Date" descending, then those with the longest "bilet" array first. */
-export function suggestedOf<T extends { Date?: unknown; bilet?: unknown }>(upcoming: readonly DocumentRecord<T>[], now: Date): DocumentRecord<T>[] {
-  return sortBySuggestionWeight([...upcoming].reverse().filter((event) => isNotBeforeNow(event.data.Date, now)));
-}
-
-/** Events whose "Date" text is greater than now's date-time text: from tomorrow on, by "Date" ascending. */
-export function afterTodayOf<T extends { Date?: unknown }>(upcoming: readonly DocumentRecord<T>[], now: Date): DocumentRecord<T>[] {
-  const moment = formatLocalDateTimeText(now);
-  return byDateText(upcoming, (date) => date > moment);
-}
-
 /** Most "bilet" elements first; equal weights keep their incoming order. */
 export function sortBySuggestionWeight<T extends { bilet?: unknown }>(docs: readonly DocumentRecord<T>[]): DocumentRecord<T>[] {
   return [...docs].sort((a, b) => suggestionWeight(b.data) - suggestionWeight(a.data));
-}
-
-/** Ascending by "Date" as text; documents without one go last. */
-export function sortByIsoDay<T extends { Date?: unknown }>(docs: readonly DocumentRecord<T>[]): DocumentRecord<T>[] {
-  const key = (doc: DocumentRecord<T>) => (typeof doc.data.Date === 'string' ? doc.data.Date : null);
-  return [...docs].sort((a, b) => {
-    const [x, y] = [key(a), key(b)];
-    if (x === y) return 0;
-    if (x === null || y === null) return x === null ? 1 : -1;
-    return x < y ? -1 : 1;
-  });
 }
 
 /** Up to `count` documents in random order, each at most once (Fisher–Yates on a copy). */

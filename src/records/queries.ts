@@ -1,5 +1,8 @@
 import { addDays } from 'date-fns/addDays';
+import { NAME_GRAMS_FIELD, RANDOM_KEY_FIELD, SUGGESTION_WEIGHT_FIELD } from './discoveryFields';
 import { formatIsoDay, formatLocalDateTimeText, formatShortDay } from './formats';
+import { LISTING_COUNT_FIELD } from './listings';
+import { firstDayNotBefore } from './occasions';
 import { ARTISTS, CATEGORIES, CITIES, EVENTS, FESTIVALS, PLACES, festivalDaysPath, listingsPath, soldPath } from './paths';
 import { defineQuery, type QueryDefinition } from './query';
 import { Timestamp } from './values';
@@ -16,14 +19,64 @@ export const allEvents = (): QueryDefinition => defineQuery(EVENTS, { name: 'all
 export const eventsByDate = (direction: 'asc' | 'desc'): QueryDefinition =>
   defineQuery(EVENTS, { name: 'eventsByDate', orderBy: { field: 'Date', direction } });
 
-/** Events from today up to, not including, the day seven days later. */
-export const eventsThisWeek = (now: Date): QueryDefinition =>
+/** Events from today up to, not including, the day seven days later, by "Date"; the first `limit` when given. */
+export const eventsThisWeek = (now: Date, limit?: number): QueryDefinition =>
   defineQuery(EVENTS, {
     name: 'eventsThisWeek',
     where: [
       { field: 'Date', op: '>=', value: formatIsoDay(now) },
       { field: 'Date', op: '<', value: formatIsoDay(addDays(now, 7)) },
     ],
+    limit,
+  });
+
+const byListingCount = { field: LISTING_COUNT_FIELD, direction: 'desc' } as const;
+
+/**
+ * Events from today on with the most listings (the count trusted code keeps), the first `limit`. The
+ * database adds "Date" (the range's field) and then the id, both descending, to the order: equal counts
+ * come in a fixed order, the later day first.
+ */
+export const popularEvents = (now: Date, limit?: number): QueryDefinition =>
+  defineQuery(EVENTS, { name: 'popularEvents', where: [{ field: 'Date', op: '>=', value: formatIsoDay(now) }], orderBy: byListingCount, limit });
+
+/** Festivals whose last day ("end") is today or later, most listings first; ties as popularEvents'. */
+export const popularFestivals = (now: Date, limit?: number): QueryDefinition =>
+  defineQuery(FESTIVALS, { name: 'popularFestivals', where: [{ field: 'end', op: '>=', value: formatIsoDay(now) }], orderBy: byListingCount, limit });
+
+/** Events from tomorrow on ("Date" greater than now's date-time text), most listings first. */
+export const popularEventsAfterToday = (now: Date, limit?: number): QueryDefinition =>
+  defineQuery(EVENTS, { name: 'popularEventsAfterToday', where: [{ field: 'Date', op: '>', value: formatLocalDateTimeText(now) }], orderBy: byListingCount, limit });
+
+/** Festivals whose first day is from tomorrow on, most listings first. */
+export const popularFestivalsAfterToday = (now: Date, limit?: number): QueryDefinition =>
+  defineQuery(FESTIVALS, { name: 'popularFestivalsAfterToday', where: [{ field: 'Date', op: '>', value: formatLocalDateTimeText(now) }], orderBy: byListingCount, limit });
+
+/**
+ * Events whose day has not begun before now, the longest "bilet" array first (its length kept by trusted
+ * code), equal lengths by "Date" descending: the suggested tab.
+ */
+export const suggestedEvents = (now: Date, limit?: number): QueryDefinition =>
+  defineQuery(EVENTS, {
+    name: 'suggestedEvents',
+    where: [{ field: 'Date', op: '>=', value: formatIsoDay(firstDayNotBefore(now)) }],
+    orderBy: { field: SUGGESTION_WEIGHT_FIELD, direction: 'desc' },
+    limit,
+  });
+
+/**
+ * Events from tomorrow on whose random key lies at or after `from` (or, `before`, below it), by key: a
+ * pick of `limit` starting at a random point of a fixed random order, wrapping round at its end.
+ */
+export const randomEventsFrom = (now: Date, from: number, part: 'from' | 'before', limit: number): QueryDefinition =>
+  defineQuery(EVENTS, {
+    name: 'randomEvents',
+    where: [
+      { field: 'Date', op: '>', value: formatLocalDateTimeText(now) },
+      { field: RANDOM_KEY_FIELD, op: part === 'from' ? '>=' : '<', value: from },
+    ],
+    orderBy: { field: RANDOM_KEY_FIELD, direction: 'asc' },
+    limit,
   });
 
 /** Events after today: "Date" greater than the current date-time text leaves today's events out. */
@@ -65,6 +118,22 @@ export const recentEventsBefore = (now: Date): QueryDefinition =>
 export const byName = (collection: typeof EVENTS | typeof FESTIVALS): QueryDefinition =>
   defineQuery(collection, { name: 'byName', orderBy: { field: 'Adı', direction: 'asc' } });
 
+/**
+ * The search's candidates by name, the first `limit`: those whose name index holds `gram` (one of the
+ * text's searchGrams), every one for an empty gram. The caller keeps the names that contain the text.
+ */
+export const searchByName = (collection: typeof EVENTS | typeof FESTIVALS, gram: string, limit: number): QueryDefinition =>
+  defineQuery(collection, {
+    name: 'searchByName',
+    where: gram ? [{ field: NAME_GRAMS_FIELD, op: 'array-contains', value: gram }] : [],
+    orderBy: { field: 'Adı', direction: 'asc' },
+    limit,
+  });
+
+/** The names holding a group of letters, counted up to `limit`: how the search picks its rarest group. */
+export const namesHoldingGram = (collection: typeof EVENTS | typeof FESTIVALS, gram: string, limit: number): QueryDefinition =>
+  defineQuery(collection, { name: 'namesHoldingGram', where: [{ field: NAME_GRAMS_FIELD, op: 'array-contains', value: gram }], limit });
+
 /** Events with the same name, day and artist (the wizard's duplicate check). */
 export const duplicateEvents = (name: string, isoDay: string, artist: string): QueryDefinition =>
   defineQuery(EVENTS, {
@@ -78,13 +147,6 @@ export const duplicateEvents = (name: string, isoDay: string, artist: string): Q
 
 /** All festivals. */
 export const allFestivals = (): QueryDefinition => defineQuery(FESTIVALS, { name: 'allFestivals' });
-
-/** Festivals whose first day is after today ("Date" greater than the current date-time text). */
-export const festivalsAfterToday = (now: Date): QueryDefinition =>
-  defineQuery(FESTIVALS, {
-    name: 'festivalsAfterToday',
-    where: [{ field: 'Date', op: '>', value: formatLocalDateTimeText(now) }],
-  });
 
 /** Festivals ordered by first day. */
 export const festivalsByDate = (): QueryDefinition =>

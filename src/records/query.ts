@@ -5,7 +5,7 @@ import type { FieldValue } from './values';
  * queries of its own. Semantics are the document database's: a filter or order on a field leaves out
  * documents that lack that field; strings compare by code point.
  */
-export type FilterOp = '==' | '>' | '>=' | '<';
+export type FilterOp = '==' | '>' | '>=' | '<' | 'array-contains';
 
 export interface FieldFilter {
   /** Field name or dotted path into maps ("buyer.uid"), or "__name__" for the document id (value: a plain id). */

@@ -10,43 +10,29 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { useLiveQuery } from '../backend/hooks';
 import type { BackendError } from '../backend/ports';
 import { DarkStatusBar } from '../components/DarkStatusBar';
 import { EventRow } from '../components/EventRow';
 import { ACCENT, FONT_FAMILY, MUTED_TEXT } from '../components/theme';
 import { TitleBar } from '../components/TitleBar';
+import { useNameSearch } from '../components/useNameSearch';
 import { debugLog, describeError } from '../debugLog';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import type { AppNavigation } from '../navigation/types';
 import { collectionOf, searchResultBadge } from '../records/occasions';
 import { EVENTS, FESTIVALS } from '../records/paths';
-import { byName } from '../records/queries';
-import { searchResults } from '../records/search';
 import type { EventDocument, FestivalDocument } from '../records/types';
 import type { DocumentData, DocumentRecord } from '../records/values';
 
-const eventsByName = byName(EVENTS);
-const festivalsByName = byName(FESTIVALS);
-
 /**
- * Finds events and festivals by name. Both collections are followed live while the page is open and
- * every change of the text filters what they hold now, so a keystroke costs no read and the list always
- * answers the newest text. Nothing is listed before the first change; a failed read leaves the list as
- * it was.
+ * Finds events and festivals by name. Every change of the text follows that text's results live,
+ * through the name index trusted code keeps, reading the rows up to the end of what is drawn; scrolling
+ * on reads on. The newest text's results replace the list when they arrive. Nothing is listed before
+ * the first change; a failed read leaves the list as it was.
  */
 export function SearchPage() {
   const navigation = useAppNavigation();
-  const events = useLiveQuery(eventsByName);
-  const festivals = useLiveQuery(festivalsByName);
   const [text, searchFromFirebase] = useState<string | null>(null);
-  const [results, setResults] = useState<DocumentRecord[]>([]);
-
-  useEffect(() => {
-    if (text !== null && events.data && festivals.data) setResults(searchResults(events.data, festivals.data, text));
-  }, [text, events.data, festivals.data]);
-  useFailureLog(events.error);
-  useFailureLog(festivals.error);
 
   // Rows have one fixed height, so the rows on screen follow from the scroll offset alone: only they and
   // a screen's worth around them are drawn, with empty space of the right height for the others. The
@@ -65,8 +51,13 @@ export function SearchPage() {
   const onHeaderLayout = useCallback((e: LayoutChangeEvent) => {
     headerHeight.current = e.nativeEvent.layout.height;
   }, []);
+  const drawnTo = (topBlock + 1) * BLOCK_ROWS + 2 * perScreen;
+  const search = useNameSearch(text, drawnTo + 1);
+  const results = search.results ?? [];
+  useFailureLog(search.errors[0]);
+  useFailureLog(search.errors[1]);
   const first = Math.min(Math.max(0, topBlock * BLOCK_ROWS - perScreen), results.length);
-  const last = Math.min(results.length, (topBlock + 1) * BLOCK_ROWS + 2 * perScreen);
+  const last = Math.min(results.length, drawnTo);
 
   return (
     <ScrollView

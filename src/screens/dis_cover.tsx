@@ -5,16 +5,16 @@ import { useAppEnvironment } from '../components/AppEnvironment';
 import { DarkStatusBar } from '../components/DarkStatusBar';
 import { EventCard, EventCardPlaceholder } from '../components/EventCard';
 import { FestivalCard } from '../components/FestivalCard';
-import { ComingWeekList, FEED_TAB_PAGES_HEIGHT, RandomPicksList, SuggestedList } from '../components/OccasionLists';
+import { ComingWeekList, FEED_TAB_PAGES_HEIGHT, RandomPicksList, ROWS_IN_FEED_BOX, SuggestedList } from '../components/OccasionLists';
 import { PillTabs } from '../components/PillTabs';
 import { Festival_event, HotEvent, Popular } from '../components/SectionHeaders';
 import { SearchEntry } from '../components/SearchEntry';
 import { ACCENT } from '../components/theme';
 import { useLiveRecordsFromNow } from '../components/useLiveRecordsFromNow';
-import { useUpcomingEvents } from '../components/useUpcomingEvents';
+import { useComingWeek, useRandomCandidates, useSuggested } from '../components/useEventTabs';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { isTodayOrLater, rankByStoredCount } from '../records/occasions';
-import { festivalsByDate, newestEvents } from '../records/queries';
+import { newestEvents, popularEvents, popularFestivals } from '../records/queries';
 import type { EventDocument, FestivalDocument } from '../records/types';
 import type { DocumentRecord } from '../records/values';
 
@@ -27,15 +27,17 @@ const TAB_LABELS = ['Yakında', 'Önerilenler', 'Keşfet'] as const;
 
 /**
  * The home tab: what is on sale, top to bottom. Ranked strips of upcoming events and current festivals,
- * the newest events, and three tabs of events in a box of fixed height. One live list of the upcoming
- * events feeds the popular strip and the three tabs; festivals and the newest events follow their own;
- * the rankings read the listing counts stored on the documents. The feed writes nothing.
+ * the newest events, and three tabs of events in a box of fixed height. Each part is one live query
+ * that reads what the part shows: the strips order by the listing counts stored on the documents, the
+ * tabs read the rows their box holds. The feed writes nothing.
  */
 export function DisCover() {
   const navigation = useAppNavigation();
   const { width } = useWindowDimensions();
   const [tabIndex, setTabIndex] = useState(0);
-  const { upcoming, tabs } = useUpcomingEvents();
+  const week = useComingWeek(ROWS_IN_FEED_BOX);
+  const suggested = useSuggested(ROWS_IN_FEED_BOX);
+  const random = useRandomCandidates();
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <DarkStatusBar />
@@ -43,7 +45,7 @@ export function DisCover() {
       <SearchEntry hint="Etkinlik, sanatçı, mekan ara" />
       <Divider />
       <Popular />
-      <PopularStrip events={upcoming} />
+      <PopularStrip />
       <Festival_event />
       <FestivalStrip />
       <HotEvent />
@@ -55,9 +57,9 @@ export function DisCover() {
         onIndexChange={setTabIndex}
         height={FEED_TAB_PAGES_HEIGHT}
         renderPage={(index) => {
-          if (index === 0) return <ComingWeekList events={tabs?.week} emptyText="Yakında Etkinlik Bulunmuyor" scroll={false} />;
-          if (index === 1) return <SuggestedList events={tabs?.suggested} scroll={false} />;
-          return <RandomPicksList events={tabs?.random} scroll={false} />;
+          if (index === 0) return <ComingWeekList events={week} emptyText="Yakında Etkinlik Bulunmuyor" scroll={false} />;
+          if (index === 1) return <SuggestedList events={suggested} scroll={false} />;
+          return <RandomPicksList events={random} scroll={false} />;
         }}
       />
       <Button
@@ -95,7 +97,10 @@ interface RankedStripProps<T> {
   card: (doc: DocumentRecord<T>) => React.ReactNode;
 }
 
-/** The current documents of a live result with the most listings, in twelve slots; empty until it has arrived. */
+/**
+ * The current documents of a live result with the most listings, in twelve slots; empty until it has
+ * arrived. The query already ranks; the day rule and the stable ranking here keep the result exact.
+ */
 function RankedStrip<T>({ testID, docs, isCurrent, card }: RankedStripProps<T>) {
   const { now } = useAppEnvironment();
   const entries = useMemo(() => docs && rankByStoredCount(docs.filter((doc) => isCurrent(doc.data, now()))), [docs, isCurrent, now]);
@@ -107,7 +112,11 @@ const eventIsCurrent = (event: EventDocument, now: Date) => isTodayOrLater(event
 /** Festivals whose last day is today or later. */
 const festivalIsCurrent = (festival: FestivalDocument, now: Date) => isTodayOrLater(festival.end, now);
 
-function PopularStrip({ events }: { events: DocumentRecord<EventDocument>[] | undefined }) {
+const popularOfToday = (now: Date) => popularEvents(now, STRIP_SLOTS);
+const popularFestivalsOfToday = (now: Date) => popularFestivals(now, STRIP_SLOTS);
+
+function PopularStrip() {
+  const events = useLiveRecordsFromNow<EventDocument>(popularOfToday);
   return (
     <RankedStrip<EventDocument>
       testID="popular-strip"
@@ -119,7 +128,7 @@ function PopularStrip({ events }: { events: DocumentRecord<EventDocument>[] | un
 }
 
 function FestivalStrip() {
-  const festivals = useLiveRecordsFromNow<FestivalDocument>(festivalsByDate);
+  const festivals = useLiveRecordsFromNow<FestivalDocument>(popularFestivalsOfToday);
   return (
     <RankedStrip<FestivalDocument>
       testID="festival-strip"

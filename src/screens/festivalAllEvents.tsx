@@ -2,7 +2,7 @@ import React from 'react';
 import { RankedList } from '../components/RankedList';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { festivalRowBadge } from '../records/occasions';
-import { festivalsAfterToday } from '../records/queries';
+import { popularFestivalsAfterToday } from '../records/queries';
 import type { FestivalDocument } from '../records/types';
 
 /**
@@ -14,7 +14,7 @@ export function FestivalAllEvents() {
   return (
     <RankedList<FestivalDocument>
       title="Festivaller"
-      query={festivalsAfterToday}
+      query={popularFestivalsAfterToday}
       badgeOf={(data) => festivalRowBadge(data.Date, data.EndDate)}
       onOpen={(doc) => navigation.push('festivalEvent', { festival: doc })}
     />

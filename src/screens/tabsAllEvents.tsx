@@ -14,7 +14,7 @@ import { PillTabs } from '../components/PillTabs';
 import { SearchEntry } from '../components/SearchEntry';
 import { TitleBar } from '../components/TitleBar';
 import { useLiveRecordsFromNow } from '../components/useLiveRecordsFromNow';
-import { useUpcomingEvents } from '../components/useUpcomingEvents';
+import { useComingWeekPages, useRandomCandidates, useSuggestedPages } from '../components/useEventTabs';
 import { storedListingCount } from '../records/listings';
 import { rankByCount } from '../records/occasions';
 import { eventsOnTodaysTarih } from '../records/queries';
@@ -30,12 +30,15 @@ export function calculateTicketCount(event: DocumentRecord<EventDocument>): numb
 
 /**
  * Every event in four tabs on a full page whose lists scroll: today's (most listings first), the coming
- * week, the suggested and random picks, the last three taken from one live list of the upcoming events.
+ * week and the suggested (both read a page at a time as they scroll) and the random picks, each its own
+ * live query.
  * Starts on "Bugün" and keeps the chosen tab while open.
  */
 export function TabsAllEvents() {
   const [tabIndex, setTabIndex] = useState(0);
-  const { tabs } = useUpcomingEvents();
+  const week = useComingWeekPages();
+  const suggested = useSuggestedPages();
+  const random = useRandomCandidates();
   return (
     <View style={styles.page}>
       <DarkStatusBar />
@@ -48,9 +51,9 @@ export function TabsAllEvents() {
         onIndexChange={setTabIndex}
         renderPage={(index) => {
           if (index === 0) return <TodayList scroll />;
-          if (index === 1) return <ComingWeekList events={tabs?.week} emptyText="Bu Hafta Etkinlik Bulunmuyor" scroll />;
-          if (index === 2) return <SuggestedList events={tabs?.suggested} scroll />;
-          return <RandomPicksList events={tabs?.random} scroll />;
+          if (index === 1) return <ComingWeekList events={week.events} emptyText="Bu Hafta Etkinlik Bulunmuyor" scroll onEndReached={week.more} />;
+          if (index === 2) return <SuggestedList events={suggested.events} scroll onEndReached={suggested.more} />;
+          return <RandomPicksList events={random} scroll />;
         }}
       />
     </View>

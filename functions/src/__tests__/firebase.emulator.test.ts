@@ -269,7 +269,7 @@ describeEmulators('listing counts in the Functions emulator', () => {
     withdrawal.delete(db.doc(sellerPartPath(first)));
     await withdrawal.commit();
     expect(await countBecomes(event, 1)).toBe(1);
-    expect((await db.doc(event).get()).data()).toEqual({ Adı: 'Sayılan', soldCount: 2, listingCount: 1 });
+    expect((await db.doc(event).get()).data()).toMatchObject({ Adı: 'Sayılan', soldCount: 2, listingCount: 1 });
   });
 
   it('npm run recount puts right numbers on a catalogue that holds wrong ones', async () => {

@@ -106,17 +106,17 @@ describe('a listing written', () => {
     expect(countOf(EVENT)).toBe(1);
   });
 
-  it('rewrites nothing when the number is already stored, and writes no count where none is needed', async () => {
+  it('rewrites nothing when the number is already stored; a day without listings needs none, its festival a 0', async () => {
     const a = addListing(EVENT, 'a');
     await onListingWritten(db, a);
     const before = engine.read(EVENT);
     await onListingWritten(db, a);
     expect(engine.read(EVENT)).toBe(before);
-    // A day without listings whose festival has none: absent already means none.
+    // On a day absent means none; the festival is ranked by its number, so it gets a 0.
     const untouched = engine.read(DAY2);
     await onListingWritten(db, `${DAY2}/bilet/gone`);
     expect(engine.read(DAY2)).toBe(untouched);
-    expect(stored(FESTIVAL)).toEqual({ Adı: 'Yaz Festivali' });
+    expect(stored(FESTIVAL)).toEqual({ Adı: 'Yaz Festivali', listingCount: 0 });
   });
 
   it('leaves a missing owner alone, without failing', async () => {

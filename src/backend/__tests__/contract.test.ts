@@ -24,6 +24,10 @@ import {
   mySellerListings,
   mySoldRecords,
   newestEvents,
+  popularEvents,
+  popularFestivals,
+  randomEventsFrom,
+  suggestedEvents,
 } from '../../records/queries';
 import { Timestamp, type DocumentData, type DocumentRecord, type DocumentSnapshotRecord } from '../../records/values';
 
@@ -78,6 +82,21 @@ const ACROSS: Record<string, DocumentData> = {
 
 const USER: DocumentData = { uid: 'u1', username: 'Ayşe', bankInfo: { accountName: 'Ayşe Y', iban: 'TR01' } };
 
+/** Events with the fields trusted code keeps, equal counts and weights on different days. */
+const RANKED: Record<string, DocumentData> = {
+  'events/a': { Date: '2024-07-14', listingCount: 3, biletLength: 0, randomKey: 0.9, nameGrams: ['k', 'ko', 'kon'] },
+  'events/b': { Date: '2024-07-16', listingCount: 3, biletLength: 2, randomKey: 0.1, nameGrams: ['y', 'ya', 'yaz'] },
+  'events/c': { Date: '2024-07-15', listingCount: 7, biletLength: 2, randomKey: 0.5, nameGrams: ['k', 'ko', 'kon', 'a'] },
+  'events/d': { Date: '2024-07-15', listingCount: 3, biletLength: 1, randomKey: 0.3, nameGrams: ['a'] },
+  'events/old': { Date: '2024-07-01', listingCount: 99, biletLength: 9, randomKey: 0.2, nameGrams: ['kon'] },
+  'events/uncounted': { Date: '2024-07-20', nameGrams: 'kon' },
+  'festivals/f': { end: '2024-07-14', listingCount: 1 },
+  'festivals/g': { end: '2024-07-13', listingCount: 9 },
+  'festivals/h': { end: '2024-08-01', listingCount: 4 },
+};
+const grams = (collection: string, gram: string, limit?: number) =>
+  defineQuery(collection, { where: [{ field: 'nameGrams', op: 'array-contains', value: gram }], orderBy: { field: '__name__', direction: 'asc' }, limit });
+
 const NUMBERS: Record<string, DocumentData> = {
   'n/a': { v: NaN },
   'n/b': { v: Infinity },
@@ -119,6 +138,14 @@ const groupBy = (collectionId: string, direction: 'asc' | 'desc') =>
 const failure = (p: Promise<unknown>) => p.then(() => 'ok', (e: { code?: string }) => e.code);
 
 const CASES: Case[] = [
+  { name: 'range on "Date", order by the count descending: equal counts by "Date", then id, descending; no count, no place', docs: RANKED, run: (db) => ids(db.getDocs(popularEvents(NOW))), expected: ['c', 'b', 'd', 'a'] },
+  { name: 'the ranked order with a limit', docs: RANKED, run: (db) => ids(db.getDocs(popularEvents(NOW, 2))), expected: ['c', 'b'] },
+  { name: 'festivals ranked among those not ended', docs: RANKED, run: (db) => ids(db.getDocs(popularFestivals(NOW))), expected: ['h', 'f'] },
+  { name: 'order by the "bilet" weight from tomorrow on: equal weights by "Date" descending', docs: RANKED, run: (db) => ids(db.getDocs(suggestedEvents(NOW))), expected: ['b', 'c', 'd'] },
+  { name: 'two ranges (day and random key), by key: from a point and before it', docs: RANKED, run: async (db) => [await ids(db.getDocs(randomEventsFrom(NOW, 0.3, 'from', 10))), await ids(db.getDocs(randomEventsFrom(NOW, 0.3, 'before', 10)))], expected: [['d', 'c'], ['b']] },
+  { name: 'array-contains matches an element, not the whole field nor a text', docs: RANKED, run: (db) => ids(db.getDocs(grams('events', 'kon'))), expected: ['a', 'c', 'old'] },
+  { name: 'array-contains with an order and a limit', docs: RANKED, run: (db) => ids(db.getDocs(defineQuery('events', { where: [{ field: 'nameGrams', op: 'array-contains', value: 'k' }], orderBy: { field: 'listingCount', direction: 'desc' }, limit: 1 }))), expected: ['c'] },
+  { name: 'count of an array-contains', docs: RANKED, run: (db) => db.count(grams('events', 'a')), expected: 2 },
   { name: 'prices ordered as text: "1000 TL" before "150 TL" before "90 TL"; a listing without price left out', docs: LISTINGS, run: (db) => ids(db.getDocs(listingsByPriceText('events/e1'))), expected: ['b', 'c', 'a'] },
   { name: '"Date" >= today and < today + 7 days', docs: EVENTS, run: (db) => ids(db.getDocs(eventsThisWeek(NOW))), expected: ['today', 'tomorrow', 'tomorrow2', 'week'] },
   { name: '"Date" > the date-time text leaves out today\'s event', docs: EVENTS, run: (db) => ids(db.getDocs(eventsAfterToday(NOW))), expected: ['tomorrow', 'tomorrow2', 'week', 'nextweek'] },

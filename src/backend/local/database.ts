@@ -1,6 +1,7 @@
 import type { QueryDefinition } from '../../records/query';
 import { UnstorableValueError, fromWireData, toWire, toWireData, type DocumentData, type DocumentRecord, type DocumentSnapshotRecord } from '../../records/values';
 import { BackendError, type BatchWrite, type DatabasePort } from '../ports';
+import { applyChanges, type QueryChanges } from './queryChanges';
 import type { Transport } from './transport';
 
 /**
@@ -58,8 +59,26 @@ function snapshotOf(path: string, payload: unknown): DocumentSnapshotRecord {
   });
 }
 
+const recordOf = (d: WireDoc): DocumentRecord => ({ id: d.id, path: d.path, data: fromWireData(d.data) });
+
 function docsOf(payload: unknown): DocumentRecord[] {
-  return decoded(() => (payload as { docs: WireDoc[] }).docs.map((d) => ({ id: d.id, path: d.path, data: fromWireData(d.data) })));
+  return decoded(() => (payload as { docs: WireDoc[] }).docs.map(recordOf));
+}
+
+/**
+ * A live query's results from its deliveries: the first (and the first after every reconnection) is
+ * the full result, each later one the changes to the one before, which are applied here.
+ */
+function liveResults(): (payload: unknown) => DocumentRecord[] {
+  let current: DocumentRecord[] | null = null;
+  return (payload) =>
+    decoded(() => {
+      const changes = (payload as { changes?: QueryChanges<WireDoc> }).changes;
+      if (!changes) return (current = docsOf(payload));
+      if (!current) throw new BackendError('internal', 'Changes arrived before the first result.');
+      const put = changes.put.map(({ index, doc }) => ({ index, doc: recordOf(doc) }));
+      return (current = applyChanges(current, { removed: changes.removed, put }));
+    });
 }
 
 /** Encodes what the caller writes; a value the database cannot store is the caller's invalid-argument. */
@@ -137,7 +156,7 @@ export function createLocalDatabase(transport: Transport): DatabasePort {
         error?.(e as BackendError);
         return () => {};
       }
-      return subscribe(transport, 'db.onQuery', args, docsOf, next, error);
+      return subscribe(transport, 'db.onQuery', args, liveResults(), next, error);
     },
     newId() {
       return autoId();

@@ -12,7 +12,6 @@ import {
   pickRandom,
   rankByCount,
   searchResultBadge,
-  sortByIsoDay,
   sortBySuggestionWeight,
   startsAfterNow,
 } from '../occasions';
@@ -176,16 +175,6 @@ describe('collectionOf', () => {
 });
 
 describe('orderings', () => {
-  it('sorts by "Date" as text and puts documents without one last', () => {
-    const docs = [
-      doc('events/none', {}),
-      doc('events/b', { Date: '2025-06-12' }),
-      doc('events/a', { Date: '2025-06-11' }),
-      doc('events/c', { Date: '2026-01-01' }),
-    ];
-    expect(ids(sortByIsoDay(docs))).toEqual(['a', 'b', 'c', 'none']);
-  });
-
   it('ranks by count, highest first, keeping the incoming order among equal counts', () => {
     const entry = (id: string, ticketCount: number) => ({ eventDoc: doc(`events/${id}`, {}), ticketCount });
     const ranked = rankByCount([entry('a', 0), entry('b', 3), entry('c', 1), entry('d', 3)]);

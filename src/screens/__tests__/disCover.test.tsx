@@ -154,7 +154,7 @@ describe('DisCover ranked strips', () => {
     await waitFor(() => expect(namesIn('popular-strip')).toEqual(['a', 'b', 'c']));
   });
 
-  it('ranks from the documents alone: one live query of upcoming events, no count and no listing read', async () => {
+  it('reads what it shows: one live query per part, each limited to its part\'s cards or rows, no count and no listing read', async () => {
     await seedCloud({
       ...eventWithListings('a', dayFrom(1), 1),
       ...eventWithListings('b', dayFrom(2), 3),
@@ -167,7 +167,7 @@ describe('DisCover ranked strips', () => {
       count: refused,
       getDocs: refused,
       onQuery: ((query, next, error) => {
-        queries.push(`${query.collection}:${query.key.split("|")[0]}`);
+        queries.push(`${query.collection}:${query.key.split("|")[0]}:${query.limit}`);
         return tc.backend.db.onQuery(query, next, error);
       }) as typeof tc.backend.db.onQuery,
     };
@@ -177,7 +177,16 @@ describe('DisCover ranked strips', () => {
     await waitFor(() => expect(namesOnTab('Yakında')).toEqual(['a', 'b']));
     for (const tab of ['Önerilenler', 'Keşfet']) chooseTab(tab);
     await waitFor(() => expect(sorted(namesOnTab('Keşfet'))).toEqual(['a', 'b']));
-    expect(sorted(queries)).toEqual(['events:eventsFromToday', 'events:newestEvents', 'festivals:festivalsByDate']);
+    expect(sorted(queries)).toEqual([
+      'events:eventsThisWeek:7',
+      'events:newestEvents:5',
+      'events:popularEvents:12',
+      // The random pick: the ten after a random point of the random order, and the ten from its start.
+      'events:randomEvents:10',
+      'events:randomEvents:10',
+      'events:suggestedEvents:7',
+      'festivals:popularFestivals:12',
+    ]);
   });
 });
 

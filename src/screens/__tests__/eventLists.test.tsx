@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { engineOf } from '../../../localcloud/engine';
+import { settleTriggers } from '../../../localcloud/functions';
+import { meterOf } from '../../../localcloud/meter';
 import { renderScreen } from '../../../testing/renderScreen';
 import { createTestCloud, type TestCloud } from '../../../testing/testCloud';
 import { eventPath, festivalDayPath, festivalPath } from '../../records/paths';
@@ -70,6 +72,24 @@ describe('popularAllEvents', () => {
     await act(async () => addEvent('b', 'Rock Gecesi', '2025-06-16', 4));
     await waitFor(() => expect(rowNames()).toEqual(['Rock Gecesi', 'Caz Gecesi']));
     expect(within(row('Rock Gecesi')).getByTestId('count-circle')).toHaveTextContent('4');
+  });
+
+  it('reads twenty rows, then twenty more each time its end is reached, in one ranking', async () => {
+    const counts = Array.from({ length: 45 }, (_, i) => (i * 7) % 11);
+    counts.forEach((n, i) => addEvent(`e${i}`, `Etkinlik ${i}`, `2025-07-${String((i % 28) + 1).padStart(2, '0')}`, n));
+    await act(() => settleTriggers(tc.cloud));
+    meterOf(tc.cloud).reset();
+    renderScreen(tc, 'popularAllEvents', undefined, { now: NOW });
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    const shownCounts = () => list().props.data.map((entry: { ticketCount: number }) => entry.ticketCount);
+    const ranked = [...counts].sort((a, b) => b - a);
+    await waitFor(() => expect(shownCounts()).toEqual(ranked.slice(0, 20)));
+    expect(meterOf(tc.cloud).reading().reads).toBe(20);
+    for (const rows of [40, 45, 45]) {
+      await act(async () => list().props.onEndReached());
+      await waitFor(() => expect(shownCounts()).toEqual(ranked.slice(0, rows)));
+    }
+    expect(new Set(list().props.data.map((entry: { eventDoc: { id: string } }) => entry.eventDoc.id)).size).toBe(45);
   });
 
   it('opens the event page with the tapped event', async () => {

@@ -1,3 +1,4 @@
+import { TRUSTED_OCCASION_FIELDS } from '../../records/discoveryFields';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
@@ -7,7 +8,9 @@ import { renderTab } from '../../../testing/renderScreen';
 import { addTestAccount, createTestCloud, signInAs, storedDocument, storedDocuments, type TestCloud } from '../../../testing/testCloud';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { AppSettings } from '../../settings/AppSettings';
-import { Timestamp } from '../../records/values';
+import { Timestamp, type DocumentData } from '../../records/values';
+
+const creatorsFields = (data: DocumentData) => Object.fromEntries(Object.entries(data).filter(([key]) => !(TRUSTED_OCCASION_FIELDS as readonly string[]).includes(key)));
 
 const NOW = new Date(2026, 11, 21, 10, 0);
 const PHOTO = 'https://example.com/zeynep.jpg';
@@ -325,7 +328,8 @@ describe('eventSetup publishing an event', () => {
     await publish();
     const events = storedDocuments(tc, 'events');
     expect(events).toHaveLength(1);
-    expect(events[0].data).toEqual({
+    // Trusted code adds its counts and name index on its own time; the wizard writes exactly these.
+    expect(creatorsFields(events[0].data)).toEqual({
       Kategori: 'Konser',
       Adı: 'Zeynep Su',
       Şehir: 'İzmir',
@@ -434,7 +438,7 @@ describe('eventSetup publishing a festival', () => {
     const festivals = storedDocuments(tc, 'festivals');
     expect(festivals).toHaveLength(1);
     const id = festivals[0].id;
-    expect(festivals[0].data).toEqual({
+    expect(creatorsFields(festivals[0].data)).toEqual({
       Kategori: 'Festival',
       Adı: 'Zeynep Su',
       Şehir: 'İzmir',

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { engineOf } from '../../../localcloud/engine';
+import { settleTriggers } from '../../../localcloud/functions';
+import { meterOf } from '../../../localcloud/meter';
 import { renderScreen } from '../../../testing/renderScreen';
 import { createTestCloud, type TestCloud } from '../../../testing/testCloud';
 import { FESTIVALS } from '../../records/paths';
@@ -28,6 +30,8 @@ beforeEach(async () => {
 afterEach(() => tc.close());
 
 async function openSearch() {
+  // The name index is trusted code's, written after each event: the written catalogue is indexed first.
+  await act(() => settleTriggers(tc.cloud));
   renderScreen(tc, 'SearchPage', undefined);
   // A read through the same transport answers after the page's subscriptions have had their results.
   await act(() => tc.backend.db.getDocs(byName(FESTIVALS)).catch(() => []));
@@ -117,9 +121,12 @@ describe('SearchPage with a long result', () => {
     await openSearch();
   });
 
-  it('draws the rows around the screen only, and the others as the list scrolls to them', async () => {
+  it('reads and draws the rows around the screen only, and the others as the list scrolls to them', async () => {
+    meterOf(tc.cloud).reset();
     type('liste');
     await waitFor(() => expect(rowNames()[0]).toBe('Liste 000'));
+    // 200 names match; the page reads a page of them, and one read for the festivals, which hold none.
+    expect(meterOf(tc.cloud).reading().reads).toBeLessThan(60);
     const drawn = rowNames();
     expect(drawn.length).toBeLessThan(60);
     expect(drawn).toEqual(names.slice(0, drawn.length));
@@ -128,6 +135,38 @@ describe('SearchPage with a long result', () => {
     expect(rowNames()).not.toContain('Liste 000');
     expect(rowNames()).not.toContain('Liste 100');
     expect(rowNames().length).toBeLessThan(60);
+  });
+
+  it('looks a longer text up by its rarest group of letters, so the few names holding it are all it reads', async () => {
+    type('l');
+    await waitFor(() => expect(rowNames()[0]).toBe('Liste 000'));
+    meterOf(tc.cloud).reset();
+    type('liste 19');
+    await waitFor(() => expect(rowNames()).toEqual(names.slice(190)));
+    // Six groups counted (a read each), then the twelve names holding " 19" (019 and 119 do not contain
+    // the text); every name holds "lis", and the matches are the last of them by name.
+    expect(meterOf(tc.cloud).reading().reads).toBeLessThan(30);
+  });
+
+  it('counts each group of letters once, so typing on or deleting waits for no count', async () => {
+    const counted: string[] = [];
+    const db = {
+      ...tc.backend.db,
+      count: ((query) => {
+        counted.push(String(query.where[0]?.value));
+        return tc.backend.db.count(query);
+      }) as typeof tc.backend.db.count,
+    };
+    screen.unmount();
+    renderScreen({ ...tc, backend: { ...tc.backend, db } }, 'SearchPage', undefined);
+    type('liste 1');
+    await waitFor(() => expect(rowNames()[0]).toBe('Liste 100'));
+    expect(counted.sort()).toEqual(['e 1', 'ist', 'lis', 'ste', 'te ']);
+    type('liste 19');
+    await waitFor(() => expect(rowNames()).toEqual(names.slice(190)));
+    type('liste 1');
+    await waitFor(() => expect(rowNames()[0]).toBe('Liste 100'));
+    expect(counted.slice(5)).toEqual([' 19']);
   });
 
   it('keeps the window small on every keystroke', async () => {
@@ -144,10 +183,12 @@ describe('SearchPage without read access', () => {
   it('writes each failed read to the debug console and lists nothing', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await openSearch();
+    const failures = () => log.mock.calls.filter(([line]) => String(line).startsWith('Arama okunamadı: '));
     type('kon');
+    await waitFor(() => expect(failures()).toHaveLength(2));
     type('');
+    await waitFor(() => expect(failures()).toHaveLength(4));
     expect(rowNames()).toEqual([]);
-    expect(log.mock.calls.filter(([line]) => String(line).startsWith('Arama okunamadı: '))).toHaveLength(2);
     log.mockRestore();
   });
 });
