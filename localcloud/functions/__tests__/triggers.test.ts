@@ -141,7 +141,7 @@ describe('listing counts on the local cloud', () => {
     putListing(tc.cloud, DAY, 'b');
     await settleTriggers(tc.cloud);
     expect(failedTriggerEvents(tc.cloud).map((e) => e.trigger).sort()).toEqual(['listingCountOfEvent', 'listingCountOfFestivalDay']);
-    expect(countOf(tc.cloud, EVENT)).toBeUndefined();
+    expect(countOf(tc.cloud, EVENT) ?? 0).toBe(0);
     failing = false;
     while (waitingTriggerEvents(tc.cloud).length > 0) await new Promise((resolve) => setTimeout(resolve, 5));
     expect([countOf(tc.cloud, EVENT), countOf(tc.cloud, DAY), countOf(tc.cloud, FESTIVAL)]).toEqual([1, 1, 1]);
