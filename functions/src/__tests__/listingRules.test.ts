@@ -13,7 +13,7 @@ describe('listingPriceProblem', () => {
     ['99999 TL', '10 TL', 'aboveCap'],
     ['0 TL', '100 TL', 'notPositive'],
     ['0.00 TL', '100 TL', 'notPositive'],
-    // The form the spec's form stored: every reader reads it as another amount.
+    // What the listing form used to store as typed: every reader reads it as another amount.
     ['119,9 TL', '100 TL', 'malformedPrice'],
     ['1.200 TL', '1000 TL', 'malformedPrice'],
     ['Bedava TL', '100 TL', 'malformedPrice'],
