@@ -86,11 +86,15 @@ function reportOf(info: { response?: unknown; messageId?: unknown }, secrets: st
   return logSafe(id ? `${response} (id ${id})` : response, secrets);
 }
 
+/** A failure's kind: the mail client's code, else the error's class name. */
+function errorCodeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : error instanceof Error ? error.name : 'Error';
+}
+
 function errorOf(error: unknown, secrets: string[]): string {
-  const e = error as { code?: unknown; message?: unknown } | null;
-  const code = typeof e?.code === 'string' ? e.code : error instanceof Error ? error.name : 'Error';
-  const message = typeof e?.message === 'string' ? e.message : String(error);
-  return logSafe(`${code}: ${message}`, secrets);
+  const message = (error as { message?: unknown } | null)?.message;
+  return logSafe(`${errorCodeOf(error)}: ${typeof message === 'string' ? message : String(error)}`, secrets);
 }
 
 /** One e-mail as the mail client sends it, with what its log line says. */
@@ -105,11 +109,14 @@ export interface Notice {
   failed: string;
 }
 
+/** What sending a notice came to: sent, or not with the failure's code (no data). */
+export type NoticeResult = { sent: true } | { sent: false; code: string };
+
 /**
- * Sends one notice over its own connection; resolves true when the server took it, never rejects. The
- * one log line is the notice's sent or failed text with the report, then `suffix` (names of records).
+ * Sends one notice over its own connection; never rejects. The one log line is the notice's sent or
+ * failed text with the report, then `suffix` (names of records).
  */
-export async function sendNotice(settings: FunctionsSettings, notice: Notice, log: NoticeLog, suffix = ''): Promise<boolean> {
+export async function sendNotice(settings: FunctionsSettings, notice: Notice, log: NoticeLog, suffix = ''): Promise<NoticeResult> {
   const secrets = [settings.smtpPassword, ...notice.secrets];
   const to = notice.to.trim();
   try {
@@ -142,13 +149,13 @@ export async function sendNotice(settings: FunctionsSettings, notice: Notice, lo
       // final line feed arrive alike.
       const info = await transport.sendMail({ from: notice.login, to, subject: notice.subject, text: notice.text, textEncoding: 'base64' });
       log(notice.sent + reportOf(info, secrets) + suffix);
-      return true;
+      return { sent: true };
     } finally {
       transport.close();
     }
   } catch (error) {
     log(notice.failed + errorOf(error, secrets) + suffix);
-    return false;
+    return { sent: false, code: errorCodeOf(error) };
   }
 }
 
@@ -158,7 +165,7 @@ export async function sendNotice(settings: FunctionsSettings, notice: Notice, lo
  */
 export async function sendBuyerMail(settings: FunctionsSettings, to: string, links: string[], log: NoticeLog): Promise<boolean> {
   if (!to) return false;
-  return sendNotice(settings, buyerNotice(settings, to, links), log);
+  return (await sendNotice(settings, buyerNotice(settings, to, links), log)).sent;
 }
 
 /** The buyer's e-mail with the given ticket links. */
@@ -186,7 +193,7 @@ export async function sendSellerMail(
   log: NoticeLog,
 ): Promise<boolean> {
   if (!to) return false;
-  return sendNotice(settings, sellerNotice(settings, to, eventName, eventDate), log);
+  return (await sendNotice(settings, sellerNotice(settings, to, eventName, eventDate), log)).sent;
 }
 
 /** The seller's e-mail for a ticket of the given event (or festival day). */

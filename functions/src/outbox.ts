@@ -140,16 +140,12 @@ export async function deliverMail(id: string, deps: OutboxDeps): Promise<OutboxS
     deps.log(`outbox ${id}: given up after ${record.tries} tries (checkout ${record.attemptId})`);
     return 'failed';
   }
-  let error = '';
-  const sent = await sendNotice(deps.settings, noticeOf(deps.settings, record), (line) => {
-    error = /gönderilemedi: ([\w-]+)/.exec(line)?.[1] ?? '';
-    deps.log(line);
-  }, tag);
+  const result = await sendNotice(deps.settings, noticeOf(deps.settings, record), deps.log, tag);
   const change: DocumentData = { tries: record.tries + 1, updatedAt: Timestamp.fromDate(now()) };
-  if (sent) {
+  if (result.sent) {
     await deps.db.commit([{ op: 'update', path, data: { ...change, state: 'sent' } }]);
     return 'sent';
   }
-  await deps.db.commit([{ op: 'update', path, data: { ...change, lastError: error || 'Error' } }]);
+  await deps.db.commit([{ op: 'update', path, data: { ...change, lastError: result.code } }]);
   throw new MailNotSent(id);
 }
