@@ -65,6 +65,14 @@ async function moved(step: Promise<unknown>): Promise<void> {
   }
 }
 
+/** A gateway token for one of the sweep's requests; null (with a log line) when none was given. */
+async function gatewayToken(deps: SettleDeps, record: AttemptRecord, step: string): Promise<string | null> {
+  const token = await requestToken(deps.settings);
+  if (token.kind === 'ok') return token.token;
+  deps.log(`${tagOf(record)}: ${step} not asked (${token.kind === 'refused' ? 'token refused' : token.reason})`);
+  return null;
+}
+
 /** Asks the gateway what became of a charging attempt's payment and moves the attempt on accordingly. */
 async function reconcile(deps: SettleDeps, record: AttemptRecord): Promise<void> {
   const { settings, log } = deps;
@@ -72,12 +80,9 @@ async function reconcile(deps: SettleDeps, record: AttemptRecord): Promise<void>
     log(`${tagOf(record)}: charging without an invoice id, left to the operator`);
     return;
   }
-  const token = await requestToken(settings);
-  if (token.kind !== 'ok') {
-    log(`${tagOf(record)}: status query not asked (${token.kind === 'refused' ? 'token refused' : token.reason})`);
-    return;
-  }
-  const status = await queryPayment(settings, token.token, record.invoiceId);
+  const token = await gatewayToken(deps, record, 'status query');
+  if (!token) return;
+  const status = await queryPayment(settings, token, record.invoiceId);
   switch (status.kind) {
     case 'paid':
       log(`${tagOf(record)}: the gateway has the payment; paid`);
@@ -112,12 +117,9 @@ async function refund(deps: SettleDeps, record: AttemptRecord): Promise<void> {
     log(`${tagOf(record)}: refund due without an invoice id, left to the operator`);
     return;
   }
-  const token = await requestToken(settings);
-  if (token.kind !== 'ok') {
-    log(`${tagOf(record)}: refund not asked (${token.kind === 'refused' ? 'token refused' : token.reason})`);
-    return;
-  }
-  const answer = await requestRefund(settings, token.token, record.invoiceId, record.total);
+  const token = await gatewayToken(deps, record, 'refund');
+  if (!token) return;
+  const answer = await requestRefund(settings, token, record.invoiceId, record.total);
   if (answer.kind !== 'refunded') {
     // Asked again at the next sweep; a refund the gateway refuses stays visible to the operator.
     log(`${tagOf(record)}: refund ${answer.kind === 'refused' ? `refused (${answer.statusCode})` : `unknown (${answer.reason})`}`);
