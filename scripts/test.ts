@@ -16,6 +16,8 @@ interface Tally {
 const root = path.resolve(__dirname, '..');
 const tally: Tally = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps: string[] = [];
+/** The failed tests by name, repeated at the end where a cut log still shows them. */
+const failedTests: string[] = [];
 
 function run(step: string, command: string, args: string[], env: Record<string, string> = {}): boolean {
   console.log(`\n== ${step}`);
@@ -32,6 +34,11 @@ function readJestTally(file: string): void {
   // A suite that fails to load has no failed tests of its own but counts as a failure.
   tally.failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
   tally.skipped += report.numPendingTests + report.numTodoTests;
+  for (const suite of report.testResults ?? []) {
+    const file = path.relative(root, suite.name);
+    if (suite.status === 'failed' && !(suite.assertionResults ?? []).some((a: { status: string }) => a.status === 'failed')) failedTests.push(`${file}: the suite did not run`);
+    for (const a of suite.assertionResults ?? []) if (a.status === 'failed') failedTests.push(`${file}: ${a.fullName}`);
+  }
 }
 
 function readNodeTestTally(file: string): void {
@@ -42,6 +49,10 @@ function readNodeTestTally(file: string): void {
   tally.passed += count('pass');
   tally.failed += count('fail');
   tally.skipped += count('skipped') + count('todo');
+  for (const line of text.split('\n')) {
+    const failed = /^\s*not ok \d+ - (.*)$/.exec(line);
+    if (failed) failedTests.push(`${path.basename(file)}: ${failed[1]}`);
+  }
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tivoka-test-'));
@@ -61,6 +72,7 @@ if (!process.argv.includes('--no-e2e')) {
 }
 
 console.log('');
+for (const name of failedTests) console.log(`Failed: ${name}`);
 if (failedSteps.length) console.log(`Failed steps: ${failedSteps.join(', ')}`);
 console.log(`Summary: ${tally.passed} passed, ${tally.failed} failed, ${tally.skipped} skipped`);
 process.exit(failedSteps.length ? 1 : 0);

@@ -280,9 +280,13 @@ describe('the mail server', () => {
       // The outbox is on the silent server now, waiting for its greeting.
       while (connections === 0) await new Promise((r) => setTimeout(r, 20));
       setFunctionsSettings(cloud(), { smtpPort });
-      for (const deadline = Date.now() + 40_000; listMail(cloud()).length < 4 && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 50));
+      // The outbox record turns "sent" just after the server took the message, so wait for both.
+      const states = () => engine.query(defineQuery('mailOutbox')).map((d) => d.data.state);
+      for (const deadline = Date.now() + 40_000; (listMail(cloud()).length < 4 || states().some((s) => s !== 'sent')) && Date.now() < deadline; ) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
       expect(listMail(cloud())).toHaveLength(4);
-      expect(engine.query(defineQuery('mailOutbox')).map((d) => d.data.state)).toEqual(['sent', 'sent', 'sent', 'sent']);
+      expect(states()).toEqual(['sent', 'sent', 'sent', 'sent']);
     } finally {
       silent.close();
     }

@@ -381,7 +381,9 @@ const CASES: Case[] = [
           () => db.set('events/e9/bilet/c', { userUid: 's2' }),
         ],
         () => db.set('events/e1/bilet/z', { userUid: 's1' }),
-        () => db.getDocs(mySellerListings('s1')),
+        // A write: right after this listener stops, the emulator sometimes never answers a one-time read
+        // (about one run in three), while writes are always answered.
+        () => db.set('events/e2/bilet/y', { userUid: 's1' }),
       ),
     expected: [
       ['events/e1/bilet/a'],
