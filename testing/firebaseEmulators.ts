@@ -209,6 +209,20 @@ export function firebaseEmulatorsUnavailable(): string | null {
  * ready; null (with the reason printed) where Java 17 or the Cloud SDK's Firestore jar is missing.
  */
 export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promise<RunningEmulators | null> {
+  // A free port can be taken by another process between its choice and the emulator's bind: choose again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(opts);
+    } catch (error) {
+      const portTaken = error instanceof Error && /port taken|is not open on/i.test(error.message);
+      if (!portTaken || opts.ports === 'config' || attempt >= START_ATTEMPTS) throw error;
+    }
+  }
+}
+
+const START_ATTEMPTS = 3;
+
+async function startOnce(opts: StartEmulatorsOptions): Promise<RunningEmulators | null> {
   const projectId = opts.projectId ?? 'demo-tivoka';
   if (!projectId.startsWith('demo-')) throw new Error('The emulators run on a demo-* project only.');
   const unavailable = firebaseEmulatorsUnavailable();
