@@ -219,16 +219,18 @@ export class QueryIndexes {
     }
     if (contained && contained.size <= walkCost && (!smallest || contained.size <= sizeOf(smallest))) return this.runOver(query, contained);
     // With one field (or none) constrained, its range holds exactly the matches.
-    if (!smallest || walkCost <= 2 * sizeOf(smallest)) return this.walk(query, walk, ordering.length <= 1, all.length <= 1 && !unranged);
+    if (!smallest || walkCost <= 2 * sizeOf(smallest)) return this.walk(query, walk, ordering.length <= 1, all.length <= 1 && !unranged, contained);
     return this.pick(query, smallest);
   }
 
   /**
    * Reads the range in the query's direction. With one ordering field (or none) that is the result's
    * order and the walk stops at the limit; with more, it stops once the first field's value moves past
-   * the limit's, and the candidates are sorted.
+   * the limit's, and the candidates are sorted. Entries outside `contained` (the array-contains filter's
+   * documents) are passed over without reading them: where the matches lie late in the order, the walk
+   * costs set lookups, not documents.
    */
-  private walk(query: CompiledQuery, r: FieldRange, exact: boolean, decided: boolean): StoredDoc[] {
+  private walk(query: CompiledQuery, r: FieldRange, exact: boolean, decided: boolean, contained: ReadonlySet<StoredDoc> | null): StoredDoc[] {
     const { entries } = r.index;
     const limit = query.limit ?? Infinity;
     const step = query.desc ? -1 : 1;
@@ -237,6 +239,7 @@ export class QueryIndexes {
     for (let i = query.desc ? r.hi - 1 : r.lo, n = sizeOf(r); n > 0; n--, i += step) {
       const e = entries[i];
       if (out.length >= limit && (exact || compareValues(e.value, boundary as FieldValue) !== 0)) break;
+      if (contained && !contained.has(e.doc)) continue;
       this.examine(e.doc);
       if (!decided && !matches(query, e.doc.data, e.doc.id)) continue;
       out.push(e.doc);
