@@ -78,7 +78,8 @@ type Doc = DocumentRecord;
 const PURCHASE_EVENT = { id: 'olcum-gecesi', name: 'Ölçüm Gecesi', listings: 400, price: '100 TL', perPurchase: 10 };
 const PURCHASE_SELLER = { uid: 'seller-olcum', displayName: 'Mert Kaya', email: 'mert.kaya@example.com' };
 
-function writePurchaseEvent(cloud: LocalCloud): void {
+/** `cloudUrl` is the served cloud's: checkout sells only tickets kept in its own file store. */
+function writePurchaseEvent(cloud: LocalCloud, cloudUrl: string): void {
   const engine = engineOf(cloud);
   const day = new Date(Date.now() + 10 * 86_400_000);
   const owner = eventPath(PURCHASE_EVENT.id);
@@ -92,7 +93,7 @@ function writePurchaseEvent(cloud: LocalCloud): void {
   for (let i = 0; i < PURCHASE_EVENT.listings; i++) {
     const listing = `${owner}/bilet/p${String(i).padStart(4, '0')}`;
     writes.push({ op: 'set', path: listing, data: { ticketPrice: PURCHASE_EVENT.price, ticketType: 'Genel Giriş', orjinalFiyat: PURCHASE_EVENT.price, userUid: PURCHASE_SELLER.uid, userDisplayName: PURCHASE_SELLER.displayName, timeStamp: Timestamp.now(), user: 'Mert ', photo: '', phone_number: null, comment: 'Ölçüm için.' } });
-    writes.push({ op: 'set', path: sellerPartPath(listing), data: { userUid: PURCHASE_SELLER.uid, sellerMail: PURCHASE_SELLER.email, sellerIban: 'TR330006100519786457841326', selleraccountName: PURCHASE_SELLER.displayName, pdfUrl: 'http://127.0.0.1:0/files/biletler%2Fbilet_olcum.pdf?token=t' } });
+    writes.push({ op: 'set', path: sellerPartPath(listing), data: { userUid: PURCHASE_SELLER.uid, sellerMail: PURCHASE_SELLER.email, sellerIban: 'TR330006100519786457841326', selleraccountName: PURCHASE_SELLER.displayName, pdfUrl: `${cloudUrl}/files/biletler%2Fbilet_olcum.pdf?token=t` } });
   }
   engine.commit(writes, { quiet: true });
   recountEngineOwners(engine, [owner]);
@@ -549,7 +550,7 @@ async function benchScale(browser: Browser, work: string, events: number, ports:
   const dataDir = path.join(work, `data-${events}`);
   const started = performance.now();
   const written = writeCatalogue(dataDir, { thin: events, label: 'scale benchmark' });
-  writePurchaseEvent(written);
+  writePurchaseEvent(written, `http://127.0.0.1:${ports.cloud}`);
   const engine = engineOf(written);
   const count = (collection: string) => engine.count(defineQuery(collection, { collectionGroup: true }));
   console.log(

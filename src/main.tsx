@@ -39,26 +39,21 @@ async function guarded<T>(name: string, run: () => Promise<T>, fallback: T): Pro
 }
 
 /**
- * The start sequence: portrait lock, the font and the sign-in plug-ins (each in its own guard), then
- * the back end, which is ready before any screen renders. Rejects only when the back end cannot be created.
+ * The start sequence: portrait lock, the font, the sign-in plug-ins (each in its own guard) and the back
+ * end, all at once, so the session and the cloud's connection are on their way while the font loads; the
+ * back end is ready before any screen renders. Rejects only when the back end cannot be created.
  * The plug-ins and the back-end adapters load here rather than at import, so tests can build the frame
  * without native SDKs or the Firebase SDK.
  */
 export async function main(): Promise<StartedApp> {
-  await guarded('screen_orientation', lockPortrait, undefined);
-  await guarded('font', () => Font.loadAsync({ [FONT_FAMILY]: require('../assets/fonts/AvenirRegular.ttf') }), undefined);
-  const googleClient = await guarded(
-    'google_sign_in',
-    async () => (await import('./services/googleSignIn')).googleSignInClient,
-    unavailable('Google Sign-In'),
-  );
-  const facebookClient = await guarded(
-    'facebook_login',
-    async () => (await import('./services/facebookLogin')).facebookLoginClient,
-    unavailable('Facebook Login'),
-  );
-  const { createBackend } = await import('./backend/createBackend');
-  return { backend: createBackend(), googleClient, facebookClient };
+  const [backend, , , googleClient, facebookClient] = await Promise.all([
+    import('./backend/createBackend').then(({ createBackend }) => createBackend()),
+    guarded('screen_orientation', lockPortrait, undefined),
+    guarded('font', () => Font.loadAsync({ [FONT_FAMILY]: require('../assets/fonts/AvenirRegular.ttf') }), undefined),
+    guarded('google_sign_in', async () => (await import('./services/googleSignIn')).googleSignInClient, unavailable('Google Sign-In')),
+    guarded('facebook_login', async () => (await import('./services/facebookLogin')).facebookLoginClient, unavailable('Facebook Login')),
+  ]);
+  return { backend, googleClient, facebookClient };
 }
 
 export interface MyAppProps extends StartedApp {

@@ -8,12 +8,22 @@ import type { StoredDoc } from './store';
  * the parsed text, and a result sent to a client needs only the wire form.
  */
 
+// Plain loops: this runs over every document a collection loads, and Object.values allocates per object.
 function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    for (const v of Object.values(value)) deepFreeze(v);
-    Object.freeze(value);
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      if (v !== null && typeof v === 'object') deepFreeze(v);
+    }
+  } else {
+    const record = value as Record<string, unknown>;
+    for (const key in record) {
+      const v = record[key];
+      if (v !== null && typeof v === 'object') deepFreeze(v);
+    }
   }
-  return value;
+  return Object.freeze(value);
 }
 
 /** A map in wire form: an object that is not one of the encoded values ({"$timestamp"}, {"$number"}). */

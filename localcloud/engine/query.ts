@@ -147,15 +147,23 @@ export function compileQuery(def: QueryDefinition): CompiledQuery {
   return { collection, group, filters, orders, desc, limit, signature };
 }
 
-/** The value a filter or order looks at; the id for __name__, undefined when the field is missing. */
-function valueAt(path: readonly string[], data: DocumentData, id: string | undefined): FieldValue | undefined {
-  return isName(path) ? id : getField(data, path);
+/** A document's field by path; undefined when it is missing. */
+type FieldReader = (path: readonly string[]) => FieldValue | undefined;
+
+/** Reads a document's fields from its stored text when it can, sparing the decoding of all its data. */
+function readerOf(doc: DocumentRecord & { fieldAt?: FieldReader }): FieldReader {
+  return doc.fieldAt ? (path) => doc.fieldAt!(path) : (path) => getField(doc.data, path);
 }
 
-function passes(filter: Filter, data: DocumentData, id: string | undefined): boolean {
+/** The value a filter or order looks at; the id for __name__, undefined when the field is missing. */
+function valueAt(path: readonly string[], field: FieldReader, id: string | undefined): FieldValue | undefined {
+  return isName(path) ? id : field(path);
+}
+
+function passes(filter: Filter, field: FieldReader, id: string | undefined): boolean {
   // Without the id a condition on it cannot be judged; callers that pass none want a superset.
   if (isName(filter.path) && id === undefined) return true;
-  const value = valueAt(filter.path, data, id);
+  const value = valueAt(filter.path, field, id);
   if (value === undefined) return false;
   if (filter.op === '==') return valuesEqual(value, filter.value);
   if (filter.op === 'array-contains') return containsValue(value, filter.value);
@@ -178,8 +186,17 @@ export function containsValue(value: FieldValue, wanted: FieldValue): boolean {
  * conditions on __name__ count as met (the live hub's first look, which runQuery then settles).
  */
 export function matches(query: CompiledQuery, data: DocumentData, id?: string): boolean {
-  for (const f of query.filters) if (!passes(f, data, id)) return false;
-  for (const o of query.orders) if (!isName(o.path) && getField(data, o.path) === undefined) return false;
+  return matchesFields(query, (path) => getField(data, path), id);
+}
+
+/** matches for a stored document, read field by field. */
+export function matchesDoc(query: CompiledQuery, doc: DocumentRecord & { fieldAt?: FieldReader }): boolean {
+  return matchesFields(query, readerOf(doc), doc.id);
+}
+
+function matchesFields(query: CompiledQuery, field: FieldReader, id?: string): boolean {
+  for (const f of query.filters) if (!passes(f, field, id)) return false;
+  for (const o of query.orders) if (!isName(o.path) && field(o.path) === undefined) return false;
   return true;
 }
 
@@ -216,8 +233,9 @@ export function runQuery<D extends DocumentRecord>(query: CompiledQuery, docs: I
   const small = limit !== undefined && limit <= SMALL_LIMIT;
   const kept: Keyed<D>[] = [];
   for (const doc of docs) {
-    if (!matches(query, doc.data, doc.id)) continue;
-    const item = { doc, keys: query.orders.map((o) => valueAt(o.path, doc.data, doc.id) as FieldValue) };
+    const field = readerOf(doc);
+    if (!matchesFields(query, field, doc.id)) continue;
+    const item = { doc, keys: query.orders.map((o) => valueAt(o.path, field, doc.id) as FieldValue) };
     if (!small) {
       kept.push(item);
       continue;

@@ -2,7 +2,7 @@ import type { FieldValue } from '../../src/records/values';
 import { FieldIndex, byId, byPath, fieldValueOf, idValueOf, noValueOf, rangeOf, type Condition } from './fieldIndex';
 import { compareValues } from './order';
 import { getField } from './fields';
-import { NAME_FIELD, isName, matches, runQuery, type CompiledQuery, type Filter } from './query';
+import { NAME_FIELD, isName, matchesDoc, runQuery, type CompiledQuery, type Filter } from './query';
 import type { StoredDoc } from './store';
 
 /**
@@ -46,6 +46,7 @@ interface FieldRange {
 }
 
 const sizeOf = (r: FieldRange) => r.hi - r.lo;
+const oneValue = (r: FieldRange) => r.hi > r.lo && compareValues(r.index.entries[r.lo].value, r.index.entries[r.hi - 1].value) === 0;
 
 /**
  * Changes to one collection in one commit beyond which its indexes are dropped and rebuilt on the next
@@ -200,7 +201,10 @@ export class QueryIndexes {
     const all = [...ranges.values()];
     const smallest = all.reduce<FieldRange | null>((best, r) => (!best || sizeOf(r) < sizeOf(best) ? r : best), null);
     // Fields fixed by an equality do not order the result; the first other order does.
-    const ordering = query.orders.filter((o) => !ranges.get(keyOf(o.path))!.equality);
+    let ordering = query.orders.filter((o) => !ranges.get(keyOf(o.path))!.equality);
+    // An order whose range holds one value throughout orders nothing; the next one does (they share a
+    // direction), so the walk follows that one instead of reading every tie.
+    while (ordering.length > 1 && oneValue(ranges.get(keyOf(ordering[0].path))!)) ordering = ordering.slice(1);
     let walk: FieldRange;
     if (ordering.length > 0) walk = ranges.get(keyOf(ordering[0].path))!;
     else if (smallest) walk = smallest;
@@ -219,16 +223,18 @@ export class QueryIndexes {
     }
     if (contained && contained.size <= walkCost && (!smallest || contained.size <= sizeOf(smallest))) return this.runOver(query, contained);
     // With one field (or none) constrained, its range holds exactly the matches.
-    if (!smallest || walkCost <= 2 * sizeOf(smallest)) return this.walk(query, walk, ordering.length <= 1, all.length <= 1 && !unranged);
+    if (!smallest || walkCost <= 2 * sizeOf(smallest)) return this.walk(query, walk, ordering.length <= 1, all.length <= 1 && !unranged, contained);
     return this.pick(query, smallest);
   }
 
   /**
    * Reads the range in the query's direction. With one ordering field (or none) that is the result's
    * order and the walk stops at the limit; with more, it stops once the first field's value moves past
-   * the limit's, and the candidates are sorted.
+   * the limit's, and the candidates are sorted. Entries outside `contained` (the array-contains filter's
+   * documents) are passed over without reading them: where the matches lie late in the order, the walk
+   * costs set lookups, not documents.
    */
-  private walk(query: CompiledQuery, r: FieldRange, exact: boolean, decided: boolean): StoredDoc[] {
+  private walk(query: CompiledQuery, r: FieldRange, exact: boolean, decided: boolean, contained: ReadonlySet<StoredDoc> | null): StoredDoc[] {
     const { entries } = r.index;
     const limit = query.limit ?? Infinity;
     const step = query.desc ? -1 : 1;
@@ -237,8 +243,9 @@ export class QueryIndexes {
     for (let i = query.desc ? r.hi - 1 : r.lo, n = sizeOf(r); n > 0; n--, i += step) {
       const e = entries[i];
       if (out.length >= limit && (exact || compareValues(e.value, boundary as FieldValue) !== 0)) break;
+      if (contained && !contained.has(e.doc)) continue;
       this.examine(e.doc);
-      if (!decided && !matches(query, e.doc.data, e.doc.id)) continue;
+      if (!decided && !matchesDoc(query, e.doc)) continue;
       out.push(e.doc);
       if (out.length === limit) boundary = e.value;
     }
@@ -273,7 +280,7 @@ export class QueryIndexes {
       for (let i = smallest.lo; i < smallest.hi; i++) {
         const doc = smallest.index.entries[i].doc;
         this.examine(doc);
-        if (matches(query, doc.data, doc.id)) n++;
+        if (matchesDoc(query, doc)) n++;
       }
     }
     return query.limit !== undefined ? Math.min(n, query.limit) : n;

@@ -10,5 +10,8 @@ import type { Backend } from './ports';
  */
 export function createBackend(): Backend {
   if (AppSettings.backend === 'firebase') return createFirebaseBackend(AppSettings.firebase);
-  return createLocalBackend(new NetworkTransport(AppSettings.localCloudUrl));
+  const transport = new NetworkTransport(AppSettings.localCloudUrl);
+  // The first screen's queries then find the socket open.
+  transport.connect();
+  return createLocalBackend(transport);
 }

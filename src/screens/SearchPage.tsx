@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -56,6 +56,16 @@ export function SearchPage() {
   const results = search.results ?? [];
   useFailureLog(search.errors[0]);
   useFailureLog(search.errors[1]);
+  // Rows get only what they show and one opener for all: a keystroke whose rows stay the same draws none of them again.
+  const shownResults = useRef(results);
+  shownResults.current = results;
+  const open = useCallback(
+    (path: string) => {
+      const doc = shownResults.current.find((d) => d.path === path);
+      if (doc) openResult(navigation, doc);
+    },
+    [navigation],
+  );
   const first = Math.min(Math.max(0, topBlock * BLOCK_ROWS - perScreen), results.length);
   const last = Math.min(results.length, drawnTo);
 
@@ -88,20 +98,30 @@ export function SearchPage() {
       </View>
       <View style={{ height: first * ROW_HEIGHT }} />
       {results.slice(first, last).map((doc) => (
-        <View key={doc.path} style={styles.row}>
-          <EventRow
-            name={doc.data.Adı}
-            venue={doc.data.Mekan}
-            photo={doc.data.Photo}
-            badge={searchResultBadge(collectionOf(doc), doc.data.Date, doc.data.EndDate)}
-            onPress={() => openResult(navigation, doc)}
-          />
-        </View>
+        <ResultRow key={doc.path} path={doc.path} name={doc.data.Adı} venue={doc.data.Mekan} photo={doc.data.Photo} date={doc.data.Date} endDate={doc.data.EndDate} open={open} />
       ))}
       <View style={{ height: (results.length - last) * ROW_HEIGHT }} />
     </ScrollView>
   );
 }
+
+interface ResultRowProps {
+  path: string;
+  name: unknown;
+  venue: unknown;
+  photo: unknown;
+  date: unknown;
+  endDate: unknown;
+  open: (path: string) => void;
+}
+
+const ResultRow = memo(function ResultRow({ path, name, venue, photo, date, endDate, open }: ResultRowProps) {
+  return (
+    <View style={styles.row}>
+      <EventRow name={name} venue={venue} photo={photo} badge={searchResultBadge(collectionOf({ path }), date, endDate)} onPress={() => open(path)} />
+    </View>
+  );
+});
 
 /** An event row: 90 px picture plus 10 px above and below, and the divider under it. */
 const ROW_HEIGHT = 110 + StyleSheet.hairlineWidth;

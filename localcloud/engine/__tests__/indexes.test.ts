@@ -192,6 +192,8 @@ describe('what a query or count looks at', () => {
           'Şehir': ['İstanbul', 'Ankara', 'İzmir'][i % 3],
           timestamp: new Timestamp(1_700_000_000 + i, 0),
           ...(i % 10 === 0 ? {} : { buyer: { uid: `u${i % 50}` } }),
+          tags: i >= 600 ? ['all', 'late'] : ['all'],
+          weight: 0,
         },
       });
       writes.push({ op: 'set', path: `events/${id}/bilet/l1`, data: { userUid: `s${i % 30}`, ticketPrice: `${i} TL` } });
@@ -221,6 +223,10 @@ describe('what a query or count looks at', () => {
     ['two equalities: the smaller one’s documents', defineQuery('events', { where: [{ field: 'Şehir', op: '==', value: 'Ankara' }, { field: 'buyer.uid', op: '==', value: 'u1' }] }), 18],
     ['a range on __name__', defineQuery('events', { where: [{ field: '__name__', op: '<', value: 'e010' }] }), 10],
     ['a collection group by equality', defineQuery('bilet', { collectionGroup: true, where: [{ field: 'userUid', op: '==', value: 's3' }] }), 30],
+    // The order's first 600 do not hold the text: passed over by the element index, not read.
+    ['an array-contains ordered by another field with a limit, its matches late in the order', defineQuery('events', { where: [{ field: 'tags', op: 'array-contains', value: 'late' }], orderBy: { field: 'timestamp', direction: 'asc' }, limit: 4 }), 4],
+    // Every event weighs the same, so the range's own order decides: its last three days' first three.
+    ['an order on a field of one value, then a range, with a limit', defineQuery('events', { where: [{ field: 'Date', op: '>=', value: '2025-01-20' }], orderBy: { field: 'weight', direction: 'desc' }, limit: 3 }), 3],
     ['a collection group ordered with a limit', defineQuery('bilet', { collectionGroup: true, orderBy: { field: 'ticketPrice', direction: 'desc' }, limit: 3 }), 3],
   ])('%s', (_, query, reads) => {
     const { result, examined: seen } = look(query);

@@ -3,9 +3,11 @@ import { toBackendError, type Transport } from './transport';
 
 /**
  * The AuthPort on the local cloud. The session (bearer token and user) is kept in a SessionStore so a
- * reload keeps the sign-in, as Firebase Authentication does; on start the stored token is checked with
- * the cloud and dropped when the cloud no longer knows it. Bearer tokens expire after an hour, as ID
- * tokens do; like Firebase's SDK, the port gets the next one with the refresh token five minutes early.
+ * reload keeps the sign-in, as Firebase Authentication does: a stored token that has not expired is used
+ * at once, so the first screen's reads wait for no round trip, and is checked with the cloud in the
+ * background; one the cloud no longer knows then signs out (reported on the auth-state stream). Bearer
+ * tokens expire after an hour, as ID tokens do; like Firebase's SDK, the port gets the next one with the
+ * refresh token five minutes early, and an expired stored one before anything is sent with it.
  */
 
 export interface StoredSession {
@@ -63,7 +65,28 @@ export function createLocalAuth(transport: Transport, store: SessionStore): Auth
     }
   }
 
-  const ready = restore(transport, store).then((restored) => setSession(restored, false));
+  /** The restored session still holds: its user as the cloud knows it now; a revoked one signs out. */
+  async function check(restored: StoredSession): Promise<void> {
+    try {
+      const { user } = (await transport.call('auth.me', {})) as { user: AuthUser };
+      if (session === restored) setSession({ ...restored, user }, false, true);
+    } catch (error) {
+      if (session === restored && toBackendError(error).code === 'unauthenticated') setSession(null);
+    }
+  }
+
+  const stored = store.load();
+  let ready: Promise<void>;
+  if (stored && !expired(stored)) {
+    setSession(stored, false);
+    ready = Promise.resolve();
+    void check(stored);
+  } else {
+    ready = renewStored(transport, stored).then((restored) => {
+      setSession(restored, false);
+      if (restored) void check(restored);
+    });
+  }
 
   /** Sign-in replaces any session; a session the cloud has forgotten is dropped and the sign-in tried again. */
   const signIn = async (op: string, args: object): Promise<AuthUser> => {
@@ -134,21 +157,17 @@ export function createLocalAuth(transport: Transport, store: SessionStore): Auth
   };
 }
 
+const expired = (stored: StoredSession) => stored.expiresAt !== undefined && stored.expiresAt <= Date.now();
+
 /**
- * The stored session, checked with the cloud: an expired token is renewed first; forgotten or revoked →
- * none; cloud unreachable → kept as stored.
+ * A stored session whose token has expired, with its next token: revoked → none; cloud unreachable →
+ * kept as stored (the background check and the renewal try again).
  */
-async function restore(transport: Transport, store: SessionStore): Promise<StoredSession | null> {
-  let stored = store.load();
-  if (!stored) return null;
+async function renewStored(transport: Transport, stored: StoredSession | null): Promise<StoredSession | null> {
+  if (!stored?.refreshToken) return stored;
   try {
-    if (stored.refreshToken && stored.expiresAt !== undefined && stored.expiresAt - RENEW_EARLY_MS <= Date.now()) {
-      const next = (await transport.call('auth.refresh', { refreshToken: stored.refreshToken })) as StoredSession;
-      stored = { ...next, user: stored.user };
-    }
-    transport.setToken(stored.token);
-    const { user } = (await transport.call('auth.me', {})) as { user: AuthUser };
-    return { ...stored, user };
+    const next = (await transport.call('auth.refresh', { refreshToken: stored.refreshToken })) as StoredSession;
+    return { ...next, user: stored.user };
   } catch (error) {
     return toBackendError(error).code === 'unauthenticated' ? null : stored;
   }

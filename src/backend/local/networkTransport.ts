@@ -116,6 +116,11 @@ export class NetworkTransport implements Transport {
     };
   }
 
+  /** Opens the socket ahead of the first stream, so that its handshake is not on the first read's way. */
+  connect(): void {
+    this.ensureSocket();
+  }
+
   /** Stops every stream and the socket for good (tests, app shutdown). */
   close(): void {
     this.closed = true;

@@ -1,6 +1,8 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { ScrollView } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { MarqueeText } from '../MarqueeText';
 
 /** The scroll views of the test renderer share one mocked scrollTo. */
@@ -14,8 +16,8 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 /** Shows the text in a viewport of 100 whose content is `contentWidth` wide. */
-function showText(contentWidth: number) {
-  const view = render(<MarqueeText text="Volkswagen Arena İstanbul" />);
+function showText(contentWidth: number, element: React.ReactElement = <MarqueeText text="Volkswagen Arena İstanbul" />) {
+  const view = render(element);
   const scroller = screen.UNSAFE_getByType(ScrollView);
   fireEvent(scroller, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 20 } } });
   fireEvent(scroller, 'contentSizeChange', contentWidth, 20);
@@ -50,5 +52,28 @@ describe('MarqueeText', () => {
     advance(shownFor);
     view.unmount();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('holds while another screen covers its own, and glides on once it is shown again', async () => {
+    const Stack = createNativeStackNavigator();
+    const navigation = createNavigationContainerRef<Record<string, undefined>>();
+    showText(
+      300,
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator>
+          <Stack.Screen name="feed" component={() => <MarqueeText text="Volkswagen Arena İstanbul" />} />
+          <Stack.Screen name="search" component={() => <Text>Arama</Text>} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    advance(1000);
+    expect(scrollTo).toHaveBeenCalled();
+    act(() => navigation.navigate('search'));
+    scrollTo.mockClear();
+    advance(2000);
+    expect(scrollTo).not.toHaveBeenCalled();
+    act(() => navigation.goBack());
+    advance(1000);
+    expect(lastOffset()).toBeGreaterThan(0);
   });
 });

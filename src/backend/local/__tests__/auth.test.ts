@@ -60,15 +60,48 @@ describe('createLocalAuth sign-in state', () => {
     await expect(again.transport.call('auth.me', {})).resolves.toEqual({ user });
   });
 
-  it('drops a stored session the cloud has revoked', async () => {
+  it('reports the stored user before the cloud has answered anything', async () => {
     const first = t.start();
-    await first.auth.signInWithGoogleAccessToken(t.googleToken());
-    await first.transport.call('auth.signOut', {});
+    const user = await first.auth.signInAnonymously();
+    const held = new InProcessTransport(t.cloud);
+    const calls: string[] = [];
+    const answers: Array<() => void> = [];
+    const call = held.call.bind(held);
+    held.call = (op, args) => {
+      calls.push(op);
+      return new Promise<void>((resolve) => answers.push(resolve)).then(() => call(op, args));
+    };
+    const auth = createLocalAuth(held, t.store);
+    const w = watch(auth);
+    await w.next();
+    expect(w.states).toEqual([user]);
+    expect(auth.currentUser()).toEqual(user);
+    // The check is on its way, unanswered.
+    expect(calls).toEqual(['auth.me']);
+    for (const answer of answers) answer();
+  });
+
+  const revokeStored = () => t.cloud.rpc('auth.signOut', {}, t.store.load()!.token);
+  const expireStored = () => t.store.save({ ...t.store.load()!, expiresAt: Date.now() - 1 });
+  it.each([
+    ['revoked', 'signed out', revokeStored],
+    ['expired, its refresh token revoked', 'never signed in', async () => (await revokeStored(), expireStored())],
+    ['expired, its refresh token still good', 'kept', expireStored],
+  ] as const)('on a restart a stored session that is %s is %s', async (_state, outcome, change) => {
+    const user = await t.start().auth.signInWithGoogleAccessToken(t.googleToken());
+    await change();
     const again = t.start();
     const w = watch(again.auth);
     await w.next();
-    expect(w.states).toEqual([null]);
-    expect(t.store.load()).toBeNull();
+    if (outcome === 'signed out') {
+      // Shown first, as Firebase restores it; the check then ends it on the stream, not quietly.
+      if (w.states.length < 2) await w.next();
+      expect(w.states).toEqual([user, null]);
+    } else expect(w.states).toEqual([outcome === 'kept' ? user : null]);
+    if (outcome === 'kept') {
+      await expect(again.transport.call('auth.me', {})).resolves.toEqual({ user });
+      expect(t.store.load()!.expiresAt).toBeGreaterThan(Date.now());
+    } else expect(t.store.load()).toBeNull();
   });
 
   it('signs in over a session the cloud has forgotten', async () => {
