@@ -3,7 +3,8 @@ import { DAY_LISTING_PATTERN, EVENT_LISTING_PATTERN, onListingWritten } from '..
 import { CHECKOUT_FUNCTION } from '../../src/records/checkout';
 import { CloudError, type AuthContext, type LocalCloud } from '../core';
 import { OUTBOX_PATTERN } from '../../functions/src/outbox';
-import { runCheckout, runMailDelivery, runSweep } from './checkout';
+import { runCheckout, runMailDelivery, runPushDelivery, runSweep } from './checkout';
+import { PUSH_OUTBOX_PATTERN } from '../../functions/src/push';
 import { countListingsOnce } from './listingCounts';
 import { runListTickets } from './listTickets';
 import { LIST_TICKETS_FUNCTION } from '../../src/records/listTickets';
@@ -61,6 +62,7 @@ export function defineFunction(name: string, handler: FunctionHandler): void {
 /** Names of the deployed functions the host runs besides the callables. */
 export const DELIVER_MAIL = 'deliverMail';
 export const SWEEP_CHECKOUTS = 'sweepCheckouts';
+export const DELIVER_PUSH = 'deliverPush';
 const SWEEP_EVERY_MS = 60_000;
 
 /** Answers {pong: true, uid}: proves the host and the caller's identity end to end. */
@@ -85,7 +87,10 @@ defineDocumentTrigger('occasionFieldsOfFestival', FESTIVAL_PATTERN, (change, { d
 /** The e-mail outbox: each message is sent once it is queued, retried until it goes or is given up. */
 defineDocumentTrigger(DELIVER_MAIL, OUTBOX_PATTERN, (change, { cloud }) => (change.before ? undefined : runMailDelivery(cloud, change.params.mailId)));
 
-/** The checkout sweep: settles every attempt left waiting (unknown payments, lapsed holds, hand-overs, refunds). */
+/** The push outbox: each notification is sent once it is queued, through the push stand-in. */
+defineDocumentTrigger(DELIVER_PUSH, PUSH_OUTBOX_PATTERN, (change, { cloud }) => (change.before ? undefined : runPushDelivery(cloud, change.params.pushId)));
+
+/** The checkout sweep (with the ticket alerts' lapsed offers and ended alerts): settles every attempt left waiting (unknown payments, lapsed holds, hand-overs, refunds). */
 defineSchedule(SWEEP_CHECKOUTS, SWEEP_EVERY_MS, (cloud) => runSweep(cloud));
 
 export interface FunctionsHostOptions {
