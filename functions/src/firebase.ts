@@ -4,7 +4,7 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { logger } from 'firebase-functions';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
-import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onDocumentCreated, onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
 import type { CheckoutAnswer } from '../../src/records/checkout';
@@ -21,7 +21,7 @@ import { checkedSettings, type FunctionsSettings } from './settings';
 import { resolveShortLink } from './shortLink';
 import { deliverPush, PUSH_OUTBOX_PATTERN, PushNotSent, STALE_TOKEN_CODES, type PushSender } from './push';
 import { setTicketAlert } from './ticketAlerts';
-import type { OfferSettings } from './offers';
+import { endChainOfGoneListing, type OfferSettings } from './offers';
 import { eventDocumentPath } from './triggerPaths';
 
 /**
@@ -181,6 +181,11 @@ export const listingCountOfEvent = onDocumentWritten({ document: EVENT_LISTING_P
 export const listingCountOfFestivalDay = onDocumentWritten({ document: DAY_LISTING_PATTERN, retry: true }, (event) =>
   recountAfterWrite(event.document),
 );
+
+/** A listing withdrawn while offered: its offer chain ends at once (see ./offers). */
+const endOfferOf = (document: string) => endChainOfGoneListing(db, eventDocumentPath(document)).then(() => undefined);
+export const offerOfGoneEventListing = onDocumentDeleted({ document: EVENT_LISTING_PATTERN, retry: true }, (event) => endOfferOf(event.document));
+export const offerOfGoneDayListing = onDocumentDeleted({ document: DAY_LISTING_PATTERN, retry: true }, (event) => endOfferOf(event.document));
 
 /** The discovery fields of an event or festival after it was written (a deletion needs none). */
 const occasionFields = (document: string, exists: boolean | undefined) => (exists ? onOccasionWritten(db, eventDocumentPath(document)).then(() => undefined) : undefined);

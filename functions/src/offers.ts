@@ -359,3 +359,21 @@ export async function sweepOffers(db: AdminDb, deps: OfferDeps): Promise<OfferSw
   }
   return report;
 }
+
+/**
+ * A listing gone (withdrawn by its seller, or sold) while it was offered: its chain ends, and its member
+ * waits again in their place with no lapse counted. Runs after the deletion (a trigger); nothing happens
+ * when the listing has no chain or is there after all.
+ */
+export async function endChainOfGoneListing(db: AdminDb, listingPath: string): Promise<boolean> {
+  return db.runTransaction(async (tx) => {
+    const { chain, listing } = await readCandidate(tx, listingPath);
+    if (!chain || listing) return false;
+    const alert = await tx.get(ticketAlertPath(chain.uid, chain.ownerPath));
+    const end = await prepareChainEnd(tx, chain.ownerPath, listingPath);
+    end();
+    const held = alert.data as Partial<TicketAlert> | null;
+    if (held?.state === 'offered' && held.offer?.listingId === idOf(listingPath)) backToWaiting(tx, alert.path);
+    return true;
+  });
+}

@@ -5,6 +5,7 @@ import { CloudError, type AuthContext, type LocalCloud } from '../core';
 import { OUTBOX_PATTERN } from '../../functions/src/outbox';
 import { runCheckout, runMailDelivery, runPushDelivery, runSweep } from './checkout';
 import { PUSH_OUTBOX_PATTERN } from '../../functions/src/push';
+import { endChainOfGoneListing } from '../../functions/src/offers';
 import { countListingsOnce } from './listingCounts';
 import { runListTickets } from './listTickets';
 import { LIST_TICKETS_FUNCTION } from '../../src/records/listTickets';
@@ -80,6 +81,9 @@ defineFunction(SET_TICKET_ALERT_FUNCTION, runSetTicketAlert);
 /** The listing counts on events, festival days and festivals, recounted after every listing write. */
 defineDocumentTrigger('listingCountOfEvent', EVENT_LISTING_PATTERN, (change, { db }) => onListingWritten(db, change.path));
 defineDocumentTrigger('listingCountOfFestivalDay', DAY_LISTING_PATTERN, (change, { db }) => onListingWritten(db, change.path));
+/** A listing withdrawn while offered: its offer chain ends at once, not when the offer would have run out. */
+defineDocumentTrigger('offerOfGoneEventListing', EVENT_LISTING_PATTERN, (change, { db }) => (change.after ? undefined : endChainOfGoneListing(db, change.path)));
+defineDocumentTrigger('offerOfGoneDayListing', DAY_LISTING_PATTERN, (change, { db }) => (change.after ? undefined : endChainOfGoneListing(db, change.path)));
 /** The discovery fields of events and festivals (name index, weights, random key, a first count). */
 defineDocumentTrigger('occasionFieldsOfEvent', EVENT_PATTERN, (change, { db }) => change.after && onOccasionWritten(db, change.path));
 defineDocumentTrigger('occasionFieldsOfFestival', FESTIVAL_PATTERN, (change, { db }) => change.after && onOccasionWritten(db, change.path));

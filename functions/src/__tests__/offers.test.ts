@@ -269,13 +269,13 @@ describe('an offer passes on', () => {
     expect(offeredTo([second])).toEqual([CEREN.uid]);
   });
 
-  it('not at all when the seller withdraws the listing: the chain ends and no lapse counts', async () => {
+  it('not at all when the seller withdraws the listing: the chain ends at once and no lapse counts', async () => {
     await alertOn(AYSE);
     await alertOn(BURAK);
     const [listing] = await list();
-    // The seller withdraws through the rules, as the app does.
+    // The seller withdraws through the rules, as the app does, while the offer runs.
     await cloud().rpc('db.commit', { writes: [{ op: 'delete', path: listing }, { op: 'delete', path: `${listing}/private/seller` }] }, tokenOf(SELLER));
-    await sweepAfterLapse();
+    await settleTriggers(cloud());
     expect(chainOf(listing)).toBeUndefined();
     expect(alertOf(AYSE)).toMatchObject({ state: 'waiting', lapses: 0, offer: null });
     expect(alertOf(BURAK)).toMatchObject({ state: 'waiting', offer: null });
