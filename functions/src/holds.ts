@@ -50,9 +50,8 @@ function heldByOther(hold: DocumentSnapshotRecord, attemptId: string, buyerUid: 
   return hold.data.attemptId !== attemptId && until instanceof Timestamp && until.toMillis() > now.getTime();
 }
 
-/** Whether the hold is a running offer to this buyer. */
-const ownOffer = (hold: DocumentSnapshotRecord, buyerUid: string, now: Date) =>
-  isOfferHold(hold.data, buyerUid) && hold.data?.until instanceof Timestamp && hold.data.until.toMillis() > now.getTime();
+/** Whether the hold is an offer to this buyer (also one run out that the sweep has not passed on yet). */
+const ownOffer = (hold: DocumentSnapshotRecord, buyerUid: string) => isOfferHold(hold.data, buyerUid);
 
 /** Whether a hold is this attempt's own and still in force. */
 export function holdsFor(hold: DocumentSnapshotRecord, attemptId: string, now: Date): boolean {
@@ -96,7 +95,7 @@ export function claimListings(
     // An offer to this buyer ends when their checkout takes the listing; its reads come before any write.
     const claims: Array<() => void> = [];
     for (const [i, path] of paths.entries()) {
-      if (ownOffer(snaps[2 * n + i], buyer.uid, at)) claims.push(await prepareOfferClaim(tx, request.ownerPath, path, buyer.uid));
+      if (ownOffer(snaps[2 * n + i], buyer.uid)) claims.push(await prepareOfferClaim(tx, request.ownerPath, path, buyer.uid));
     }
     const stamp = Timestamp.fromDate(at);
     const record: AttemptRecord = {

@@ -275,7 +275,7 @@ export function offerMailBody(eventDate: string, eventName: string, link: string
     `- ${link}`,
     '',
     'Önemli bilgiler:',
-    `- Bilet saat ${istanbulClock(until)}'e kadar sizin için ayrılmıştır; bu süre içinde satın almazsanız sıradaki kişiye sunulacaktır.`,
+    `- Ayırma süresinin bitişi: ${istanbulClock(until)} (Türkiye saati). Bu süre içinde satın almazsanız bilet sıradaki kişiye sunulacaktır.`,
     '- Bileti istemiyorsanız bir şey yapmanıza gerek yok; Bilet Bildirimi açık kaldıkça yeni biletlerden haberdar olmaya devam edersiniz.',
     '- Bilet Bildirimini etkinlik sayfasından dilediğiniz zaman kapatabilirsiniz.',
     '',

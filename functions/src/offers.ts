@@ -239,6 +239,12 @@ export async function prepareOfferClaim(tx: AdminTransaction, ownerPath: string,
   };
 }
 
+/** One more offer let run out: counted, and at MAX_LAPSES the member goes to the back of the queue. */
+function lapseOf(alert: Partial<TicketAlert>, at: Date): DocumentData {
+  const lapses = (typeof alert.lapses === 'number' ? alert.lapses : 0) + 1;
+  return lapses >= MAX_LAPSES ? { lapses: 0, queuedAt: Timestamp.fromDate(at) } : { lapses };
+}
+
 /** The alert back in the queue with no offer, keeping its place. */
 function backToWaiting(tx: AdminTransaction, alertPath: string, extra: DocumentData = {}): void {
   tx.update(alertPath, { state: 'waiting', offer: null, ...extra });
@@ -266,17 +272,14 @@ export async function preparePassOn(
   const listingPath = `${ownerPath}/bilet/${listingId}`;
   const { chain, hold, listing } = await readCandidate(tx, listingPath);
   const ours = chain !== null && chain.uid === uid && isOfferHold(hold, uid);
-  const lapsed = (at: Date): DocumentData => {
-    if (!how.lapse) return {};
-    const lapses = (typeof data.lapses === 'number' ? data.lapses : 0) + 1;
-    return lapses >= MAX_LAPSES ? { lapses: 0, queuedAt: Timestamp.fromDate(at) } : { lapses };
-  };
+  const lapsed = (at: Date): DocumentData => (how.lapse ? lapseOf(data, at) : {});
   if (!ours || !listing || how.release) {
     // Not this member's offer any more, or nothing left to pass on: end what is left of it.
     const end = ours || chain?.uid === uid ? await prepareChainEnd(tx, ownerPath, listingPath) : () => undefined;
     return () => {
       end();
-      if (how.lapse) backToWaiting(tx, alert.path, listing ? lapsed(deps.now()) : {});
+      // A lapse counts even when the listing went meanwhile: the member let the offer run out.
+      if (how.lapse) backToWaiting(tx, alert.path, lapsed(deps.now()));
     };
   }
   const seller = typeof listing.userUid === 'string' ? listing.userUid : '';
@@ -361,11 +364,12 @@ export async function sweepOffers(db: AdminDb, deps: OfferDeps): Promise<OfferSw
 }
 
 /**
- * A listing gone (withdrawn by its seller, or sold) while it was offered: its chain ends, and its member
- * waits again in their place with no lapse counted. Runs after the deletion (a trigger); nothing happens
- * when the listing has no chain or is there after all.
+ * A listing gone (withdrawn by its seller, or sold to someone after its offer ran out) while it had a
+ * chain: the chain ends, and its member waits again in their place, with a lapse counted only when the
+ * offer had run out. Runs after the deletion (a trigger); nothing happens when the listing has no chain or
+ * is there after all.
  */
-export async function endChainOfGoneListing(db: AdminDb, listingPath: string): Promise<boolean> {
+export async function endChainOfGoneListing(db: AdminDb, listingPath: string, now: () => Date = () => new Date()): Promise<boolean> {
   return db.runTransaction(async (tx) => {
     const { chain, listing } = await readCandidate(tx, listingPath);
     if (!chain || listing) return false;
@@ -373,7 +377,10 @@ export async function endChainOfGoneListing(db: AdminDb, listingPath: string): P
     const end = await prepareChainEnd(tx, chain.ownerPath, listingPath);
     end();
     const held = alert.data as Partial<TicketAlert> | null;
-    if (held?.state === 'offered' && held.offer?.listingId === idOf(listingPath)) backToWaiting(tx, alert.path);
+    const at = now();
+    if (held?.state === 'offered' && held.offer?.listingId === idOf(listingPath)) {
+      backToWaiting(tx, alert.path, chain.until.toMillis() <= at.getTime() ? lapseOf(held, at) : {});
+    }
     return true;
   });
 }

@@ -205,6 +205,29 @@ describe('the offered member buys', () => {
     expect(alertOf(BURAK)).toMatchObject({ state: 'waiting', lapses: 0 });
   });
 
+  // The hold ran out a moment ago and the sweep has not come by yet.
+  async function runOut(listing: string) {
+    const past = Timestamp.fromMillis(Date.now() - 1000);
+    engine.update(holdPath(listing), { until: past });
+    engine.update(ticketOfferPath(listing), { until: past });
+  }
+
+  it.each([
+    ['the member, late', AYSE, { lapses: 0 }],
+    ['another member', CEREN, { state: 'waiting', lapses: 1, offer: null }],
+  ])('a run-out offer bought by %s before the sweep ends cleanly', async (_name, buyer, ayse) => {
+    await alertOn(AYSE);
+    await alertOn(BURAK);
+    const [listing] = await list();
+    await runOut(listing);
+    expect(await buy(buyer, listing)).toEqual({ outcome: 'paid' });
+    await sweepAfterLapse();
+    expect([chainOf(listing), engine.get(reservationPath(EVENT, idOf(listing))).exists, reservedCount()]).toEqual([undefined, false, 0]);
+    if (buyer === AYSE) expect(alertOf(AYSE)).toBeUndefined();
+    else expect(alertOf(AYSE)).toMatchObject(ayse);
+    expect(alertOf(BURAK)).toMatchObject({ state: 'waiting', offer: null });
+  });
+
   it('a purchase of another ticket ends the alert and passes the offered listing on', async () => {
     await alertOn(AYSE);
     await alertOn(BURAK);
