@@ -45,6 +45,19 @@ const alert = (ownerPath: string, state: string, queuedAt: Timestamp) => ({ owne
 
 const CASES: AdminCase[] = [
   {
+    // A purchase that also passes an offer on updates its event twice (sold and reserved counts).
+    name: 'two updates of one document in one transaction both apply',
+    run: async (db) => {
+      await db.runTransaction(async (tx) => {
+        await tx.get('events/e1/bilet/a');
+        tx.update('events/e1/bilet/a', { n: 7 });
+        tx.update('events/e1/bilet/a', { m: 8 });
+      });
+      return (await db.get('events/e1/bilet/a')).data;
+    },
+    expected: { ...DOCS['events/e1/bilet/a'], n: 7, m: 8 },
+  },
+  {
     name: 'the alert queue: the waiting alerts of one occasion by when they were turned on, ties by id, in a transaction',
     run: async (db) => {
       await db.commit(
