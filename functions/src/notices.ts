@@ -288,15 +288,18 @@ export function offerMailBody(eventDate: string, eventName: string, link: string
   ].join('\n');
 }
 
+/** What an offer e-mail says: to whom, of which occasion, where to buy and until when it is held. */
+export interface OfferFacts {
+  to: string;
+  eventName: string;
+  eventDate: string;
+  link: string;
+  until: Date;
+}
+
 /** A ticket alert's offer, from the buyer e-mails' mailbox; the link is a secret of the log. */
-export function offerNotice(
-  settings: Pick<FunctionsSettings, 'noReplySender' | 'supportEmail'>,
-  to: string,
-  eventName: string,
-  eventDate: string,
-  link: string,
-  until: Date,
-): Notice {
+export function offerNotice(settings: Pick<FunctionsSettings, 'noReplySender' | 'supportEmail'>, offer: OfferFacts): Notice {
+  const { to, eventName, eventDate, link, until } = offer;
   return {
     login: settings.noReplySender,
     to,

@@ -188,7 +188,8 @@ export async function prepareOffers(
       const messageId = `offer-${idOf(ticketOfferPath(candidate.listingPath))}-${uid}`;
       const email = alert.data.email;
       if (typeof email === 'string' && email !== '') {
-        queueMail(tx, messageId, idOf(ticketOfferPath(candidate.listingPath)), offerMail(deps.settings, email, eventName, eventDate, link, until.toDate()), now);
+        const mail = offerMail(deps.settings, { to: email, eventName, eventDate, link, until: until.toDate() });
+        queueMail(tx, messageId, idOf(ticketOfferPath(candidate.listingPath)), mail, now);
       }
       queuePush(tx, messageId, uid, offerPush(eventName, link), now);
     }

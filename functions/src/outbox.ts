@@ -1,6 +1,6 @@
 import { Timestamp, type DocumentData } from '../../src/records/values';
 import type { AdminDb, AdminTransaction } from './admin/port';
-import { buyerNotice, offerNotice, refundNotice, sellerNotice, sendNotice, type Notice, type NoticeLog } from './notices';
+import { buyerNotice, offerNotice, refundNotice, sellerNotice, sendNotice, type Notice, type NoticeLog, type OfferFacts } from './notices';
 import type { FunctionsSettings } from './settings';
 
 /**
@@ -53,16 +53,9 @@ export const outboxMail = {
     mailOf('refund', refundNotice(settings, to, eventName, eventDate, amount)),
 };
 
-/** A ticket alert's offer (the contract's offerLink); public settings suffice, so the listing call can queue it. */
-export function offerMail(
-  settings: Pick<FunctionsSettings, 'noReplySender' | 'supportEmail'>,
-  to: string,
-  eventName: string,
-  eventDate: string,
-  link: string,
-  until: Date,
-): OutboxMail {
-  return mailOf('offer', offerNotice(settings, to, eventName, eventDate, link, until));
+/** A ticket alert's offer; public settings suffice, so the listing call can queue it. */
+export function offerMail(settings: Pick<FunctionsSettings, 'noReplySender' | 'supportEmail'>, offer: OfferFacts): OutboxMail {
+  return mailOf('offer', offerNotice(settings, offer));
 }
 
 function mailOf(kind: OutboxKind, notice: Notice): OutboxMail {
@@ -77,7 +70,7 @@ function noticeOf(settings: FunctionsSettings, record: OutboxRecord): Notice {
       : record.kind === 'refund'
         ? refundNotice(settings, record.to, '', '', 0)
         : record.kind === 'offer'
-          ? offerNotice(settings, record.to, '', '', '', new Date(0))
+          ? offerNotice(settings, { to: record.to, eventName: '', eventDate: '', link: '', until: new Date(0) })
           : buyerNotice(settings, record.to, []);
   return { ...base, subject: record.subject, text: record.text, secrets: record.secrets };
 }
