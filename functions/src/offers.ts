@@ -114,7 +114,7 @@ export interface OfferCandidate {
 /** Reads a listing's chain, hold and public part: what a step that ends its offer needs. */
 export async function readCandidate(tx: AdminTransaction, listingPath: string) {
   const [chainSnap, hold, listing] = await tx.getAll([ticketOfferPath(listingPath), holdPath(listingPath), listingPath]);
-  return { chain: offerOf(chainSnap.data), chainExists: chainSnap.exists, hold: hold.data, listing: listing.data };
+  return { chain: offerOf(chainSnap.data), hold: hold.data, listing: listing.data };
 }
 
 interface Offered {
@@ -124,9 +124,9 @@ interface Offered {
 
 /**
  * The reads of an offer step for listings of one occasion: the queue's head, the occasion and its
- * reservations' count. `ending` are alerts of this occasion the caller ends or moves in the same
- * transaction (never offered now); `released` the listings whose reservation the caller removes itself.
- * Answers the writes, to run after the caller's reads; they return the members offered.
+ * reservations' count. `ending` names members whose alert of this occasion the caller ends or moves in the
+ * same transaction (never offered now). A candidate nobody takes goes on sale: its chain, reservation and
+ * offer hold go. Answers the writes, to run after the caller's reads; they return the members offered.
  */
 export async function prepareOffers(
   tx: AdminTransaction,
