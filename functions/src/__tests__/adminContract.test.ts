@@ -45,6 +45,22 @@ const alert = (ownerPath: string, state: string, queuedAt: Timestamp) => ({ owne
 
 const CASES: AdminCase[] = [
   {
+    name: 'a read after a write in a transaction is refused, and nothing is written',
+    run: async (db) => [
+      await db
+        .runTransaction(async (tx) => {
+          tx.update('events/e1/bilet/a', { n: 7 });
+          await tx.get('events/e2/bilet/b');
+        })
+        .then(
+          () => 'resolved',
+          (error: Error) => /reads .*before .*writes/.test(error.message),
+        ),
+      (await db.get('events/e1/bilet/a')).data?.n,
+    ],
+    expected: [true, 1],
+  },
+  {
     // A purchase that also passes an offer on updates its event twice (sold and reserved counts).
     name: 'two updates of one document in one transaction both apply',
     run: async (db) => {
