@@ -9,6 +9,7 @@ import { clearFirestoreEmulator, findFirestoreEmulatorJar, startFirestoreEmulato
 import { createEngineAdminDb } from '../admin/engine';
 import { createFirebaseAdminDb } from '../admin/firebase';
 import type { AdminDb } from '../admin/port';
+import { waitingQueue } from '../offers';
 
 /**
  * One table of admin-port cases, run on both adapters: the local engine always, firebase-admin against
@@ -39,7 +40,56 @@ interface AdminCase {
   expected: unknown;
 }
 
+const at = (seconds: number) => new Timestamp(1_720_000_000 + seconds, 0);
+const alert = (ownerPath: string, state: string, queuedAt: Timestamp) => ({ ownerPath, state, queuedAt });
+
 const CASES: AdminCase[] = [
+  {
+    name: 'a read after a write in a transaction is refused, and nothing is written',
+    run: async (db) => [
+      await db
+        .runTransaction(async (tx) => {
+          tx.update('events/e1/bilet/a', { n: 7 });
+          await tx.get('events/e2/bilet/b');
+        })
+        .then(
+          () => 'resolved',
+          (error: Error) => /reads .*before .*writes/.test(error.message),
+        ),
+      (await db.get('events/e1/bilet/a')).data?.n,
+    ],
+    expected: [true, 1],
+  },
+  {
+    // A purchase that also passes an offer on updates its event twice (sold and reserved counts).
+    name: 'two updates of one document in one transaction both apply',
+    run: async (db) => {
+      await db.runTransaction(async (tx) => {
+        await tx.get('events/e1/bilet/a');
+        tx.update('events/e1/bilet/a', { n: 7 });
+        tx.update('events/e1/bilet/a', { m: 8 });
+      });
+      return (await db.get('events/e1/bilet/a')).data;
+    },
+    expected: { ...DOCS['events/e1/bilet/a'], n: 7, m: 8 },
+  },
+  {
+    name: 'the alert queue: the waiting alerts of one occasion by when they were turned on, ties by id, in a transaction',
+    run: async (db) => {
+      await db.commit(
+        Object.entries({
+          'ticketAlerts/a': alert('events/e1', 'waiting', at(2)),
+          'ticketAlerts/c': alert('events/e1', 'waiting', at(1)),
+          'ticketAlerts/b': alert('events/e1', 'waiting', at(1)),
+          'ticketAlerts/d': alert('events/e1', 'offered', at(0)),
+          'ticketAlerts/e': alert('events/e2', 'waiting', at(0)),
+          'ticketAlerts/f': alert('events/e1', 'waiting', at(3)),
+        }).map(([path, data]) => ({ op: 'set' as const, path, data })),
+      );
+      return db.runTransaction(async (tx) => (await tx.query(waitingQueue('events/e1', 3))).map((d) => d.id));
+    },
+    expected: ['b', 'c', 'a'],
+  },
   {
     name: 'a collection-group query finds the group wherever it lies, ordered by full path on ties',
     run: async (db) =>

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { BUYER_SUBJECT, buyerMailBody, SELLER_SUBJECT, sellerMailBody } from '../notices';
+import { BUYER_SUBJECT, buyerMailBody, OFFER_SUBJECT, offerMailBody, SELLER_SUBJECT, sellerMailBody } from '../notices';
 
 const SUPPORT = 'destek@tivoka.com.tr';
 
@@ -86,5 +86,29 @@ describe('purchase e-mails', () => {
       expect(body.endsWith('www.tivoka.com.tr\n')).toBe(true);
       expect(body.endsWith('\n\n')).toBe(false);
     });
+  });
+});
+
+describe("a ticket alert's offer e-mail", () => {
+  const LINK = 'https://tivoka.com.tr/etkinlik/e1/satin-al/l1';
+
+  it.each([
+    // Istanbul is UTC+3 all year: past 21:00 UTC the clock is already the next day's.
+    ['2030-07-14T11:05:00Z', '14:05'],
+    ['2030-07-14T21:00:00Z', '00:00'],
+    ['2030-01-01T20:59:00Z', '23:59'],
+  ])('gives the end of the hold at %s as %s, Turkish time', (until, clock) => {
+    const body = offerMailBody('14 Tem', 'Tarkan', LINK, new Date(until), SUPPORT);
+    expect(body).toContain(`- Ayırma süresinin bitişi: ${clock} (Türkiye saati).`);
+  });
+
+  it('names the occasion, keeps the link on a line of its own and signs as the purchase e-mails do', () => {
+    const lines = offerMailBody('14 Temmuz 2030', 'Zeytinli Rock', LINK, new Date('2030-07-14T11:05:00Z'), SUPPORT).split('\n');
+    expect(lines[0]).toBe('Degerli Tivokalı,');
+    expect(lines[2]).toMatch(/^Bilet Bildirimi açtığınız 14 Temmuz 2030 Zeytinli Rock için yeni bir bilet satışa çıktı\. .*10 dakika/);
+    expect(lines).toContain(`- ${LINK}`);
+    expect(lines.join('\n')).toContain(SUPPORT);
+    expect(lines.slice(-2)).toEqual(['Sevgilerle,', 'Tivoka Ailesi']);
+    expect(OFFER_SUBJECT).toBe('Beklediğiniz Bilet Satışta \u{1F39F}\u{FE0F}');
   });
 });

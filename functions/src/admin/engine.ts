@@ -15,15 +15,27 @@ export function createEngineAdminDb(engine: DocumentEngine): AdminDb {
   };
 }
 
+/**
+ * Firestore refuses a read after the first write of a transaction (firebase-admin throws); the engine
+ * would not mind, so this adapter refuses it too, and a handler that reads late fails here as it would
+ * deployed.
+ */
 function adminTransaction(tx: AsyncTransaction): AdminTransaction {
+  let wrote = false;
+  const read = <T>(run: () => Promise<T>): Promise<T> =>
+    wrote ? Promise.reject(new Error('Firestore transactions require all reads to be executed before all writes.')) : run();
+  const write = (run: () => unknown) => {
+    wrote = true;
+    void run();
+  };
   return {
-    get: (path) => tx.get(path),
-    getAll: (paths) => tx.getAll(paths),
-    query: (query) => tx.query(query),
-    count: (query) => tx.count(query),
-    create: (path, data) => void tx.create(path, data),
-    set: (path, data, options) => void tx.set(path, data, options),
-    update: (path, data) => void tx.update(path, data),
-    delete: (path) => void tx.delete(path),
+    get: (path) => read(() => tx.get(path)),
+    getAll: (paths) => read(() => tx.getAll(paths)),
+    query: (query) => read(() => tx.query(query)),
+    count: (query) => read(() => tx.count(query)),
+    create: (path, data) => write(() => tx.create(path, data)),
+    set: (path, data, options) => write(() => tx.set(path, data, options)),
+    update: (path, data) => write(() => tx.update(path, data)),
+    delete: (path) => write(() => tx.delete(path)),
   };
 }
