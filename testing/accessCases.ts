@@ -1,6 +1,7 @@
 import type { AuthContext } from '../localcloud/core';
 import type { BatchWrite } from '../src/backend/ports';
 import type { FieldFilter } from '../src/records/query';
+import { pushTokenPath, reservationPath, reservationsPath, ticketAlertPath, ticketOfferPath, TICKET_ALERTS, TICKET_OFFERS, PUSH_OUTBOX } from '../src/records/ticketAlerts';
 import { Timestamp, type DocumentData } from '../src/records/values';
 import { AppSettings } from '../src/settings/AppSettings';
 
@@ -162,6 +163,28 @@ function hold(until: string): DocumentData {
 const RUNNING = '2099-01-01T00:00:00Z';
 const EXPIRED = '2020-01-01T00:00:00Z';
 
+/** A hold for a ticket alert's offer to the buyer, running until `until`. */
+function offerHold(until: string, offer: boolean | string = true): DocumentData {
+  return { attemptId: 'offer_events|e1|bilet|offered', buyerUid: 'buyer-uid', until: Timestamp.fromDate(new Date(until)), offer };
+}
+
+/** A member's ticket alert of an occasion. */
+function alert(uid: string, ownerPath: string, offered: boolean): DocumentData {
+  return {
+    uid,
+    ownerPath,
+    state: offered ? 'offered' : 'waiting',
+    queuedAt: CREATED,
+    lapses: 0,
+    endsAt: Timestamp.fromDate(new Date(RUNNING)),
+    email: null,
+    offer: offered ? { listingId: 'offered', until: Timestamp.fromDate(new Date(RUNNING)) } : null,
+    createdAt: CREATED,
+  };
+}
+
+const PUSH_TOKEN: DocumentData = { token: 'fcm-device-token-0001', platform: 'android', updatedAt: CREATED };
+
 const SIGN_IN_FIELDS: DocumentData = {
   uid: 'seller-uid',
   username: 'Ayşe Yılmaz',
@@ -173,13 +196,25 @@ const L1 = `${EVENT_LISTINGS}/l1`;
 const L2 = `${DAY_LISTINGS}/l2`;
 const HELD = `${EVENT_LISTINGS}/held`;
 const LAPSED = `${DAY_LISTINGS}/lapsed`;
+const OFFERED = `${EVENT_LISTINGS}/offered`;
+const BUYER_ALERT = ticketAlertPath('buyer-uid', 'events/e1');
+const STRANGER_ALERT = ticketAlertPath('stranger-uid', `festivals/f1/gunler/${DAY}`);
+const RESERVATION = reservationPath('events/e1', 'offered');
 const EVENT_SOLD = 'events/e1/sold/s1';
 const DAY_SOLD = `festivals/f1/gunler/${DAY}/sold/s2`;
 
 /** The data every case starts from, written by trusted code. */
 export const FIXTURE: Record<string, DocumentData> = {
-  'events/e1': { ...EVENT, soldCount: 1, listingCount: 2, biletLength: 0, randomKey: 0.25, nameGrams: ['k', 'o', 'ko'] },
+  'events/e1': { ...EVENT, soldCount: 1, listingCount: 3, reservedCount: 1, biletLength: 0, randomKey: 0.25, nameGrams: ['k', 'o', 'ko'] },
   ...listingDocs(L1, 'seller-uid', true),
+  ...listingDocs(OFFERED, 'seller-uid', true),
+  'events/e1/holds/offered': offerHold(RUNNING),
+  [RESERVATION]: { until: Timestamp.fromDate(new Date(RUNNING)) },
+  [ticketOfferPath(OFFERED)]: { listingPath: OFFERED, ownerPath: 'events/e1', uid: 'buyer-uid', alertId: BUYER_ALERT.split('/')[1], until: Timestamp.fromDate(new Date(RUNNING)), passed: [], createdAt: CREATED },
+  [BUYER_ALERT]: alert('buyer-uid', 'events/e1', true),
+  [STRANGER_ALERT]: alert('stranger-uid', `festivals/f1/gunler/${DAY}`, false),
+  [`${PUSH_OUTBOX}/buyer-uid_offer-1`]: { kind: 'offer', uid: 'buyer-uid', state: 'queued', tries: 0 },
+  [pushTokenPath('buyer-uid')]: PUSH_TOKEN,
   ...listingDocs(HELD, 'seller-uid', true),
   'events/e1/holds/held': hold(RUNNING),
   [EVENT_SOLD]: soldCopy('seller-uid'),
@@ -482,6 +517,16 @@ export const DOCUMENT_CASES: DocumentCase[] = [
     ['a held listing stays while the hold runs', 'seller', withdraw(HELD), false],
     ['a held listing\'s public part stays too', 'seller', remove(HELD), false],
     ['a listing whose hold has lapsed may go', 'seller', withdraw(LAPSED), true],
+    // An offer only reserves the listing for a waiting member; nothing is paid yet, so its seller may still take it back.
+    ['a listing held for a ticket alert\'s offer may go', 'seller', withdraw(OFFERED), true],
+    ['another member cannot withdraw an offered listing', 'stranger', withdraw(OFFERED), false],
+    [
+      'a hold whose offer mark is not exactly true still keeps the listing',
+      'seller',
+      withdraw(`${EVENT_LISTINGS}/marked`),
+      false,
+      { ...listingDocs(`${EVENT_LISTINGS}/marked`, 'seller-uid', true), 'events/e1/holds/marked': offerHold(RUNNING, 'true') },
+    ],
     [
       'a listing whose payment is under way stays, however long it takes',
       'seller',
@@ -489,6 +534,61 @@ export const DOCUMENT_CASES: DocumentCase[] = [
       false,
       { ...listingDocs(`${EVENT_LISTINGS}/charging`, 'seller-uid', true), 'events/e1/holds/charging': hold('9000-01-01T00:00:00Z') },
     ],
+  ]),
+  ...group('a ticket alert is read by its member alone and written by trusted code only', [
+    ['the member reads their alert', 'buyer', get(BUYER_ALERT), true],
+    ['the member reads their alert of a day before it exists', 'buyer', get(ticketAlertPath('buyer-uid', `festivals/f1/gunler/${DAY}`)), true],
+    ['the member lists their alerts', 'stranger', list(TICKET_ALERTS, [{ field: 'uid', op: '==', value: 'stranger-uid' }]), true],
+    ['another member cannot read it', 'stranger', get(BUYER_ALERT), false],
+    ['another member cannot learn that one is missing', 'seller', get(ticketAlertPath('buyer-uid', `festivals/f1/gunler/${DAY}`)), false],
+    // The id's first part names the member only while no alert is stored there.
+    ['a stored alert under a look-alike id stays its member\'s', 'seller', get(ticketAlertPath('seller-uid', 'events/x')), false, { [ticketAlertPath('seller-uid', 'events/x')]: alert('buyer-uid', 'events/x', false) }],
+    ['a guest reads no alert, not even under their own id', 'anonymous', get(ticketAlertPath('guest-uid', 'events/e1')), false],
+    ['an unsigned user reads none', 'unsigned', get(BUYER_ALERT), false],
+    ['another member cannot list the member\'s alerts', 'stranger', list(TICKET_ALERTS, [{ field: 'uid', op: '==', value: 'buyer-uid' }]), false],
+    ['nobody lists an event\'s queue', 'buyer', list(TICKET_ALERTS, [{ field: 'ownerPath', op: '==', value: 'events/e1' }]), false],
+    ['the member cannot turn it on by writing it', 'stranger', set(ticketAlertPath('stranger-uid', 'events/e1'), alert('stranger-uid', 'events/e1', false)), false],
+    ['the member cannot move ahead in the queue', 'buyer', update(BUYER_ALERT, { queuedAt: Timestamp.fromDate(new Date(EXPIRED)) }), false],
+    ['the member cannot keep an offer longer', 'buyer', update(BUYER_ALERT, { offer: { listingId: 'offered', until: Timestamp.fromDate(new Date('9000-01-01T00:00:00Z')) } }), false],
+    ['the member cannot delete it (the switch calls trusted code)', 'buyer', remove(BUYER_ALERT), false],
+  ]),
+  ...group('offer chains and push messages are trusted code\'s; reservations and their count are read by the pages', [
+    ['a guest sees a reservation', 'anonymous', get(RESERVATION), true],
+    ['a member lists an event\'s reservations', 'stranger', list(reservationsPath('events/e1')), true],
+    ['a guest lists a day\'s reservations', 'anonymous', list(reservationsPath(`festivals/f1/gunler/${DAY}`)), true],
+    ['an unsigned user sees none', 'unsigned', list(reservationsPath('events/e1')), false],
+    ['a seller cannot reserve a listing', 'seller', set(reservationPath('events/e1', 'l1'), { until: Timestamp.fromDate(new Date(RUNNING)) }), false],
+    ['a member cannot lift a reservation', 'stranger', remove(RESERVATION), false],
+    ['the offered member cannot extend it', 'buyer', update(RESERVATION, { until: Timestamp.fromDate(new Date('9000-01-01T00:00:00Z')) }), false],
+    ['a guest reads an event with its reserved count', 'anonymous', get('events/e1'), true],
+    ['an event is never created with a reserved count', 'seller', set('events/new', { ...EVENT, reservedCount: 0 }), false],
+    ['a festival day is never created with a reserved count', 'administrator', set(`festivals/f2/gunler/${DAY}`, { ...FESTIVAL_DAY, reservedCount: 0 }), false],
+    ['a seller cannot change an event\'s reserved count', 'seller', update('events/e1', { reservedCount: 0 }), false],
+    ['the offered member cannot read the offer chain', 'buyer', get(ticketOfferPath(OFFERED)), false],
+    ['nobody lists the offer chains', 'seller', list(TICKET_OFFERS), false],
+    ['a member cannot start an offer chain', 'stranger', set(ticketOfferPath(`${EVENT_LISTINGS}/l1`), { listingPath: `${EVENT_LISTINGS}/l1`, uid: 'stranger-uid' }), false],
+    ['a member cannot read their push message', 'buyer', get(`${PUSH_OUTBOX}/buyer-uid_offer-1`), false],
+    ['nobody lists the push messages', 'buyer', list(PUSH_OUTBOX), false],
+    ['a member cannot queue a push message', 'stranger', set(`${PUSH_OUTBOX}/x`, { kind: 'offer', uid: 'buyer-uid', state: 'queued', tries: 0 }), false],
+  ]),
+  ...group('a member keeps their own push token, which nobody else reads', [
+    ['the member reads it', 'buyer', get(pushTokenPath('buyer-uid')), true],
+    ['the member replaces it', 'buyer', set(pushTokenPath('buyer-uid'), { ...PUSH_TOKEN, token: 'fcm-device-token-0002' }), true],
+    ['the member saves a first one', 'stranger', set(pushTokenPath('stranger-uid'), PUSH_TOKEN), true],
+    ['a token of 4096 characters passes', 'stranger', set(pushTokenPath('stranger-uid'), { ...PUSH_TOKEN, token: 'x'.repeat(4096) }), true],
+    ['the member deletes it', 'buyer', remove(pushTokenPath('buyer-uid')), true],
+    ['another member cannot read it', 'stranger', get(pushTokenPath('buyer-uid')), false],
+    ['another member cannot replace it', 'stranger', set(pushTokenPath('buyer-uid'), PUSH_TOKEN), false],
+    ['another member cannot delete it', 'seller', remove(pushTokenPath('buyer-uid')), false],
+    ['a guest keeps no token', 'anonymous', set(pushTokenPath('guest-uid'), PUSH_TOKEN), false],
+    ['an empty token is refused', 'stranger', set(pushTokenPath('stranger-uid'), { ...PUSH_TOKEN, token: '' }), false],
+    ['a token of 4097 characters is refused', 'stranger', set(pushTokenPath('stranger-uid'), { ...PUSH_TOKEN, token: 'x'.repeat(4097) }), false],
+    ['a token that is not a text is refused', 'stranger', set(pushTokenPath('stranger-uid'), { ...PUSH_TOKEN, token: 42 }), false],
+    ['another platform is refused', 'stranger', set(pushTokenPath('stranger-uid'), { ...PUSH_TOKEN, platform: 'ios' }), false],
+    ['a time that is not a timestamp is refused', 'stranger', set(pushTokenPath('stranger-uid'), { ...PUSH_TOKEN, updatedAt: '2024-06-01' }), false],
+    ['a missing time is refused', 'stranger', set(pushTokenPath('stranger-uid'), without(PUSH_TOKEN, 'updatedAt')), false],
+    ['another field is refused', 'buyer', update(pushTokenPath('buyer-uid'), { uid: 'seller-uid' }), false],
+    ['other private documents are refused', 'buyer', set('users/buyer-uid/private/other', PUSH_TOKEN), false],
   ]),
   ...group('a user reads and writes only their own user document', [
     ['a user reads their document', 'seller', get('users/seller-uid'), true],

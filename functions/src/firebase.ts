@@ -18,6 +18,7 @@ import { sweep } from './settle';
 import { listTickets, type ListingCaller } from './listTickets';
 import { checkedSettings, type FunctionsSettings } from './settings';
 import { resolveShortLink } from './shortLink';
+import { setTicketAlert } from './ticketAlerts';
 import { eventDocumentPath } from './triggerPaths';
 
 /**
@@ -123,6 +124,19 @@ export const listTicketsFunction = onCall(async (request) => {
     if (error instanceof FunctionError) throw new HttpsError(error.code, error.message);
     logger.error('listTickets failed', error instanceof Error ? error.name : typeof error);
     throw new HttpsError('internal', 'The listing failed.');
+  }
+});
+
+/** The "Bilet Bildirimi" switch (see ./ticketAlerts); offers go to the verified e-mail alone. */
+export const setTicketAlertFunction = onCall(async (request) => {
+  const caller = callerOf(request);
+  const alertCaller = caller && { ...caller, emailVerified: request.auth?.token.email_verified === true };
+  try {
+    return await setTicketAlert(request.data, alertCaller, { db, log: logLine, now: () => new Date() });
+  } catch (error) {
+    if (error instanceof FunctionError) throw new HttpsError(error.code, error.message);
+    logger.error('setTicketAlert failed', error instanceof Error ? error.name : typeof error);
+    throw new HttpsError('internal', 'The ticket alert could not be set.');
   }
 });
 

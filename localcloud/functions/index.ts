@@ -7,6 +7,8 @@ import { runCheckout, runMailDelivery, runSweep } from './checkout';
 import { countListingsOnce } from './listingCounts';
 import { runListTickets } from './listTickets';
 import { LIST_TICKETS_FUNCTION } from '../../src/records/listTickets';
+import { SET_TICKET_ALERT_FUNCTION } from '../../src/records/ticketAlerts';
+import { runSetTicketAlert } from './ticketAlerts';
 import { EVENT_PATTERN, FESTIVAL_PATTERN, onOccasionWritten } from '../../functions/src/occasionFields';
 import { functionRoutes } from './routes';
 import type { LocalSecrets } from './secrets';
@@ -69,6 +71,9 @@ defineFunction(CHECKOUT_FUNCTION, runCheckout);
 
 /** Listings are written by trusted code: functions/src/listTickets over this cloud's engine and file store. */
 defineFunction(LIST_TICKETS_FUNCTION, runListTickets);
+
+/** The "Bilet Bildirimi" switch: functions/src/ticketAlerts over this cloud's engine. */
+defineFunction(SET_TICKET_ALERT_FUNCTION, runSetTicketAlert);
 
 /** The listing counts on events, festival days and festivals, recounted after every listing write. */
 defineDocumentTrigger('listingCountOfEvent', EVENT_LISTING_PATTERN, (change, { db }) => onListingWritten(db, change.path));

@@ -1,4 +1,5 @@
 import { holdPath } from '../../src/records/paths';
+import type { PushTokenRecord, TicketAlert } from '../../src/records/ticketAlerts';
 import type {
   EventDocument,
   FestivalDayDocument,
@@ -174,11 +175,11 @@ const publicPartOf = (sellerPart: string) => sellerPart.slice(0, -'/private/sell
 /**
  * Whether a checkout holds the listing now: a hold beside the listings whose "until" lies after the
  * request. A hold whose "until" is not a time counts as running, as a failed comparison denies in the
- * rules language.
+ * rules language. A ticket alert's offer hold ("offer" true) keeps other buyers out, not the seller.
  */
 function heldNow(req: DocumentAccessRequest): boolean {
   const hold = req.lookup.get(holdPath(req.path));
-  if (!hold) return false;
+  if (!hold || hold.offer === true) return false;
   return !(hold.until instanceof Timestamp) || hold.until.toMillis() > req.time.getTime();
 }
 
@@ -216,6 +217,29 @@ const GROUP_LISTS: Record<string, DocumentCheck> = {
   sold: ownSoldQuery,
 };
 
+/**
+ * A ticket alert is its member's: by its stored "uid", or, while it is missing, by the id's first part
+ * ({uid}_{occasion}), so that the switch can watch its own alert before it exists.
+ */
+const ownAlert: DocumentCheck = all(member, ({ req, params }) =>
+  req.before == null ? params.alert.split('_')[0] === req.auth!.uid : req.before.uid === req.auth!.uid,
+);
+
+const ALERT_UID: keyof TicketAlert = 'uid';
+
+/** A query of alerts limited to the caller's own: an equality on "uid" with the caller's uid. */
+const ownAlertQuery: DocumentCheck = all(member, ({ req }) =>
+  (req.query?.where ?? []).some((w) => w.op === '==' && w.field === ALERT_UID && w.value === req.auth!.uid),
+);
+
+const PUSH_TOKEN_FIELDS = ['token', 'platform', 'updatedAt'] satisfies (keyof PushTokenRecord)[];
+
+/** The member's push token: a token of 1 to 4096 characters, from Android, with the time it was saved. */
+const pushTokenData = data(
+  (d) => typeof d.token === 'string' && d.token.length >= 1 && d.token.length <= 4096 && d.platform === 'android' && d.updatedAt instanceof Timestamp,
+);
+const pushTokenWrite = all(ownPath('uid'), fields(PUSH_TOKEN_FIELDS), pushTokenData);
+
 /** A user's document holds known fields only, and never another user's id. */
 const ownUserFields: DocumentCheck = all(
   ({ req }) => hasOnly(req.after, USER_FIELDS),
@@ -232,12 +256,16 @@ const sellerParts: Allow = { get: ownStored, delete: sellerPartDelete };
 // Sold records are written by the checkout function only, and read by their two parties alone.
 const sold: Allow = { get: soldParty, list: ownSoldQuery };
 
-/** The rows under an event or a festival day. Holds have none: only trusted code reads or writes them. */
+/**
+ * The rows under an event or a festival day. Holds have none: only trusted code reads or writes them.
+ * Reservations (a listing held for a ticket alert's member) are read by the pages, written by trusted code.
+ */
 function listingRows(owner: string): Row<DocumentOperation, DocumentAccessRequest>[] {
   return [
     { path: `${owner}/bilet/{listing}`, allow: listings },
     { path: `${owner}/bilet/{listing}/private/seller`, allow: sellerParts },
     { path: `${owner}/sold/{listing}`, allow: sold },
+    { path: `${owner}/reserved/{listing}`, allow: readable },
   ];
 }
 
@@ -268,6 +296,9 @@ function documentRows(administrator: DocumentCheck): Row<DocumentOperation, Docu
         delete: ownPath('uid'),
       },
     },
+    { path: 'users/{uid}/private/push', allow: { get: ownPath('uid'), create: pushTokenWrite, update: pushTokenWrite, delete: ownPath('uid') } },
+    // Written by trusted code only; ticketOffers and pushOutbox have no row at all.
+    { path: 'ticketAlerts/{alert}', allow: { get: ownAlert, list: ownAlertQuery } },
     {
       path: 'users/{uid}/activeTicket/bilet',
       allow: {
