@@ -16,8 +16,9 @@ import { OccasionFacts, type OccasionFactsProps } from './OccasionFacts';
 import { SellButton } from './SellButton';
 import { SellerRows } from './SellerRows';
 import { SignInPromptDialog } from './SignInPromptDialog';
-import { OfferBanner, TicketAlertSwitch, useOwnTicketAlert } from './TicketAlert';
+import { OfferBanner, TicketAlertSwitch } from './TicketAlert';
 import { TitleBar } from './TitleBar';
+import { useOwnTicketAlert } from './useReservations';
 
 /**
  * What a withdrawal needs from the page: the back end, and `confirm`, which asks "Bileti Silmek

@@ -10,22 +10,15 @@ import { listingsPath } from '../records/paths';
 import {
   MAX_TICKET_ALERTS,
   SET_TICKET_ALERT_FUNCTION,
-  ticketAlertPath,
   type SetTicketAlertAnswer,
   type SetTicketAlertRequest,
-  type TicketAlert,
 } from '../records/ticketAlerts';
 import type { TicketListing } from '../records/types';
 import type { DocumentRecord, DocumentSnapshotRecord, Timestamp } from '../records/values';
 import { MessageDialog } from './MessageDialog';
 import { ACCENT } from './theme';
 import { useAppEnvironment } from './AppEnvironment';
-
-/** The signed-in member's own alert for the event or festival day, live; none for a guest. */
-export function useOwnTicketAlert(user: AuthUser | null | undefined, ownerPath: string): LiveState<DocumentSnapshotRecord> {
-  const member = user && !user.isAnonymous ? user.uid : null;
-  return useLiveDocument(member ? ticketAlertPath(member, ownerPath) : null);
-}
+import { offerOf } from './useReservations';
 
 type Notice = { title: string; text: string };
 
@@ -111,8 +104,7 @@ export interface OfferBannerProps {
  * which opens the purchase form on it.
  */
 export function OfferBanner({ ownerPath, alert, onBuy }: OfferBannerProps) {
-  const data = alert.data?.exists ? (alert.data.data as unknown as TicketAlert) : undefined;
-  const offer = data?.state === 'offered' ? data.offer : null;
+  const offer = offerOf(alert);
   const until = (offer?.until as Timestamp | undefined)?.toMillis?.() ?? 0;
   const listing = useLiveDocument(offer ? `${listingsPath(ownerPath)}/${offer.listingId}` : null);
   const now = useSecondTicks(until);

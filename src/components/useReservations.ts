@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
-import { useLiveQuery } from '../backend/hooks';
-import type { BackendError } from '../backend/ports';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useAuthUser, useLiveDocument, useLiveQuery, type LiveState } from '../backend/hooks';
+import type { AuthUser, BackendError } from '../backend/ports';
 import { reservations } from '../records/queries';
-import { reservationHolds } from '../records/ticketAlerts';
-import type { Timestamp } from '../records/values';
+import { reservationHolds, ticketAlertPath, type TicketAlert } from '../records/ticketAlerts';
+import type { DocumentSnapshotRecord, Timestamp } from '../records/values';
 import { useAppEnvironment } from './AppEnvironment';
 
 /** Longest wait a timer takes; anything later is looked at again then. */
@@ -40,4 +40,33 @@ export function useReservedListings(ownerPath: string): { held: ReadonlySet<stri
   const now = useClockPast(untils);
   const ids = useMemo(() => new Set((held.data ?? []).filter((doc) => reservationHolds(doc.data, now)).map((doc) => doc.id)), [held.data, now]);
   return { held: ids, error: held.error };
+}
+
+/** The signed-in member's own alert for the event or festival day, live; none for a guest. */
+export function useOwnTicketAlert(user: AuthUser | null | undefined, ownerPath: string): LiveState<DocumentSnapshotRecord> {
+  const member = user && !user.isAnonymous ? user.uid : null;
+  return useLiveDocument(member ? ticketAlertPath(member, ownerPath) : null);
+}
+
+/** The listing an alert holds for its member, while it is offered. */
+export function offerOf(alert: LiveState<DocumentSnapshotRecord>): TicketAlert['offer'] {
+  const data = alert.data?.exists ? (alert.data.data as unknown as TicketAlert) : undefined;
+  return data?.state === 'offered' ? data.offer : null;
+}
+
+/**
+ * Of a seller's listings, those the signed-in user may buy now: none held for another member, and the
+ * one offered to this member first, so that buying one ticket buys the offered one.
+ */
+export function useBuyableListings(ownerPath: string): <T extends { id: string }>(listings: readonly T[]) => T[] {
+  const user = useAuthUser();
+  const mine = offerOf(useOwnTicketAlert(user, ownerPath))?.listingId;
+  const { held } = useReservedListings(ownerPath);
+  return useCallback(
+    <T extends { id: string }>(listings: readonly T[]) => [
+      ...listings.filter((l) => l.id === mine),
+      ...listings.filter((l) => l.id !== mine && !held.has(l.id)),
+    ],
+    [held, mine],
+  );
 }

@@ -1,0 +1,243 @@
+/**
+ * Ticket alert journey at 412 × 915 against the running stack and its demo catalogue, on an event nobody
+ * else's journey uses ("Kuğu Gölü"): the buyer Can (A) and a new member Deniz (B) turn "Bilet Bildirimi"
+ * on, in that order; the seller Elif lists a ticket, which is held for A and offered by e-mail while B
+ * sees it reserved; when A's hold runs out (the sweep run as of eleven minutes later) B is offered it
+ * and buys it from the page's banner; Elif lists a second ticket, which is offered to A, whose e-mail
+ * link, opened signed out, leads through the sign-in to the purchase form, and A buys it.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { onePagePdf } from '../localcloud/seed/pdf';
+import { ticketAlertPath } from '../src/records/ticketAlerts';
+import {
+  appUrl,
+  cloudUrl,
+  eventually,
+  launchBrowser,
+  listDocuments,
+  newPhone,
+  occasionButton,
+  readDocument,
+  screenshot,
+  shown,
+  signInWithGoogle,
+} from './support';
+
+const EVENT = 'Kuğu Gölü';
+const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
+const DENIZ = { name: 'Deniz Acar', email: 'deniz.acar@example.com' };
+const ELIF = { email: 'elif.yilmaz@example.com' };
+const CARD = { number: '4111111111111111', expiry: '1229', cvv: '123', holder: 'Ad Soyad' };
+
+interface CapturedMail {
+  to: string[];
+  subject: string;
+  text: string;
+}
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  for (const context of contexts) await context.close();
+  await browser.close();
+});
+
+async function phone(url = appUrl): Promise<Page> {
+  const { context, page } = await newPhone(browser, url);
+  contexts.push(context);
+  return page;
+}
+
+const named = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+const exactText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
+
+/** From onboarding to the main frame as a new account added in the Google picker. */
+async function signInAsNew(page: Page, account: { name: string; email: string }): Promise<void> {
+  await page.getByText('Başlayalım').click();
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('Google ile Giriş Yapın').click()]);
+  const closed = popup.waitForEvent('close');
+  await popup.getByTestId('picker-add-name').fill(account.name);
+  await popup.getByTestId('picker-add-email').fill(account.email);
+  await popup.getByTestId('picker-add-submit').click();
+  await popup.getByTestId(`picker-account-${account.email}`).click().catch((error: unknown) => {
+    if (!popup.isClosed()) throw error;
+  });
+  await closed;
+}
+
+async function openEvent(page: Page): Promise<void> {
+  await page.goto(appUrl);
+  await named(page, 'Etkinlik, sanatçı, mekan ara').click();
+  await shown(page.getByPlaceholder('Aramaya burdan başlayın')).pressSequentially(EVENT);
+  await shown(occasionButton(page, EVENT)).first().click();
+  await exactText(page, 'Satıştaki Biletler').waitFor();
+}
+
+const ticketPdf = (seat: string) => ({
+  name: `kugu-golu-${seat}.pdf`,
+  mimeType: 'application/pdf',
+  buffer: Buffer.from(onePagePdf({ heading: `Kuğu Gölü - Koltuk ${seat}`, paragraphs: ['Ankara Kongre Merkezi', '', `Koltuk ${seat}`] }), 'latin1'),
+});
+
+/** The seller lists one ticket of the event through the four steps. */
+async function listOne(page: Page, seat: string): Promise<void> {
+  await openEvent(page);
+  await shown(page.getByTestId('sell-button')).click();
+  await exactText(page, 'Adım 1/4').waitFor();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), exactText(page, 'Biletinizin PDF dosyasını yükleyin').click()]);
+  await chooser.setFiles([ticketPdf(seat)]);
+  await named(page, 'Biletinizi seçin ve devam edin').click();
+  await shown(page.getByTestId('input-ticketType')).pressSequentially('Salon');
+  await shown(page.getByTestId('input-originalPrice')).pressSequentially('350');
+  await shown(page.getByTestId('input-unitPrice')).pressSequentially('400');
+  await shown(page.getByTestId('input-comment')).pressSequentially('Gidemiyorum.');
+  await named(page, 'Devam edin').click();
+  await exactText(page, 'Adım 4/4').waitFor();
+  await named(page, 'Bitir Ve Listele').click();
+  await exactText(page, 'Biletiniz Eklendi').waitFor();
+  await named(page, 'Tamam').click();
+}
+
+/** From the purchase form of one ticket through the card to the confirmation. */
+async function buyFromForm(page: Page, shot: string): Promise<void> {
+  await named(page, 'Devam Edin').click();
+  await named(page, 'Ödemeye Geç').click();
+  await exactText(page, 'Ödeme').waitFor();
+  await shown(page.getByTestId('card-number')).pressSequentially(CARD.number);
+  await shown(page.getByTestId('card-expiry')).pressSequentially(CARD.expiry);
+  await shown(page.getByTestId('card-cvv')).pressSequentially(CARD.cvv);
+  await shown(page.getByTestId('card-holder')).pressSequentially(CARD.holder);
+  await named(page, 'Satın Al').click();
+  await exactText(page, 'Etkinlikte iyi eğlenceler 🎉').waitFor();
+  await screenshot(page, shot);
+}
+
+async function mail(): Promise<CapturedMail[]> {
+  return (await (await fetch(`${cloudUrl}/v1/mail`)).json()) as CapturedMail[];
+}
+
+/** The link of the newest offer e-mail to `email` that leads to the purchase form of one of the event's listings. */
+async function offerLink(email: string, eventId: string, seen = 0): Promise<{ link: string; listingId: string }> {
+  const pattern = new RegExp(`https?://\\S+/etkinlik/${encodeURIComponent(eventId)}/satin-al/([^\\s/"'<>)]+)`);
+  let found: { link: string; listingId: string } | undefined;
+  await eventually(async () => {
+    const offers = (await mail()).filter((m) => m.to.includes(email) && pattern.test(m.text));
+    const last = offers.length > seen ? offers[offers.length - 1] : undefined;
+    const match = last && pattern.exec(last.text);
+    found = match ? { link: match[0], listingId: decodeURIComponent(match[1]) } : undefined;
+    return found !== undefined;
+  }, `an offer e-mail reaches ${email}`);
+  return found!;
+}
+
+async function offerMails(email: string): Promise<number> {
+  return (await mail()).filter((m) => m.to.includes(email) && /\/satin-al\//.test(m.text)).length;
+}
+
+async function turnAlertOn(page: Page, uid: string, ownerPath: string): Promise<void> {
+  await openEvent(page);
+  const toggle = shown(page.getByRole('switch', { name: 'Bilet Bildirimi' }));
+  assert.equal(await toggle.isChecked(), false);
+  await toggle.click();
+  await eventually(async () => (await readDocument(ticketAlertPath(uid, ownerPath))) !== null, 'the alert is stored');
+  await eventually(() => toggle.isChecked(), 'the switch shows the alert on');
+}
+
+describe('a ticket alert with a fair first offer', () => {
+  it('offers a new ticket to the first member, then to the next when the hold runs out; both buy', async () => {
+    const event = (await listDocuments('events')).find((d) => d.data.Adı === EVENT);
+    assert.ok(event, `no event named ${EVENT}`);
+    const ownerPath = `events/${event.id}`;
+
+    const can = await phone();
+    await signInWithGoogle(can, CAN.email);
+    await turnAlertOn(can, CAN.uid, ownerPath);
+    await screenshot(can, 'alerts-01-switch-on');
+
+    const deniz = await phone();
+    await signInAsNew(deniz, DENIZ);
+    const denizUser = await (async () => {
+      let uid: string | undefined;
+      await eventually(async () => {
+        uid = (await listDocuments('users')).find((u) => u.data.mail === DENIZ.email)?.id;
+        return uid !== undefined;
+      }, 'the new member’s user document');
+      return uid!;
+    })();
+    await turnAlertOn(deniz, denizUser, ownerPath);
+
+    // The first ticket: held for Can, who turned the switch on first.
+    const elif = await phone();
+    await signInWithGoogle(elif, ELIF.email);
+    const canOffersBefore = await offerMails(CAN.email);
+    await listOne(elif, '1');
+    const first = await offerLink(CAN.email, event.id, canOffersBefore);
+    assert.equal(await offerMails(DENIZ.email), 0, 'the second member is not offered a held ticket');
+
+    // Deniz sees it held: no count on sale, an "Ayrıldı" row that opens no purchase form.
+    await eventually(async () => (await shown(deniz.getByTestId('counter-SATIŞTA')).innerText()) === '0', 'SATIŞTA leaves the held ticket out');
+    const row = shown(deniz.getByTestId('seller-row'));
+    await row.getByText('Ayrıldı', { exact: true }).waitFor();
+    await screenshot(deniz, 'alerts-02-reserved-row');
+    await shown(deniz.getByTestId('seller-row-button')).click();
+    await exactText(deniz, 'Bilet Ayrıldı').waitFor();
+    await named(deniz, 'Tamam').click();
+
+    // Can sees the offer on the page.
+    await openEvent(can);
+    await shown(can.getByTestId('offer-banner')).waitFor();
+    assert.match(await shown(can.getByTestId('offer-banner')).innerText(), /400 TL/);
+    await screenshot(can, 'alerts-03-offer-banner');
+
+    // Eleven minutes later Can's hold has run out: the ticket goes to Deniz.
+    const swept = await fetch(`${cloudUrl}/v1/sweep`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ asOf: new Date(Date.now() + 11 * 60_000).toISOString() }),
+    });
+    assert.equal(swept.status, 200);
+    const second = await offerLink(DENIZ.email, event.id);
+    assert.equal(second.listingId, first.listingId);
+    const banner = shown(deniz.getByTestId('offer-banner'));
+    await banner.waitFor();
+    await banner.getByRole('button', { name: 'Satın Al' }).click();
+    await exactText(deniz, '1 Bilet satışta').waitFor();
+    await buyFromForm(deniz, 'alerts-04-bought-from-banner');
+    await eventually(async () => (await readDocument(`${ownerPath}/sold/${first.listingId}`)) !== null, 'the first ticket is sold');
+    assert.equal(((await readDocument(`${ownerPath}/sold/${first.listingId}`))?.buyer as { mail?: string; uid?: string }).uid, denizUser);
+    // A purchase ends the buyer's alert.
+    await eventually(async () => (await readDocument(ticketAlertPath(denizUser, ownerPath))) === null, 'the buyer’s alert ends');
+
+    // The second ticket goes to Can, still waiting; his link, opened signed out, leads through the sign-in.
+    await listOne(elif, '2');
+    const third = await offerLink(CAN.email, event.id, canOffersBefore + 1);
+    assert.notEqual(third.listingId, first.listingId);
+    const fresh = await phone(third.link);
+    await signInWithGoogleTo(fresh, CAN.email);
+    await exactText(fresh, '1 Bilet satışta').waitFor();
+    await fresh.reload();
+    await exactText(fresh, '1 Bilet satışta').waitFor();
+    assert.ok(fresh.url().endsWith(`/satin-al/${encodeURIComponent(third.listingId)}`));
+    await screenshot(fresh, 'alerts-05-form-from-link');
+    await buyFromForm(fresh, 'alerts-06-bought-from-link');
+    await eventually(async () => (await readDocument(`${ownerPath}/sold/${third.listingId}`)) !== null, 'the second ticket is sold');
+    assert.equal(((await readDocument(`${ownerPath}/sold/${third.listingId}`))?.buyer as { uid?: string }).uid, CAN.uid);
+  });
+});
+
+/** Signs in from onboarding with a seeded Google account, leaving the screen the address named on top. */
+async function signInWithGoogleTo(page: Page, email: string): Promise<void> {
+  await page.getByText('Başlayalım').click();
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('Google ile Giriş Yapın').click()]);
+  const closed = popup.waitForEvent('close');
+  await popup.getByTestId(`picker-account-${email}`).click().catch((error: unknown) => {
+    if (!popup.isClosed()) throw error;
+  });
+  await closed;
+}
