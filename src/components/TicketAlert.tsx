@@ -79,7 +79,6 @@ export function TicketAlertSwitch({ ownerPath, user, alert, onGuest }: TicketAle
         disabled={calling || alert.loading}
         onValueChange={(value) => void change(value)}
         accessibilityLabel="Bilet Bildirimi"
-        role="switch"
         testID="notify-switch"
       />
       <MessageDialog
