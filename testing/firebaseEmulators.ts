@@ -376,6 +376,7 @@ export function functionsConfigOf(settings: FunctionsSettings): { params: Record
     WEBSITE_ADDRESS: settings.websiteAddress,
     DYNAMIC_LINK_DOMAIN: settings.dynamicLinkDomain,
     FILE_STORE_URL: settings.fileStoreUrl,
+    APP_LINK_BASE: settings.appLinkBase,
     APPLICATION_ID: settings.applicationId,
     IOS_BUNDLE_ID: settings.iosBundleId,
     SMTP_CA: settings.smtpCa ?? '',

@@ -1,9 +1,10 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { logger } from 'firebase-functions';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
-import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onDocumentCreated, onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
 import type { CheckoutAnswer } from '../../src/records/checkout';
@@ -18,7 +19,9 @@ import { sweep } from './settle';
 import { listTickets, type ListingCaller } from './listTickets';
 import { checkedSettings, type FunctionsSettings } from './settings';
 import { resolveShortLink } from './shortLink';
+import { deliverPush, PUSH_OUTBOX_PATTERN, PushNotSent, STALE_TOKEN_CODES, type PushSender } from './push';
 import { setTicketAlert } from './ticketAlerts';
+import { endChainOfGoneListing, type OfferSettings } from './offers';
 import { eventDocumentPath } from './triggerPaths';
 
 /**
@@ -43,6 +46,7 @@ const params = {
   websiteAddress: defineString('WEBSITE_ADDRESS'),
   dynamicLinkDomain: defineString('DYNAMIC_LINK_DOMAIN', { description: 'Prefix of the ticket short links' }),
   fileStoreUrl: defineString('FILE_STORE_URL', { description: 'Prefix of the file store\'s download addresses' }),
+  appLinkBase: defineString('APP_LINK_BASE', { description: 'Where the app\'s web addresses start; offer e-mails link there' }),
   applicationId: defineString('APPLICATION_ID', { default: 'com.app.tivoka' }),
   iosBundleId: defineString('IOS_BUNDLE_ID', { default: 'com.app.tivoka' }),
   // A mail server with a private certificate authority (the emulators' stand-in); empty trusts the system's.
@@ -75,11 +79,17 @@ function readSettings(): FunctionsSettings {
     websiteAddress: params.websiteAddress.value(),
     dynamicLinkDomain: params.dynamicLinkDomain.value(),
     fileStoreUrl: params.fileStoreUrl.value(),
+    appLinkBase: params.appLinkBase.value(),
     applicationId: params.applicationId.value(),
     iosBundleId: params.iosBundleId.value(),
     ...(params.smtpCa.value() ? { smtpCa: params.smtpCa.value() } : {}),
     ...(params.smtpServername.value() ? { smtpServername: params.smtpServername.value() } : {}),
   };
+}
+
+/** The public settings an offer's e-mail and push need; no secret, so the listing and switch calls bind none. */
+function offerSettings(): OfferSettings {
+  return { appLinkBase: params.appLinkBase.value(), supportEmail: params.supportEmail.value(), noReplySender: params.noReplySender.value() };
 }
 
 const app = initializeApp();
@@ -119,7 +129,7 @@ export const listTicketsFunction = onCall(async (request) => {
   const caller = callerOf(request);
   const listingCaller: ListingCaller | null = caller && { ...caller, emailVerified: request.auth?.token.email_verified === true };
   try {
-    return await listTickets(request.data, listingCaller, { db, files, log: (line) => logger.info(line) });
+    return await listTickets(request.data, listingCaller, { db, files, settings: offerSettings(), log: (line) => logger.info(line) });
   } catch (error) {
     if (error instanceof FunctionError) throw new HttpsError(error.code, error.message);
     logger.error('listTickets failed', error instanceof Error ? error.name : typeof error);
@@ -132,7 +142,7 @@ export const setTicketAlertFunction = onCall(async (request) => {
   const caller = callerOf(request);
   const alertCaller = caller && { ...caller, emailVerified: request.auth?.token.email_verified === true };
   try {
-    return await setTicketAlert(request.data, alertCaller, { db, log: logLine, now: () => new Date() });
+    return await setTicketAlert(request.data, alertCaller, { db, settings: offerSettings(), log: logLine, now: () => new Date() });
   } catch (error) {
     if (error instanceof FunctionError) throw new HttpsError(error.code, error.message);
     logger.error('setTicketAlert failed', error instanceof Error ? error.name : typeof error);
@@ -172,6 +182,11 @@ export const listingCountOfFestivalDay = onDocumentWritten({ document: DAY_LISTI
   recountAfterWrite(event.document),
 );
 
+/** A listing withdrawn while offered: its offer chain ends at once (see ./offers). */
+const endOfferOf = (document: string) => endChainOfGoneListing(db, eventDocumentPath(document)).then(() => undefined);
+export const offerOfGoneEventListing = onDocumentDeleted({ document: EVENT_LISTING_PATTERN, retry: true }, (event) => endOfferOf(event.document));
+export const offerOfGoneDayListing = onDocumentDeleted({ document: DAY_LISTING_PATTERN, retry: true }, (event) => endOfferOf(event.document));
+
 /** The discovery fields of an event or festival after it was written (a deletion needs none). */
 const occasionFields = (document: string, exists: boolean | undefined) => (exists ? onOccasionWritten(db, eventDocumentPath(document)).then(() => undefined) : undefined);
 export const occasionFieldsOfEvent = onDocumentWritten({ document: EVENT_PATTERN, retry: true }, (event) => occasionFields(event.document, event.data?.after.exists));
@@ -193,9 +208,37 @@ export const deliverMailFunction = onDocumentCreated(
   },
 );
 
+/** Firebase Cloud Messaging as the push sender: a high-priority notification that opens the offer's link. */
+const sendByMessaging: PushSender = async (message) => {
+  try {
+    await getMessaging(app).send({
+      token: message.token,
+      notification: { title: message.title, body: message.body },
+      data: { link: message.link },
+      android: { priority: 'high' },
+    });
+    return { sent: true };
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    const known = typeof code === 'string' ? code : error instanceof Error ? error.name : 'Error';
+    return { sent: false, code: known, staleToken: STALE_TOKEN_CODES.includes(known) };
+  }
+};
+
+/** Sends each queued push notification; a passing failure throws and the platform delivers the event again. */
+export const deliverPushFunction = onDocumentCreated({ document: PUSH_OUTBOX_PATTERN, retry: true }, async (event) => {
+  try {
+    await deliverPush(event.params.pushId, { db, send: sendByMessaging, log: logLine });
+  } catch (error) {
+    if (!(error instanceof PushNotSent)) logger.error(`push ${event.params.pushId} failed`, error instanceof Error ? error.name : typeof error);
+    throw error;
+  }
+});
+
 /**
  * Every minute: settles the checkout attempts left waiting (payments whose answer was lost, by the
- * gateway's status query; lapsed holds; hand-overs; refunds). Its work is idempotent, so an overlap or a
+ * gateway's status query; lapsed holds; hand-overs; refunds), passes lapsed ticket-alert offers on and
+ * ends the alerts whose day is over. Its work is idempotent, so an overlap or a
  * retry changes nothing twice.
  */
 export const sweepCheckoutsFunction = onSchedule(

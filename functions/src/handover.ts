@@ -1,17 +1,19 @@
 import { holdPath, sellerPartPath, sellerStatsPath, soldRecordPath } from '../../src/records/paths';
+import { ticketAlertPath } from '../../src/records/ticketAlerts';
 import { Timestamp, type DocumentData } from '../../src/records/values';
 import type { AdminDb, AdminTransaction } from './admin/port';
 import { AttemptMoved, readAttempt, writeMove, type AttemptRecord, type AttemptState } from './attempts';
 import { listingPathOf, type HeldListing } from './holds';
 import { isOwnFileStoreAddress } from './listingRules';
+import { endAlert } from './offers';
 import { outboxMail, queueMail } from './outbox';
 import type { FunctionsSettings } from './settings';
 import { newShortLink } from './shortLink';
 
 /**
  * The hand-over after an accepted payment, in one transaction: the listings become sold records of the
- * buyer, the public sale figures move with them, the e-mails are queued in the outbox and the attempt is
- * marked handed over. Should a listing no longer be this attempt's to sell (gone, held by another, sold
+ * buyer, the public sale figures move with them, the e-mails are queued in the outbox, the buyer's ticket
+ * alert of the occasion ends and the attempt is marked handed over. Should a listing no longer be this attempt's to sell (gone, held by another, sold
  * already), nothing is handed over and the attempt is marked for a refund instead. Running it twice hands
  * over once: the second run finds the attempt no longer paid.
  */
@@ -111,6 +113,9 @@ async function handOverIn(tx: AdminTransaction, settings: FunctionsSettings, att
   }
   const sellers = [...salesBySeller.keys()];
   const stats = await tx.getAll(sellers.map(sellerStatsPath));
+  // Buying ends the buyer's ticket alert of the occasion; an offer of another listing it holds passes on.
+  const alert = await tx.get(ticketAlertPath(record.buyerUid, ownerPath));
+  const endBuyerAlert = alert.exists ? await endAlert(tx, alert, { settings, now: () => at, log: () => undefined }) : () => undefined;
 
   const timestamp = Timestamp.fromDate(at);
   const buyer = { email: record.buyerEmail, uid: record.buyerUid, timestamp, totalPriceWithServiceFee: total / n, buyerName: record.buyerName };
@@ -127,6 +132,7 @@ async function handOverIn(tx: AdminTransaction, settings: FunctionsSettings, att
     tx.set(sellerStatsPath(uid), { eventSales: count(stats[i].data?.eventSales) + (salesBySeller.get(uid) ?? 0) }, { merge: true });
   }
   queueHandOverMail(tx, settings, record, sold, owner, at);
+  endBuyerAlert();
   writeMove(tx, record, 'handedOver', at, { outcome: 'paid' });
   return 'handedOver';
 }

@@ -5,6 +5,7 @@ import type { AdminDb, AdminTransaction } from './admin/port';
 import { attemptData, attemptOf, attemptPathOf, readAttempt, writeMove, type AttemptRecord, type AttemptState } from './attempts';
 import type { Buyer } from './handover';
 import { isOwnFileStoreAddress, listingPriceProblem } from './listingRules';
+import { isOfferHold, prepareOfferClaim } from './offers';
 import type { FunctionsSettings } from './settings';
 
 /**
@@ -39,12 +40,19 @@ export const listingPathOf = (ownerPath: string, id: string) => `${listingsPath(
 export const holdPathsOf = (record: Pick<AttemptRecord, 'ownerPath' | 'listingIds'>) =>
   record.listingIds.map((id) => holdPath(listingPathOf(record.ownerPath, id)));
 
-/** Whether a hold keeps the listing from this attempt: another attempt's, not yet expired. */
-function heldByOther(hold: DocumentSnapshotRecord, attemptId: string, now: Date): boolean {
-  if (!hold.data) return false;
+/**
+ * Whether a hold keeps the listing from this attempt: another attempt's, not yet expired. A ticket alert's
+ * offer hold is the offered member's to buy: it keeps out everyone but that member.
+ */
+function heldByOther(hold: DocumentSnapshotRecord, attemptId: string, buyerUid: string, now: Date): boolean {
+  if (!hold.data || isOfferHold(hold.data, buyerUid)) return false;
   const until = hold.data.until;
   return hold.data.attemptId !== attemptId && until instanceof Timestamp && until.toMillis() > now.getTime();
 }
+
+/** Whether the hold is a running offer to this buyer. */
+const ownOffer = (hold: DocumentSnapshotRecord, buyerUid: string, now: Date) =>
+  isOfferHold(hold.data, buyerUid) && hold.data?.until instanceof Timestamp && hold.data.until.toMillis() > now.getTime();
 
 /** Whether a hold is this attempt's own and still in force. */
 export function holdsFor(hold: DocumentSnapshotRecord, attemptId: string, now: Date): boolean {
@@ -85,6 +93,11 @@ export function claimListings(
     const n = paths.length;
     const snaps = await tx.getAll([...paths, ...paths.map(sellerPartPath), ...paths.map(holdPath), ...paths.map(soldRecordPath)]);
     const at = now();
+    // An offer to this buyer ends when their checkout takes the listing; its reads come before any write.
+    const claims: Array<() => void> = [];
+    for (const [i, path] of paths.entries()) {
+      if (ownOffer(snaps[2 * n + i], buyer.uid, at)) claims.push(await prepareOfferClaim(tx, request.ownerPath, path, buyer.uid));
+    }
     const stamp = Timestamp.fromDate(at);
     const record: AttemptRecord = {
       attemptId: request.attemptId,
@@ -99,7 +112,7 @@ export function claimListings(
       updatedAt: stamp,
     };
     const available = paths.every(
-      (_, i) => snaps[i].exists && snaps[n + i].exists && !heldByOther(snaps[2 * n + i], request.attemptId, at) && !snaps[3 * n + i].exists,
+      (_, i) => snaps[i].exists && snaps[n + i].exists && !heldByOther(snaps[2 * n + i], request.attemptId, buyer.uid, at) && !snaps[3 * n + i].exists,
     );
     // A listing that breaks the rules is refused as one no longer on sale; the reason is kept for the operator.
     const problem = available ? paths.map((_, i) => unsellable(snaps[i].data!, snaps[n + i].data!, settings)).find(Boolean) ?? null : null;
@@ -109,6 +122,7 @@ export function claimListings(
       return { kind: 'refused', outcome: refusal };
     }
     const until = Timestamp.fromMillis(at.getTime() + HOLD_MS);
+    for (const claim of claims) claim();
     for (const path of paths) tx.set(holdPath(path), { attemptId: request.attemptId, buyerUid: buyer.uid, until });
     tx.create(attemptPath, attemptData(record));
     const listings = paths.map((path, i) => ({

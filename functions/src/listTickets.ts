@@ -8,6 +8,7 @@ import { Timestamp, type DocumentData } from '../../src/records/values';
 import type { AdminDb, AdminFiles, AdminTransaction } from './admin/port';
 import { FunctionError } from './errors';
 import { listingPriceProblem } from './listingRules';
+import { prepareOffers, type OfferDeps, type OfferSettings } from './offers';
 import { isOwnerPath } from './ownerPath';
 
 /**
@@ -31,6 +32,8 @@ export interface ListingCaller {
 export interface ListTicketsDeps {
   db: AdminDb;
   files: AdminFiles;
+  /** What a ticket alert's offer of a new listing needs (its e-mail and link). */
+  settings: OfferSettings;
   log: (line: string) => void;
   now?: () => Date;
 }
@@ -128,10 +131,11 @@ export async function listTickets(request: unknown, rawCaller: ListingCaller | n
     uploads.push({ path, downloadUrl: object.downloadUrl, fingerprint });
   }
 
+  const offerDeps = { settings: deps.settings, log: deps.log, now };
   const answer = await deps.db.runTransaction((tx) => writeListings(tx, req, caller.uid, uploads, (pdfUrl) => {
     const parts = listingParts(inputs, seller, pdfUrl, now(), withAccountName)!;
     return { listing: parts.listing as unknown as DocumentData, sellerPart: parts.sellerPart as unknown as DocumentData };
-  }, now));
+  }, offerDeps));
   if (answer.outcome === 'refused') return refused(deps, tag, answer);
   deps.log(`${tag}: listed ${answer.listingIds.length} under ${req.ownerPath}`);
   return answer;
@@ -145,7 +149,9 @@ function refused(deps: ListTicketsDeps, tag: string, answer: Refused): Refused {
 type Parts = (pdfUrl: string) => { listing: DocumentData; sellerPart: DocumentData };
 
 /**
- * Inside one transaction: what backs each PDF, the seller's count here, fresh ids, then the writes. A
+ * Inside one transaction: what backs each PDF, the seller's count here, fresh ids, the head of the
+ * occasion's alert queue, then the writes: each new listing is offered to a waiting member in the same
+ * commit, so that nobody can take it between its listing and its offer. A
  * fingerprint whose listing is this caller's listing of the same upload here is a repeat of this call:
  * that listing is answered again. One whose listing and sold record are both gone (a withdrawn ticket)
  * may be listed again.
@@ -156,8 +162,9 @@ async function writeListings(
   uid: string,
   uploads: Upload[],
   parts: Parts,
-  now: () => Date,
+  offerDeps: OfferDeps,
 ): Promise<ListTicketsAnswer> {
+  const now = offerDeps.now;
   if (!(await tx.get(req.ownerPath)).exists) refuse('ownerPath must name an existing event or festival day.');
   const prints = await tx.getAll(uploads.map((u) => ticketFingerprintPath(u.fingerprint)));
   const listingIds: (string | null)[] = uploads.map(() => null);
@@ -180,6 +187,13 @@ async function writeListings(
   // Every read before the first write, as Firestore's transactions require.
   const ids: string[] = [];
   for (const id of listingIds) ids.push(id ?? (await freeId(tx, req.ownerPath, [...listingIds, ...ids])));
+  const newPaths = ids.filter((_, index) => listingIds[index] === null).map((id) => `${listingsPath(req.ownerPath)}/${id}`);
+  const offer = await prepareOffers(
+    tx,
+    req.ownerPath,
+    newPaths.map((listingPath) => ({ listingPath, sellerUid: uid, passed: [], chain: null, offerHold: false })),
+    offerDeps,
+  );
   const createdAt = Timestamp.fromDate(now());
   for (const [index, upload] of uploads.entries()) {
     if (listingIds[index] !== null) continue;
@@ -189,6 +203,7 @@ async function writeListings(
     tx.create(sellerPartPath(path), sellerPart);
     tx.set(ticketFingerprintPath(upload.fingerprint), { listingPath: path, pdfPath: upload.path, sellerUid: uid, createdAt });
   }
+  offer();
   return { outcome: 'listed', listingIds: ids };
 }
 

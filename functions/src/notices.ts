@@ -250,3 +250,60 @@ export function refundNotice(settings: FunctionsSettings, to: string, eventName:
     failed: 'İade Emaili gönderilemedi: ',
   };
 }
+
+/** Subject of a ticket alert's offer. */
+export const OFFER_SUBJECT = 'Beklediğiniz Bilet Satışta 🎟️';
+
+/** "HH:mm" in Istanbul (UTC+3 all year), the time the occasions' pages give. */
+export function istanbulClock(at: Date): string {
+  const local = new Date(at.getTime() + 3 * 3_600_000);
+  return `${String(local.getUTCHours()).padStart(2, '0')}:${String(local.getUTCMinutes()).padStart(2, '0')}`;
+}
+
+/**
+ * The offer to a member waiting on an occasion: the ticket is held for them until `until`, the link opens
+ * its purchase form; no final line feed, like the buyer's ticket e-mail.
+ */
+export function offerMailBody(eventDate: string, eventName: string, link: string, until: Date, supportEmail: string): string {
+  const occasion = [eventDate, eventName].filter((part) => part !== '').join(' ');
+  return [
+    'Degerli Tivokalı,',
+    '',
+    `Bilet Bildirimi açtığınız ${occasion || 'etkinlik'} için yeni bir bilet satışa çıktı. Sıradaki ilk kişi sizsiniz: bilet 10 dakika boyunca yalnızca sizin için ayrıldı.`,
+    '',
+    'Bileti satın almak için aşağıdaki bağlantıyı kullanabilirsiniz: ',
+    `- ${link}`,
+    '',
+    'Önemli bilgiler:',
+    `- Bilet saat ${istanbulClock(until)}'e kadar sizin için ayrılmıştır; bu süre içinde satın almazsanız sıradaki kişiye sunulacaktır.`,
+    '- Bileti istemiyorsanız bir şey yapmanıza gerek yok; Bilet Bildirimi açık kaldıkça yeni biletlerden haberdar olmaya devam edersiniz.',
+    '- Bilet Bildirimini etkinlik sayfasından dilediğiniz zaman kapatabilirsiniz.',
+    '',
+    `Herhangi bir sorunuz varsa, size yardımcı olmak için her zaman buradayız. Lütfen ${supportEmail} adresinden bizimle iletişime geçin.`,
+    '',
+    'Etkinlikte harika bir zaman geçirmenizi dileriz.',
+    '',
+    'Sevgilerle,',
+    'Tivoka Ailesi',
+  ].join('\n');
+}
+
+/** A ticket alert's offer, from the buyer e-mails' mailbox; the link is a secret of the log. */
+export function offerNotice(
+  settings: Pick<FunctionsSettings, 'noReplySender' | 'supportEmail'>,
+  to: string,
+  eventName: string,
+  eventDate: string,
+  link: string,
+  until: Date,
+): Notice {
+  return {
+    login: settings.noReplySender,
+    to,
+    subject: OFFER_SUBJECT,
+    text: offerMailBody(eventDate, eventName, link, until, settings.supportEmail),
+    secrets: [link],
+    sent: 'Bilet Bildirimi Emaili gönderildi: ',
+    failed: 'Bilet Bildirimi Emaili gönderilemedi: ',
+  };
+}

@@ -1,6 +1,6 @@
 import { Timestamp, type DocumentData } from '../../src/records/values';
 import type { AdminDb, AdminTransaction } from './admin/port';
-import { buyerNotice, refundNotice, sellerNotice, sendNotice, type Notice, type NoticeLog } from './notices';
+import { buyerNotice, offerNotice, refundNotice, sellerNotice, sendNotice, type Notice, type NoticeLog } from './notices';
 import type { FunctionsSettings } from './settings';
 
 /**
@@ -17,7 +17,8 @@ export const outboxPath = (id: string) => `${MAIL_OUTBOX}/${id}`;
 /** How long a message is tried before it is given up. */
 export const OUTBOX_GIVE_UP_MS = 26 * 60 * 60_000;
 
-export type OutboxKind = 'buyer' | 'seller' | 'refund';
+/** 'offer': a ticket alert's offer; its record's attemptId names the offer chain. */
+export type OutboxKind = 'buyer' | 'seller' | 'refund' | 'offer';
 /** queued: waiting to be sent (or being retried); sent: the server took it; failed: given up. */
 export type OutboxState = 'queued' | 'sent' | 'failed';
 export const OUTBOX_STATES: readonly OutboxState[] = ['queued', 'sent', 'failed'];
@@ -33,7 +34,7 @@ export interface OutboxMail {
 }
 
 export interface OutboxRecord extends OutboxMail {
-  /** The checkout attempt the message reports on. */
+  /** The checkout attempt the message reports on (for an offer, the offer chain's id). */
   attemptId: string;
   state: OutboxState;
   tries: number;
@@ -52,6 +53,18 @@ export const outboxMail = {
     mailOf('refund', refundNotice(settings, to, eventName, eventDate, amount)),
 };
 
+/** A ticket alert's offer (the contract's offerLink); public settings suffice, so the listing call can queue it. */
+export function offerMail(
+  settings: Pick<FunctionsSettings, 'noReplySender' | 'supportEmail'>,
+  to: string,
+  eventName: string,
+  eventDate: string,
+  link: string,
+  until: Date,
+): OutboxMail {
+  return mailOf('offer', offerNotice(settings, to, eventName, eventDate, link, until));
+}
+
 function mailOf(kind: OutboxKind, notice: Notice): OutboxMail {
   return { kind, to: notice.to, subject: notice.subject, text: notice.text, secrets: notice.secrets };
 }
@@ -63,7 +76,9 @@ function noticeOf(settings: FunctionsSettings, record: OutboxRecord): Notice {
       ? sellerNotice(settings, record.to, '', '')
       : record.kind === 'refund'
         ? refundNotice(settings, record.to, '', '', 0)
-        : buyerNotice(settings, record.to, []);
+        : record.kind === 'offer'
+          ? offerNotice(settings, record.to, '', '', '', new Date(0))
+          : buyerNotice(settings, record.to, []);
   return { ...base, subject: record.subject, text: record.text, secrets: record.secrets };
 }
 
@@ -73,7 +88,7 @@ export function queueMail(tx: AdminTransaction, id: string, attemptId: string, m
   tx.create(outboxPath(id), { ...mail, secrets: [...mail.secrets], attemptId, state: 'queued', tries: 0, createdAt: stamp, updatedAt: stamp });
 }
 
-const KINDS: readonly OutboxKind[] = ['buyer', 'seller', 'refund'];
+const KINDS: readonly OutboxKind[] = ['buyer', 'seller', 'refund', 'offer'];
 
 /** Reads a stored record back; null for anything that is not one. */
 export function outboxOf(data: DocumentData | null): OutboxRecord | null {

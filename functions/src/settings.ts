@@ -44,6 +44,11 @@ export interface FunctionsSettings {
    * https://firebasestorage.googleapis.com/v0/b/{bucket}/o/. Ticket links point nowhere else.
    */
   fileStoreUrl: string;
+  /**
+   * Where the app's web addresses start (scheme, host, optional path), e.g. https://tivoka.com.tr: a ticket
+   * alert's offer links to the purchase form there.
+   */
+  appLinkBase: string;
   /** Android package name the links open ("com.app.tivoka"). */
   applicationId: string;
   iosBundleId: string;

@@ -14,6 +14,7 @@ import {
 import { queryPayment, requestRefund, requestToken } from './gateway';
 import { handOver, occasionOf } from './handover';
 import { endAttempt, HOLD_MS, markPaid } from './holds';
+import { sweepOffers, type OfferSweepReport } from './offers';
 import { outboxMail, queueMail } from './outbox';
 import type { FunctionsSettings } from './settings';
 
@@ -172,11 +173,16 @@ export interface SweepReport {
   moved: Partial<Record<AttemptState, number>>;
   /** Attempts whose settling failed this time (retried at the next sweep). */
   failed: number;
+  /** Ticket alerts' offers that ran out and alerts whose day is over. */
+  offers: OfferSweepReport;
 }
 
-/** One sweep over every waiting attempt that is due; one failure does not stop the others. */
+/**
+ * One sweep over every waiting attempt that is due, then over the ticket alerts' lapsed offers and ended
+ * alerts; one failure does not stop the others.
+ */
 export async function sweep(deps: SettleDeps): Promise<SweepReport> {
-  const report: SweepReport = { looked: {}, moved: {}, failed: 0 };
+  const report: SweepReport = { looked: {}, moved: {}, failed: 0, offers: { lapsed: 0, alertsEnded: 0, failed: 0 } };
   for (const state of WAITING_STATES) {
     const records = (await deps.db.query(attemptsInState(state, SWEEP_BATCH)))
       .map((doc) => attemptOf(doc.data))
@@ -194,5 +200,6 @@ export async function sweep(deps: SettleDeps): Promise<SweepReport> {
       }
     }
   }
+  report.offers = await sweepOffers(deps.db, deps);
   return report;
 }

@@ -68,7 +68,7 @@ export async function setTicketAlert(request: unknown, rawCaller: AlertCaller | 
     const now = deps.now();
     const current = await tx.get(path);
     if (!req.on) {
-      if (current.exists) await endAlert(tx, current, now, deps);
+      if (current.exists) (await endAlert(tx, current, deps))();
       return { outcome: 'off' };
     }
     if (current.exists) return { outcome: 'on' };

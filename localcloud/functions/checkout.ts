@@ -1,6 +1,8 @@
 import { createEngineAdminDb } from '../../functions/src/admin/engine';
 import { checkout, type Caller } from '../../functions/src/checkout';
 import { deliverMail } from '../../functions/src/outbox';
+import { deliverPush } from '../../functions/src/push';
+import { localPushSender } from '../standins/push';
 import { sweep, type SettleDeps, type SweepReport } from '../../functions/src/settle';
 import type { AuthContext, LocalCloud } from '../core';
 import { engineOf } from '../engine/instance';
@@ -35,6 +37,11 @@ export function runCheckout(data: unknown, { auth, cloud }: FunctionContext) {
  */
 export function runSweep(cloud: LocalCloud, asOf?: Date): Promise<SweepReport> {
   return sweep(asOf ? { ...depsOf(cloud), now: () => asOf } : depsOf(cloud));
+}
+
+/** Sends one queued push notification through this cloud's stand-in; throws to have the trigger retry it. */
+export function runPushDelivery(cloud: LocalCloud, pushId: string) {
+  return deliverPush(pushId, { db: createEngineAdminDb(engineOf(cloud)), send: localPushSender(cloud), log: (line) => writeFunctionLog(cloud, line) });
 }
 
 /** Sends one queued e-mail of the outbox; throws to have the trigger retry it. */

@@ -3,7 +3,9 @@ import { DAY_LISTING_PATTERN, EVENT_LISTING_PATTERN, onListingWritten } from '..
 import { CHECKOUT_FUNCTION } from '../../src/records/checkout';
 import { CloudError, type AuthContext, type LocalCloud } from '../core';
 import { OUTBOX_PATTERN } from '../../functions/src/outbox';
-import { runCheckout, runMailDelivery, runSweep } from './checkout';
+import { runCheckout, runMailDelivery, runPushDelivery, runSweep } from './checkout';
+import { PUSH_OUTBOX_PATTERN } from '../../functions/src/push';
+import { endChainOfGoneListing } from '../../functions/src/offers';
 import { countListingsOnce } from './listingCounts';
 import { runListTickets } from './listTickets';
 import { LIST_TICKETS_FUNCTION } from '../../src/records/listTickets';
@@ -61,6 +63,7 @@ export function defineFunction(name: string, handler: FunctionHandler): void {
 /** Names of the deployed functions the host runs besides the callables. */
 export const DELIVER_MAIL = 'deliverMail';
 export const SWEEP_CHECKOUTS = 'sweepCheckouts';
+export const DELIVER_PUSH = 'deliverPush';
 const SWEEP_EVERY_MS = 60_000;
 
 /** Answers {pong: true, uid}: proves the host and the caller's identity end to end. */
@@ -78,6 +81,9 @@ defineFunction(SET_TICKET_ALERT_FUNCTION, runSetTicketAlert);
 /** The listing counts on events, festival days and festivals, recounted after every listing write. */
 defineDocumentTrigger('listingCountOfEvent', EVENT_LISTING_PATTERN, (change, { db }) => onListingWritten(db, change.path));
 defineDocumentTrigger('listingCountOfFestivalDay', DAY_LISTING_PATTERN, (change, { db }) => onListingWritten(db, change.path));
+/** A listing withdrawn while offered: its offer chain ends at once, not when the offer would have run out. */
+defineDocumentTrigger('offerOfGoneEventListing', EVENT_LISTING_PATTERN, (change, { db }) => (change.after ? undefined : endChainOfGoneListing(db, change.path)));
+defineDocumentTrigger('offerOfGoneDayListing', DAY_LISTING_PATTERN, (change, { db }) => (change.after ? undefined : endChainOfGoneListing(db, change.path)));
 /** The discovery fields of events and festivals (name index, weights, random key, a first count). */
 defineDocumentTrigger('occasionFieldsOfEvent', EVENT_PATTERN, (change, { db }) => change.after && onOccasionWritten(db, change.path));
 defineDocumentTrigger('occasionFieldsOfFestival', FESTIVAL_PATTERN, (change, { db }) => change.after && onOccasionWritten(db, change.path));
@@ -85,7 +91,10 @@ defineDocumentTrigger('occasionFieldsOfFestival', FESTIVAL_PATTERN, (change, { d
 /** The e-mail outbox: each message is sent once it is queued, retried until it goes or is given up. */
 defineDocumentTrigger(DELIVER_MAIL, OUTBOX_PATTERN, (change, { cloud }) => (change.before ? undefined : runMailDelivery(cloud, change.params.mailId)));
 
-/** The checkout sweep: settles every attempt left waiting (unknown payments, lapsed holds, hand-overs, refunds). */
+/** The push outbox: each notification is sent once it is queued, through the push stand-in. */
+defineDocumentTrigger(DELIVER_PUSH, PUSH_OUTBOX_PATTERN, (change, { cloud }) => (change.before ? undefined : runPushDelivery(cloud, change.params.pushId)));
+
+/** The checkout sweep (with the ticket alerts' lapsed offers and ended alerts): settles every attempt left waiting (unknown payments, lapsed holds, hand-overs, refunds). */
 defineSchedule(SWEEP_CHECKOUTS, SWEEP_EVERY_MS, (cloud) => runSweep(cloud));
 
 export interface FunctionsHostOptions {

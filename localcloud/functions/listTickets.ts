@@ -6,6 +6,7 @@ import { engineOf } from '../engine/instance';
 import { fileAddress, getFile } from '../files/store';
 import type { FunctionContext } from './index';
 import { writeFunctionLog } from './log';
+import { functionsSettingsOf } from './settings';
 
 /** The caller as the listing call sees it. Local Google accounts count as verified, Facebook ones do not, as with Firebase. */
 export function listingCallerOf(auth: AuthContext | null): ListingCaller | null {
@@ -35,6 +36,7 @@ export function runListTickets(data: unknown, { auth, cloud }: FunctionContext) 
   return listTickets(data, listingCallerOf(auth), {
     db: createEngineAdminDb(engineOf(cloud)),
     files: engineFiles(cloud),
+    settings: functionsSettingsOf(cloud),
     log: (line) => writeFunctionLog(cloud, line),
   });
 }

@@ -70,6 +70,8 @@ export function functionsSettingsOf(cloud: LocalCloud): FunctionsSettings {
     websiteAddress: AppSettings.websiteAddress,
     dynamicLinkDomain: `${publicUrl}/l`,
     fileStoreUrl: `${publicUrl}/files/`,
+    // The web app's address where the stack serves it (scripts/start sets it); the cloud's own otherwise.
+    appLinkBase: publicUrl,
     applicationId: AppSettings.applicationId,
     iosBundleId: AppSettings.iosBundleId,
     ...stateOf(cloud).overrides,

@@ -38,6 +38,7 @@ const SETTINGS: FunctionsSettings = {
   iosBundleId: 'com.app.tivoka',
   // The ticket's bucket: a short link leads only into the project's own file store.
   fileStoreUrl: 'https://firebasestorage.googleapis.com/v0/b/demo-tivoka-hosting.appspot.com/o/',
+  appLinkBase: 'http://127.0.0.1:8081',
 };
 
 jest.setTimeout(180_000);

@@ -51,6 +51,7 @@ describe('local mail server', () => {
     websiteAddress: 'www.tivoka.test',
     dynamicLinkDomain: 'http://127.0.0.1:4400/l',
     fileStoreUrl: 'http://127.0.0.1:4400/files/',
+    appLinkBase: 'http://127.0.0.1:8081',
     applicationId: 'com.app.tivoka',
     iosBundleId: 'com.app.tivoka',
     ...changes,
