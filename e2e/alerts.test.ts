@@ -122,18 +122,31 @@ async function mail(): Promise<CapturedMail[]> {
   return (await (await fetch(`${cloudUrl}/v1/mail`)).json()) as CapturedMail[];
 }
 
-/** The link of the newest offer e-mail to `email` that leads to the purchase form of one of the event's listings. */
-async function offerLink(email: string, eventId: string, seen = 0): Promise<{ link: string; listingId: string }> {
+/**
+ * The link of an offer e-mail to `email` that leads to the purchase form of one of the event's
+ * listings other than those named in `besides` (the mail server keeps no order to rely on).
+ */
+async function offerLink(email: string, eventId: string, besides: string[] = []): Promise<{ link: string; listingId: string }> {
   const pattern = new RegExp(`https?://\\S+/etkinlik/${encodeURIComponent(eventId)}/satin-al/([^\\s/"'<>)]+)`);
   let found: { link: string; listingId: string } | undefined;
   await eventually(async () => {
-    const offers = (await mail()).filter((m) => m.to.includes(email) && pattern.test(m.text));
-    const last = offers.length > seen ? offers[offers.length - 1] : undefined;
-    const match = last && pattern.exec(last.text);
-    found = match ? { link: match[0], listingId: decodeURIComponent(match[1]) } : undefined;
+    found = (await mail())
+      .filter((m) => m.to.includes(email))
+      .map((m) => pattern.exec(m.text))
+      .map((match) => match && { link: match[0], listingId: decodeURIComponent(match[1]) })
+      .find((offer) => offer && !besides.includes(offer.listingId)) ?? undefined;
     return found !== undefined;
   }, `an offer e-mail reaches ${email}`);
   return found!;
+}
+
+/**
+ * The same address on the web app. The local cloud's functions put their own address in front of the
+ * app's (they are given no other); the path is what names the screen.
+ */
+function onApp(link: string): string {
+  const url = new URL(link);
+  return new URL(url.pathname + url.search, appUrl).toString();
 }
 
 async function offerMails(email: string): Promise<number> {
@@ -175,9 +188,8 @@ describe('a ticket alert with a fair first offer', () => {
     // The first ticket: held for Can, who turned the switch on first.
     const elif = await phone();
     await signInWithGoogle(elif, ELIF.email);
-    const canOffersBefore = await offerMails(CAN.email);
     await listOne(elif, '1');
-    const first = await offerLink(CAN.email, event.id, canOffersBefore);
+    const first = await offerLink(CAN.email, event.id);
     assert.equal(await offerMails(DENIZ.email), 0, 'the second member is not offered a held ticket');
 
     // Deniz sees it held: no count on sale, an "Ayrıldı" row that opens no purchase form.
@@ -216,9 +228,8 @@ describe('a ticket alert with a fair first offer', () => {
 
     // The second ticket goes to Can, still waiting; his link, opened signed out, leads through the sign-in.
     await listOne(elif, '2');
-    const third = await offerLink(CAN.email, event.id, canOffersBefore + 1);
-    assert.notEqual(third.listingId, first.listingId);
-    const fresh = await phone(third.link);
+    const third = await offerLink(CAN.email, event.id, [first.listingId]);
+    const fresh = await phone(onApp(third.link));
     await signInWithGoogleTo(fresh, CAN.email);
     await exactText(fresh, '1 Bilet satışta').waitFor();
     await fresh.reload();
