@@ -57,20 +57,6 @@ async function phone(url = appUrl): Promise<Page> {
 const named = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
 const exactText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 
-/** From onboarding to the main frame as a new account added in the Google picker. */
-async function signInAsNew(page: Page, account: { name: string; email: string }): Promise<void> {
-  await page.getByText('Başlayalım').click();
-  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('Google ile Giriş Yapın').click()]);
-  const closed = popup.waitForEvent('close');
-  await popup.getByTestId('picker-add-name').fill(account.name);
-  await popup.getByTestId('picker-add-email').fill(account.email);
-  await popup.getByTestId('picker-add-submit').click();
-  await popup.getByTestId(`picker-account-${account.email}`).click().catch((error: unknown) => {
-    if (!popup.isClosed()) throw error;
-  });
-  await closed;
-}
-
 async function openEvent(page: Page): Promise<void> {
   await page.goto(appUrl);
   await named(page, 'Etkinlik, sanatçı, mekan ara').click();
@@ -174,7 +160,7 @@ describe('a ticket alert with a fair first offer', () => {
     await screenshot(can, 'alerts-01-switch-on');
 
     const deniz = await phone();
-    await signInAsNew(deniz, DENIZ);
+    await signInWithGoogle(deniz, DENIZ.email, { newName: DENIZ.name });
     const denizUser = await (async () => {
       let uid: string | undefined;
       await eventually(async () => {
@@ -230,7 +216,7 @@ describe('a ticket alert with a fair first offer', () => {
     await listOne(elif, '2');
     const third = await offerLink(CAN.email, event.id, [first.listingId]);
     const fresh = await phone(onApp(third.link));
-    await signInWithGoogleTo(fresh, CAN.email);
+    await signInWithGoogle(fresh, CAN.email, { toMainFrame: false });
     await exactText(fresh, '1 Bilet satışta').waitFor();
     await fresh.reload();
     await exactText(fresh, '1 Bilet satışta').waitFor();
@@ -242,13 +228,3 @@ describe('a ticket alert with a fair first offer', () => {
   });
 });
 
-/** Signs in from onboarding with a seeded Google account, leaving the screen the address named on top. */
-async function signInWithGoogleTo(page: Page, email: string): Promise<void> {
-  await page.getByText('Başlayalım').click();
-  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('Google ile Giriş Yapın').click()]);
-  const closed = popup.waitForEvent('close');
-  await popup.getByTestId(`picker-account-${email}`).click().catch((error: unknown) => {
-    if (!popup.isClosed()) throw error;
-  });
-  await closed;
-}
