@@ -38,6 +38,8 @@ export interface StartOptions {
   allowedOrigins?: string[];
   /** Milliseconds added to every answer to the app, as a phone's network would (see ServerOptions). */
   latencyMs?: number;
+  /** Where the web app runs, for the links of ticket alerts' offers; the first web origin when not given. */
+  appLinkBase?: string;
 }
 
 export interface StartedCloud {
@@ -75,6 +77,8 @@ export async function startLocalCloud(opts: StartOptions = {}): Promise<StartedC
     }
     // A cloud on a free port is a test's or a second one's: its mail server takes a free port too.
     smtp = await startMailServer(cloud, opts.smtpPort ?? (opts.port === 0 ? 0 : LOCAL_SMTP_PORT), host, opts.dataDir);
+    const appLinkBase = opts.appLinkBase ?? opts.allowedOrigins?.[0];
+    if (appLinkBase) setFunctionsSettings(cloud, { appLinkBase });
     const server = await startServer(cloud, { host, port, latencyMs: opts.latencyMs });
     const mail = smtp;
     return {

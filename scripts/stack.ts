@@ -59,7 +59,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   if (options.seedFile) cloudArgs.push('--seed', options.seedFile);
   if (options.reset) cloudArgs.push('--reset');
   if (options.smtpPort !== undefined) cloudArgs.push('--smtp-port', String(options.smtpPort));
-  // The cloud answers only the app's own pages; the browser may reach the web build by either name.
+  // The cloud answers only the app's own pages; the browser may reach the web build by either name. The
+  // first origin is also where the offers' links of ticket alerts point.
   cloudArgs.push('--web-origin', `http://127.0.0.1:${options.webPort}`, '--web-origin', `http://localhost:${options.webPort}`);
   children.push(spawnSupervised(bin('tsx'), cloudArgs, { quiet: options.quiet }));
 

@@ -5,9 +5,11 @@ import { NO_FRAMING } from '../origins';
 import { sendHtml } from '../standins/http';
 
 /**
- * GET /console: one self-contained page for developers — captured e-mails and SMS codes (polled),
- * the store listing's published version, and a browser over the documents. It only reads the JSON
- * routes other modules serve (/v1/mail, /v1/sms, /v1/store, /v1/data/…), so it holds no state itself.
+ * GET /console: one self-contained page for developers — captured e-mails, SMS codes and push
+ * notifications ("Bildirimler", polled), the store listing's published version, the operator's view
+ * (attempts, outboxes, running offers, triggers) and a browser over the documents. It only reads the JSON
+ * routes other modules serve (/v1/mail, /v1/sms, /v1/push, /v1/store, /v1/offers, /v1/data/…), so it
+ * holds no state itself.
  */
 export function registerConsole(cloud: LocalCloud): void {
   const page = fs.readFileSync(path.join(__dirname, 'console.html'), 'utf8');

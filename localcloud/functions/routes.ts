@@ -3,6 +3,9 @@ import { ATTEMPT_STATES, attemptOf, attemptsInState, WAITING_STATES, type Attemp
 import { MAIL_OUTBOX, OUTBOX_STATES, outboxOf, type OutboxState } from '../../functions/src/outbox';
 import { dueAt } from '../../functions/src/settle';
 import { resolveShortLink } from '../../functions/src/shortLink';
+import { offerOf } from '../../functions/src/offers';
+import { PUSH_STATES, pushOf, type PushState } from '../../functions/src/push';
+import { PUSH_OUTBOX, TICKET_OFFERS } from '../../src/records/ticketAlerts';
 import { defineQuery } from '../../src/records/query';
 import { CloudError, type HttpHandler, type LocalCloud } from '../core';
 import { engineOf } from '../engine/instance';
@@ -20,7 +23,9 @@ import { waitingTriggerEvents } from './triggers';
  * - the operator's view, for the console and tools: `GET /v1/attempts[?state=…]` (checkout attempts with
  *   their age and what the sweep does next; without a state, every attempt that waits),
  *   `GET /v1/outbox[?state=queued|sent|failed]` (e-mails, without their addresses or bodies),
- *   `GET /v1/triggers` (trigger events waiting or failing);
+ *   `GET /v1/triggers` (trigger events waiting or failing), `GET /v1/offers` (ticket alerts' offers
+ *   running: the listing, how long it is held, how many members had it) and
+ *   `GET /v1/pushOutbox[?state=queued|sent|failed|noToken]` (push notifications, without their links);
  * - `POST /v1/sweep` (runs the checkout sweep now; `{asOf}` as of a later time, for a cloud with no call
  *   running) and `POST /v1/recount` (recounts every listing count);
  * - `GET /v1/peers`: where the functions reach their outside peers (addresses only, no secret).
@@ -93,6 +98,48 @@ function listOutbox(cloud: LocalCloud, state: string | null) {
     });
 }
 
+function listOffers(cloud: LocalCloud) {
+  const now = Date.now();
+  return engineOf(cloud)
+    .query(defineQuery(TICKET_OFFERS, { orderBy: { field: 'until', direction: 'asc' }, name: 'offersByUntil' }))
+    .flatMap((doc) => {
+      const offer = offerOf(doc.data);
+      if (!offer) return [];
+      return [
+        {
+          id: doc.id,
+          listingPath: offer.listingPath,
+          until: offer.until.toDate().toISOString(),
+          secondsLeft: Math.round((offer.until.toMillis() - now) / 1000),
+          passed: offer.passed.length,
+          ageSeconds: Math.round((now - offer.createdAt.toMillis()) / 1000),
+        },
+      ];
+    });
+}
+
+function listPushOutbox(cloud: LocalCloud, state: string | null) {
+  const query = defineQuery(PUSH_OUTBOX, { where: state === null ? [] : [{ field: 'state', op: '==', value: state }], name: 'pushOutboxByState' });
+  const now = Date.now();
+  return engineOf(cloud)
+    .query(query)
+    .flatMap((doc) => {
+      const record = pushOf(doc.data);
+      if (!record) return [];
+      return [
+        {
+          id: doc.id,
+          kind: record.kind,
+          state: record.state,
+          tries: record.tries,
+          lastError: record.lastError ?? null,
+          createdAt: record.createdAt.toDate().toISOString(),
+          ageSeconds: Math.round((now - record.createdAt.toMillis()) / 1000),
+        },
+      ];
+    });
+}
+
 /** The state parameter, null when absent; a value outside `allowed` is invalid-argument. */
 function stateParam(url: URL, allowed: readonly string[]): string | null {
   const state = url.searchParams.get('state');
@@ -140,6 +187,12 @@ export function functionRoutes(cloud: LocalCloud): HttpHandler {
           return true;
         case '/v1/outbox':
           sendJson(res, 200, { outbox: listOutbox(cloud, stateParam(url, OUTBOX_STATES as readonly OutboxState[])) });
+          return true;
+        case '/v1/offers':
+          sendJson(res, 200, { offers: listOffers(cloud) });
+          return true;
+        case '/v1/pushOutbox':
+          sendJson(res, 200, { pushOutbox: listPushOutbox(cloud, stateParam(url, PUSH_STATES as readonly PushState[])) });
           return true;
         case '/v1/triggers':
           sendJson(res, 200, { triggers: waitingTriggerEvents(cloud) });

@@ -9,6 +9,7 @@ import { clearFirestoreEmulator, findFirestoreEmulatorJar, startFirestoreEmulato
 import { createEngineAdminDb } from '../admin/engine';
 import { createFirebaseAdminDb } from '../admin/firebase';
 import type { AdminDb } from '../admin/port';
+import { waitingQueue } from '../offers';
 
 /**
  * One table of admin-port cases, run on both adapters: the local engine always, firebase-admin against
@@ -39,7 +40,27 @@ interface AdminCase {
   expected: unknown;
 }
 
+const at = (seconds: number) => new Timestamp(1_720_000_000 + seconds, 0);
+const alert = (ownerPath: string, state: string, queuedAt: Timestamp) => ({ ownerPath, state, queuedAt });
+
 const CASES: AdminCase[] = [
+  {
+    name: 'the alert queue: the waiting alerts of one occasion by when they were turned on, ties by id, in a transaction',
+    run: async (db) => {
+      await db.commit(
+        Object.entries({
+          'ticketAlerts/a': alert('events/e1', 'waiting', at(2)),
+          'ticketAlerts/c': alert('events/e1', 'waiting', at(1)),
+          'ticketAlerts/b': alert('events/e1', 'waiting', at(1)),
+          'ticketAlerts/d': alert('events/e1', 'offered', at(0)),
+          'ticketAlerts/e': alert('events/e2', 'waiting', at(0)),
+          'ticketAlerts/f': alert('events/e1', 'waiting', at(3)),
+        }).map(([path, data]) => ({ op: 'set' as const, path, data })),
+      );
+      return db.runTransaction(async (tx) => (await tx.query(waitingQueue('events/e1', 3))).map((d) => d.id));
+    },
+    expected: ['b', 'c', 'a'],
+  },
   {
     name: 'a collection-group query finds the group wherever it lies, ordered by full path on ties',
     run: async (db) =>

@@ -15,6 +15,7 @@ const runtimes = require(path.join(TOOLS, 'index.js')) as {
   getRuntimeDelegate(context: { projectId: string; sourceDir: string; projectDir: string; runtime?: string }): Promise<{
     runtime: string;
     validate(): Promise<void>;
+    discoverBuild(config: object, env: Record<string, string>): Promise<{ endpoints: Record<string, Endpoint> }>;
   }>;
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -22,6 +23,13 @@ const supported = require(path.join(TOOLS, 'supported', 'index.js')) as { guardV
 
 const firebaseJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'));
 const functionsPackage = JSON.parse(fs.readFileSync(path.join(ROOT, 'functions', 'package.json'), 'utf8'));
+
+interface Endpoint {
+  callableTrigger?: object;
+  httpsTrigger?: object;
+  scheduleTrigger?: { schedule: string };
+  eventTrigger?: { eventType: string; retry: boolean; eventFilterPathPatterns?: { document?: string } };
+}
 
 async function delegate() {
   const sourceDir = path.join(ROOT, firebaseJson.functions.source);
@@ -34,6 +42,25 @@ describe('the functions runtime', () => {
     const runtime = await delegate();
     expect(() => supported.guardVersionSupport(runtime.runtime, new Date())).not.toThrow();
     await expect(runtime.validate()).resolves.toBeUndefined();
+  });
+
+  // What a deploy would create, as firebase-tools discovers it from the built source.
+  it('deploys the ticket alerts\' switch, push sender and withdrawal triggers beside the checkout\'s', async () => {
+    for (const step of firebaseJson.functions.predeploy) execSync(step, { cwd: ROOT, stdio: 'ignore' });
+    const { endpoints } = await (await delegate()).discoverBuild({}, { GCLOUD_PROJECT: 'demo-tivoka' });
+    const triggerOf = (e: Endpoint) =>
+      e.callableTrigger ? 'callable' : e.httpsTrigger ? 'https' : e.scheduleTrigger ? `schedule ${e.scheduleTrigger.schedule}` : `${e.eventTrigger?.eventType.split('.').pop()} ${e.eventTrigger?.eventFilterPathPatterns?.document} retry=${e.eventTrigger?.retry}`;
+    const deployed = Object.fromEntries(Object.entries(endpoints).map(([name, e]) => [name, triggerOf(e)]));
+    expect(deployed).toMatchObject({
+      checkout: 'callable',
+      listTickets: 'callable',
+      setTicketAlert: 'callable',
+      deliverMail: 'created mailOutbox/{mailId} retry=true',
+      deliverPush: 'created pushOutbox/{pushId} retry=true',
+      offerOfGoneEventListing: 'deleted events/{eventId}/bilet/{listingId} retry=true',
+      offerOfGoneDayListing: 'deleted festivals/{festivalId}/gunler/{dayId}/bilet/{listingId} retry=true',
+      sweepCheckouts: 'schedule every 1 minutes',
+    });
   });
 
   it('is the same Node.js major in firebase.json, the engines and the bundle target', () => {

@@ -12,6 +12,9 @@ import { startTestCloud, type TestCloud } from '../../files/__tests__/cloudFixtu
 import { freePort } from '../../freePort';
 import { setFunctionsSettings } from '../../functions';
 import { readGatewayBehaviour } from '../../standins/gateway';
+import { capturePush } from '../../standins/push';
+import { offerPush, pushOutboxPath } from '../../../functions/src/push';
+import { ticketOfferPath } from '../../../src/records/ticketAlerts';
 
 describe('console page', () => {
   let env: TestCloud;
@@ -149,6 +152,29 @@ describeInBrowser("console's operator view", () => {
     );
     await section('E-mail outbox').getByRole('combobox', { name: 'State' }).selectOption('failed');
     await section('E-mail outbox').getByText('None.').waitFor();
+  });
+
+  it('shows the ticket alert offers running, the push outbox and the notifications sent', async () => {
+    const listing = `${EVENT}/bilet/l1`;
+    const now = Date.now();
+    const engine = engineOf(cloud());
+    engine.set(ticketOfferPath(listing), {
+      listingPath: listing, ownerPath: EVENT, uid: 'uid-b', alertId: 'uid-b_events|e1',
+      until: Timestamp.fromMillis(now + 5 * 60_000), passed: ['uid-a'], createdAt: Timestamp.fromMillis(now - 6 * 60_000),
+    });
+    const stamp = Timestamp.fromMillis(now);
+    const link = 'http://127.0.0.1:8081/etkinlik/e1/satin-al/l1';
+    engine.set(pushOutboxPath('offer-a'), { ...offerPush('Konser', link), uid: 'uid-a', state: 'noToken', tries: 0, createdAt: stamp, updatedAt: stamp });
+    const deviceToken = 'fcm-device-token-abcdef';
+    capturePush(cloud(), { token: deviceToken, ...offerPush('Konser', link) });
+    await page.goto(`${stack.url}/console`);
+
+    await eventually(() => rowsOf('Ticket alert offers'), (rows) => expect(rows.map(([path, , left, passed]) => [path, Number(left) > 200, passed])).toEqual([[listing, true, '1']]));
+    await eventually(() => rowsOf('Push outbox'), (rows) => expect(rows.map(([id, kind, state]) => [id, kind, state])).toEqual([['offer-a', 'offer', 'noToken']]));
+    const sent = await eventually(() => rowsOf('Bildirimler'), (rows) => expect(rows.map(([device, title, , shown, outcome]) => [device, title, shown, outcome])).toEqual([['…abcdef', 'Beklediğiniz Bilet Satışta 🎟️', link, 'sent']]));
+    expect(JSON.stringify(sent)).not.toContain(deviceToken);
+    // The outbox's rows carry no link: the notifications' own list is where an operator reads them.
+    expect(JSON.stringify(await rowsOf('Push outbox'))).not.toContain('http');
   });
 
   it('shows what the sandbox does, and says so when a change is refused', async () => {

@@ -10,6 +10,7 @@ import {
   suggestedEvents,
 } from '../queries';
 import type { QueryDefinition } from '../query';
+import { waitingQueue } from '../../../functions/src/offers';
 
 /**
  * Firestore answers a query that orders by another field than its range, or filters an array and
@@ -55,5 +56,15 @@ describe('composite indexes', () => {
     expect(want.length).toBeGreaterThan(1);
     const found = declared.filter((i) => i.collectionGroup === query.collection && i.queryScope === 'COLLECTION').map(shown);
     expect(found).toContainEqual(want);
+  });
+});
+
+describe('composite indexes of equalities and an order', () => {
+  // Equalities on two fields and an order on a third: the index holds the equalities first, in any order.
+  it('the ticket alert queue has its index', () => {
+    const query = waitingQueue('events/e1', 10);
+    const equalities = query.where.filter((w) => w.op === '==').map((w) => `${w.field} ASCENDING`);
+    const found = declared.filter((i) => i.collectionGroup === query.collection && i.queryScope === 'COLLECTION').map(shown);
+    expect(found.map((index) => [[...index.slice(0, -1)].sort(), index[index.length - 1]])).toContainEqual([equalities.sort(), 'queuedAt ASCENDING']);
   });
 });
