@@ -154,6 +154,15 @@ describe('a ticket alert with a fair first offer', () => {
     assert.ok(event, `no event named ${EVENT}`);
     const ownerPath = `events/${event.id}`;
 
+    // A guest is asked to sign in.
+    const guest = await phone();
+    await guest.getByText('Başlayalım').click();
+    await guest.getByText('Atla').click();
+    await openEvent(guest);
+    await shown(guest.getByRole('switch', { name: 'Bilet Bildirimi' })).click();
+    await exactText(guest, 'Lütfen Oturum Açın').waitFor();
+    assert.equal(await shown(guest.getByRole('switch', { name: 'Bilet Bildirimi' })).isChecked(), false);
+
     const can = await phone();
     await signInWithGoogle(can, CAN.email);
     await turnAlertOn(can, CAN.uid, ownerPath);

@@ -46,6 +46,8 @@ export function TicketAlertSwitch({ ownerPath, user, alert, onGuest }: TicketAle
   const [calling, setCalling] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
   const on = alert.data?.exists === true;
+  // Until the sign-in state and a member's alert are known, a tap could only guess.
+  const waiting = user === undefined || (user !== null && !user.isAnonymous && alert.loading);
 
   // The live alert caught up with what was asked.
   useEffect(() => {
@@ -76,7 +78,7 @@ export function TicketAlertSwitch({ ownerPath, user, alert, onGuest }: TicketAle
     <>
       <Switch
         value={asked ?? on}
-        disabled={calling || alert.loading}
+        disabled={calling || waiting}
         onValueChange={(value) => void change(value)}
         accessibilityLabel="Bilet Bildirimi"
         testID="notify-switch"

@@ -163,6 +163,7 @@ describe.each(PAGE_NAMES)('the %s page’s "Bilet Bildirimi"', (page) => {
     await cloudWith({});
     await tc.backend.auth.signInAnonymously();
     openPage(page);
+    await waitFor(() => expect(toggle().props.disabled).toBeFalsy());
     await press(true);
     expect(await screen.findByText('Lütfen Oturum Açın')).toBeTruthy();
     expect(toggle().props.value).toBe(false);
