@@ -1,6 +1,7 @@
 /**
  * Ticket alert journey at 412 × 915 against the running stack and its demo catalogue, on an event nobody
- * else's journey uses ("Kuğu Gölü"): the buyer Can (A) and a new member Deniz (B) turn "Bilet Bildirimi"
+ * else's journey uses ("Kuğu Gölü"), with two members new to the picker, whose purchases and e-mails no other
+ * journey counts: Ada (A) and Deniz (B) turn "Bilet Bildirimi"
  * on, in that order; the seller Elif lists a ticket, which is held for A and offered by e-mail while B
  * sees it reserved; when A's hold runs out (the sweep run as of eleven minutes later) B is offered it
  * and buys it from the page's banner; Elif lists a second ticket, which is offered to A, whose e-mail
@@ -26,7 +27,7 @@ import {
 } from './support';
 
 const EVENT = 'Kuğu Gölü';
-const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
+const ADA = { name: 'Ada Kurt', email: 'ada.kurt@example.com' };
 const DENIZ = { name: 'Deniz Acar', email: 'deniz.acar@example.com' };
 const ELIF = { email: 'elif.yilmaz@example.com' };
 const CARD = { number: '4111111111111111', expiry: '1229', cvv: '123', holder: 'Ad Soyad' };
@@ -139,6 +140,16 @@ async function offerMails(email: string): Promise<number> {
   return (await mail()).filter((m) => m.to.includes(email) && /\/satin-al\//.test(m.text)).length;
 }
 
+/** The uid of the user document with this e-mail, once sign-in has written it. */
+async function uidOf(email: string): Promise<string> {
+  let uid: string | undefined;
+  await eventually(async () => {
+    uid = (await listDocuments('users')).find((u) => u.data.mail === email)?.id;
+    return uid !== undefined;
+  }, `the user document of ${email}`);
+  return uid!;
+}
+
 async function turnAlertOn(page: Page, uid: string, ownerPath: string): Promise<void> {
   await openEvent(page);
   const toggle = shown(page.getByRole('switch', { name: 'Bilet Bildirimi' }));
@@ -163,28 +174,22 @@ describe('a ticket alert with a fair first offer', () => {
     await exactText(guest, 'Lütfen Oturum Açın').waitFor();
     assert.equal(await shown(guest.getByRole('switch', { name: 'Bilet Bildirimi' })).isChecked(), false);
 
-    const can = await phone();
-    await signInWithGoogle(can, CAN.email);
-    await turnAlertOn(can, CAN.uid, ownerPath);
-    await screenshot(can, 'alerts-01-switch-on');
+    const ada = await phone();
+    await signInWithGoogle(ada, ADA.email, { newName: ADA.name });
+    const adaUser = await uidOf(ADA.email);
+    await turnAlertOn(ada, adaUser, ownerPath);
+    await screenshot(ada, 'alerts-01-switch-on');
 
     const deniz = await phone();
     await signInWithGoogle(deniz, DENIZ.email, { newName: DENIZ.name });
-    const denizUser = await (async () => {
-      let uid: string | undefined;
-      await eventually(async () => {
-        uid = (await listDocuments('users')).find((u) => u.data.mail === DENIZ.email)?.id;
-        return uid !== undefined;
-      }, 'the new member’s user document');
-      return uid!;
-    })();
+    const denizUser = await uidOf(DENIZ.email);
     await turnAlertOn(deniz, denizUser, ownerPath);
 
-    // The first ticket: held for Can, who turned the switch on first.
+    // The first ticket: held for Ada, who turned the switch on first.
     const elif = await phone();
     await signInWithGoogle(elif, ELIF.email);
     await listOne(elif, '1');
-    const first = await offerLink(CAN.email, event.id);
+    const first = await offerLink(ADA.email, event.id);
     assert.equal(await offerMails(DENIZ.email), 0, 'the second member is not offered a held ticket');
 
     // Deniz sees it held: no count on sale, an "Ayrıldı" row that opens no purchase form.
@@ -196,13 +201,13 @@ describe('a ticket alert with a fair first offer', () => {
     await exactText(deniz, 'Bilet Ayrıldı').waitFor();
     await named(deniz, 'Tamam').click();
 
-    // Can sees the offer on the page.
-    await openEvent(can);
-    await shown(can.getByTestId('offer-banner')).waitFor();
-    assert.match(await shown(can.getByTestId('offer-banner')).innerText(), /400 TL/);
-    await screenshot(can, 'alerts-03-offer-banner');
+    // Ada sees the offer on the page.
+    await openEvent(ada);
+    await shown(ada.getByTestId('offer-banner')).waitFor();
+    assert.match(await shown(ada.getByTestId('offer-banner')).innerText(), /400 TL/);
+    await screenshot(ada, 'alerts-03-offer-banner');
 
-    // Eleven minutes later Can's hold has run out: the ticket goes to Deniz.
+    // Eleven minutes later Ada's hold has run out: the ticket goes to Deniz.
     const swept = await fetch(`${cloudUrl}/v1/sweep`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -221,11 +226,11 @@ describe('a ticket alert with a fair first offer', () => {
     // A purchase ends the buyer's alert.
     await eventually(async () => (await readDocument(ticketAlertPath(denizUser, ownerPath))) === null, 'the buyer’s alert ends');
 
-    // The second ticket goes to Can, still waiting; his link, opened signed out, leads through the sign-in.
+    // The second ticket goes to Ada, still waiting; her link, opened signed out, leads through the sign-in.
     await listOne(elif, '2');
-    const third = await offerLink(CAN.email, event.id, [first.listingId]);
+    const third = await offerLink(ADA.email, event.id, [first.listingId]);
     const fresh = await phone(onApp(third.link));
-    await signInWithGoogle(fresh, CAN.email, { toMainFrame: false });
+    await signInWithGoogle(fresh, ADA.email, { toMainFrame: false });
     await exactText(fresh, '1 Bilet satışta').waitFor();
     await fresh.reload();
     await exactText(fresh, '1 Bilet satışta').waitFor();
@@ -233,7 +238,7 @@ describe('a ticket alert with a fair first offer', () => {
     await screenshot(fresh, 'alerts-05-form-from-link');
     await buyFromForm(fresh, 'alerts-06-bought-from-link');
     await eventually(async () => (await readDocument(`${ownerPath}/sold/${third.listingId}`)) !== null, 'the second ticket is sold');
-    assert.equal(((await readDocument(`${ownerPath}/sold/${third.listingId}`))?.buyer as { uid?: string }).uid, CAN.uid);
+    assert.equal(((await readDocument(`${ownerPath}/sold/${third.listingId}`))?.buyer as { uid?: string }).uid, adaUser);
   });
 });
 
