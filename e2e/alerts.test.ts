@@ -1,11 +1,11 @@
 /**
  * Ticket alert journey at 412 × 915 against the running stack and its demo catalogue, on an event nobody
- * else's journey uses ("Kuğu Gölü"), with two members new to the picker, whose purchases and e-mails no other
- * journey counts: Ada (A) and Deniz (B) turn "Bilet Bildirimi"
- * on, in that order; the seller Elif lists a ticket, which is held for A and offered by e-mail while B
- * sees it reserved; when A's hold runs out (the sweep run as of eleven minutes later) B is offered it
- * and buys it from the page's banner; Elif lists a second ticket, which is offered to A, whose e-mail
- * link, opened signed out, leads through the sign-in to the purchase form, and A buys it.
+ * else's journey uses ("Kuğu Gölü"), with two members new to the picker (so no other journey counts their
+ * purchases or e-mails): a guest is asked to sign in; Ada (A) and Deniz (B) turn "Bilet Bildirimi" on, in
+ * that order; the seller Mert lists a ticket, which is held for A and offered by e-mail while B sees it
+ * reserved; when A's hold runs out (the sweep run as of eleven minutes later) B is offered it and buys it
+ * from the page's banner; Mert lists a second ticket, which is offered to A, whose e-mail link, opened
+ * signed out, leads through the sign-in to the purchase form, also after a reload, and A buys it.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -29,7 +29,7 @@ import {
 const EVENT = 'Kuğu Gölü';
 const ADA = { name: 'Ada Kurt', email: 'ada.kurt@example.com' };
 const DENIZ = { name: 'Deniz Acar', email: 'deniz.acar@example.com' };
-const ELIF = { email: 'elif.yilmaz@example.com' };
+const MERT = { email: 'mert.kaya@example.com' };
 const CARD = { number: '4111111111111111', expiry: '1229', cvv: '123', holder: 'Ad Soyad' };
 
 interface CapturedMail {
@@ -186,9 +186,9 @@ describe('a ticket alert with a fair first offer', () => {
     await turnAlertOn(deniz, denizUser, ownerPath);
 
     // The first ticket: held for Ada, who turned the switch on first.
-    const elif = await phone();
-    await signInWithGoogle(elif, ELIF.email);
-    await listOne(elif, '1');
+    const mert = await phone();
+    await signInWithGoogle(mert, MERT.email, { facebook: true });
+    await listOne(mert, '1');
     const first = await offerLink(ADA.email, event.id);
     assert.equal(await offerMails(DENIZ.email), 0, 'the second member is not offered a held ticket');
 
@@ -227,7 +227,7 @@ describe('a ticket alert with a fair first offer', () => {
     await eventually(async () => (await readDocument(ticketAlertPath(denizUser, ownerPath))) === null, 'the buyer’s alert ends');
 
     // The second ticket goes to Ada, still waiting; her link, opened signed out, leads through the sign-in.
-    await listOne(elif, '2');
+    await listOne(mert, '2');
     const third = await offerLink(ADA.email, event.id, [first.listingId]);
     const fresh = await phone(onApp(third.link));
     await signInWithGoogle(fresh, ADA.email, { toMainFrame: false });
