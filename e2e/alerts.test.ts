@@ -127,15 +127,6 @@ async function offerLink(email: string, eventId: string, besides: string[] = [])
   return found!;
 }
 
-/**
- * The same address on the web app. The local cloud's functions put their own address in front of the
- * app's (they are given no other); the path is what names the screen.
- */
-function onApp(link: string): string {
-  const url = new URL(link);
-  return new URL(url.pathname + url.search, appUrl).toString();
-}
-
 async function offerMails(email: string): Promise<number> {
   return (await mail()).filter((m) => m.to.includes(email) && /\/satin-al\//.test(m.text)).length;
 }
@@ -229,7 +220,8 @@ describe('a ticket alert with a fair first offer', () => {
     // The second ticket goes to Ada, still waiting; her link, opened signed out, leads through the sign-in.
     await listOne(mert, '2');
     const third = await offerLink(ADA.email, event.id, [first.listingId]);
-    const fresh = await phone(onApp(third.link));
+    assert.ok(third.link.startsWith(`${appUrl}/`), `${third.link} is an address of the web app`);
+    const fresh = await phone(third.link);
     await signInWithGoogle(fresh, ADA.email, { toMainFrame: false });
     await exactText(fresh, '1 Bilet satışta').waitFor();
     await fresh.reload();
