@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 import { AppSettings } from './src/settings/AppSettings';
+import { OFFER_CHANNEL } from './src/settings/notifications';
 
 /**
  * Android's "portrait" allows only upright; "sensorPortrait" allows upright and upside down, never
@@ -52,6 +53,12 @@ const NATIVE_SIGN_IN_PLUGINS: NonNullable<ExpoConfig['plugins']> = [
   '@react-native-firebase/auth',
 ];
 
+/**
+ * Offer notifications arrive through Firebase Cloud Messaging; the plugin names the app's accent colour
+ * and the channel they are shown on when the message names none.
+ */
+const NOTIFICATIONS_PLUGIN: [string, object] = ['expo-notifications', { color: '#74C141', defaultChannel: OFFER_CHANNEL.id }];
+
 /** The app's Expo configuration; name, slug and version stay in app.json (the store stand-in reads the version there). */
 export default ({ config }: ConfigContext): ExpoConfig =>
   withBothPortraits({
@@ -72,5 +79,5 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     ios: { ...config.ios, bundleIdentifier: AppSettings.iosBundleId },
     // Every text is Turkish: screen readers and hyphenation follow the page's language.
     web: { ...config.web, bundler: 'metro', output: 'single', name: 'Tivoka', orientation: 'portrait', lang: 'tr' },
-    plugins: [...(config.plugins ?? []), ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }], 'expo-font', ...NATIVE_SIGN_IN_PLUGINS],
+    plugins: [...(config.plugins ?? []), ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }], 'expo-font', ...NATIVE_SIGN_IN_PLUGINS, NOTIFICATIONS_PLUGIN],
   });

@@ -193,18 +193,30 @@ export function shown(locator: Locator): Locator {
 }
 
 /**
- * From onboarding to the main frame as one of the Google picker's accounts (a seeded one, chosen by its
- * e-mail address). The picker closes its window on the click, so the click may report its page gone.
+ * From onboarding to the main frame as one of the Google picker's accounts (or with `facebook` the
+ * Facebook picker's): a seeded one, chosen by its e-mail address, or with `newName` one added first. The picker closes its window on the
+ * click, so the click may report its page gone. `toMainFrame: false` waits for nothing after: an address
+ * opened signed out shows its own screen once signed in.
  */
-export async function signInWithGoogle(page: Page, email: string): Promise<void> {
+export async function signInWithGoogle(
+  page: Page,
+  email: string,
+  options: { newName?: string; toMainFrame?: boolean; facebook?: boolean } = {},
+): Promise<void> {
   await page.getByText('Başlayalım').click();
-  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('Google ile Giriş Yapın').click()]);
+  const button = options.facebook ? 'Facebook İle Giriş Yapın' : 'Google ile Giriş Yapın';
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText(button).click()]);
   const closed = popup.waitForEvent('close');
+  if (options.newName) {
+    await popup.getByTestId('picker-add-name').fill(options.newName);
+    await popup.getByTestId('picker-add-email').fill(email);
+    await popup.getByTestId('picker-add-submit').click();
+  }
   await popup.getByTestId(`picker-account-${email}`).click().catch((error: unknown) => {
     if (!popup.isClosed()) throw error;
   });
   await closed;
-  await mainTab(page, 'Profil').waitFor();
+  if (options.toMainFrame !== false) await mainTab(page, 'Profil').waitFor();
 }
 
 /**

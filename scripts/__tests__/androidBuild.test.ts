@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { exportApp } from '../build';
+import { OFFER_CHANNEL } from '../../src/settings/notifications';
 
 /**
  * The Android project as `expo prebuild` generates it from app.config.ts and the build's variables, in a
@@ -96,6 +97,26 @@ describe('npx expo prebuild --platform android', () => {
     expect(appGradle).toContain("apply plugin: 'com.google.gms.google-services'");
     expect(appGradle).toMatch(/applicationId ['"]com\.app\.tivoka['"]/);
     expect(JSON.parse(read('app/google-services.json'))).toEqual(GOOGLE_SERVICES);
+  });
+
+  it('sets up offer notifications: the messaging defaults, their colour and the permission to post', () => {
+    const manifest = read('app/src/main/AndroidManifest.xml');
+    const entries = [...manifest.matchAll(/<meta-data android:name="([\w.]*notification\w*)" android:(?:value|resource)="([^"]*)"\/>/g)].map(
+      ([, name, value]) => `${name}=${value}`,
+    );
+    console.log(`Generated notification entries:\n  ${entries.join('\n  ')}`);
+    expect(entries).toEqual(
+      expect.arrayContaining([
+        `com.google.firebase.messaging.default_notification_channel_id=${OFFER_CHANNEL.id}`,
+        'com.google.firebase.messaging.default_notification_color=@color/notification_icon_color',
+        'expo.modules.notifications.default_notification_color=@color/notification_icon_color',
+      ]),
+    );
+    expect(read('app/src/main/res/values/colors.xml')).toMatch(/<color name="notification_icon_color">#74C141<\/color>/i);
+    // Android 13 asks for it; the module's own manifest brings it into the merged one.
+    expect(fs.readFileSync(path.join(ROOT, 'node_modules/expo-notifications/android/src/main/AndroidManifest.xml'), 'utf8')).toContain(
+      'android.permission.POST_NOTIFICATIONS',
+    );
   });
 
   it('keeps the main activity on both portraits', () => {

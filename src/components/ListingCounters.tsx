@@ -3,13 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useLiveDocument } from '../backend/hooks';
 import { describeError } from '../debugLog';
-import { soldCountOf, storedListingCount } from '../records/listings';
+import { availableListingCount, soldCountOf } from '../records/listings';
 import type { DocumentData } from '../records/values';
 import type { ReadState } from './useOneTimeRead';
 
 /**
  * "SATIŞTA" | "SATILDI" | "ARAYAN" of an event or festival day (given its document path): the
- * "listingCount" and "soldCount" trusted code keeps on the live document (sold records are private to
+ * "listingCount" (less the "reservedCount" held for waiting members) and "soldCount" trusted code keeps
+ * on the live document (sold records are private to
  * their buyer and seller, so nobody counts them). Nobody records who is looking for tickets, so "ARAYAN"
  * shows "-" once the counts are in.
  */
@@ -21,7 +22,7 @@ export function ListingCounters({ ownerPath }: { ownerPath: string }) {
       : live.error !== undefined
         ? { status: 'failed', error: live.error }
         : { status: 'done', value: count(live.data?.data) };
-  const onSale = counted(storedListingCount);
+  const onSale = counted(availableListingCount);
   const sold = counted(soldCountOf);
   return (
     <View style={styles.row}>

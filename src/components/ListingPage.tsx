@@ -1,6 +1,6 @@
 import React, { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useBackend } from '../backend/BackendContext';
 import { useAuthUser, useLiveDocument } from '../backend/hooks';
 import type { AuthPort, DatabasePort } from '../backend/ports';
@@ -16,7 +16,9 @@ import { OccasionFacts, type OccasionFactsProps } from './OccasionFacts';
 import { SellButton } from './SellButton';
 import { SellerRows } from './SellerRows';
 import { SignInPromptDialog } from './SignInPromptDialog';
+import { OfferBanner, TicketAlertSwitch } from './TicketAlert';
 import { TitleBar } from './TitleBar';
+import { useOwnTicketAlert } from './useReservations';
 
 /**
  * What a withdrawal needs from the page: the back end, and `confirm`, which asks "Bileti Silmek
@@ -55,7 +57,9 @@ export function ListingPage<T extends object>({ facts, countersPath, livePath, r
   const { now } = useAppEnvironment();
   const user = useAuthUser();
   const live = useLiveDocument(livePath);
+  const alert = useOwnTicketAlert(user, livePath);
   const [signInPrompt, setSignInPrompt] = useState(false);
+  const [reservedNotice, setReservedNotice] = useState(false);
   const [pendingWithdrawal, setPendingWithdrawal] = useState<(() => unknown) | null>(null);
 
   const snap = live.data;
@@ -86,9 +90,10 @@ export function ListingPage<T extends object>({ facts, countersPath, livePath, r
       <TitleBar>
         <View style={styles.spacer} />
         <Text style={styles.notify}>Bilet Bildirimi</Text>
-        <NotifySwitch />
+        <TicketAlertSwitch ownerPath={livePath} user={user} alert={alert} onGuest={() => setSignInPrompt(true)} />
       </TitleBar>
       <ScrollView>
+        {liveDoc && !ended ? <OfferBanner ownerPath={livePath} alert={alert} onBuy={pressRow} /> : null}
         <OccasionFacts {...facts} />
         <ListingCounters ownerPath={countersPath} />
         {liveState(() => <SellButton ended={ended} ownerPath={livePath} onAllowed={onSell} />, '')}
@@ -100,6 +105,7 @@ export function ListingPage<T extends object>({ facts, countersPath, livePath, r
               rowHeight={rowHeight}
               ownUid={user?.uid}
               onPress={pressRow}
+              onPressReserved={() => !ended && setReservedNotice(true)}
               onWithdraw={(listing) => withdraw(listing, context)}
             />
           ),
@@ -107,6 +113,13 @@ export function ListingPage<T extends object>({ facts, countersPath, livePath, r
         )}
       </ScrollView>
       <SignInPromptDialog visible={signInPrompt} onClose={() => setSignInPrompt(false)} />
+      <MessageDialog
+        visible={reservedNotice}
+        title="Bilet Ayrıldı"
+        text="Bu bilet, bekleme listesindeki bir üyemiz için birkaç dakikalığına ayrıldı. Satın alınmazsa yeniden satışa çıkar."
+        onDismiss={() => setReservedNotice(false)}
+        actions={[{ label: 'Tamam', onPress: () => setReservedNotice(false) }]}
+      />
       <MessageDialog
         visible={pendingWithdrawal !== null}
         title="Bileti Silmek Üzeresiniz!"
@@ -127,23 +140,6 @@ export function ListingPage<T extends object>({ facts, countersPath, livePath, r
         ]}
       />
     </View>
-  );
-}
-
-/** Ticket notices are not offered yet: the switch stays off and says so. */
-function NotifySwitch() {
-  const [notice, setNotice] = useState(false);
-  return (
-    <>
-      <Switch value={false} onValueChange={() => setNotice(true)} accessibilityLabel="Bilet Bildirimi" testID="notify-switch" />
-      <MessageDialog
-        visible={notice}
-        title="Bilgilendirme"
-        text="Şimdiden bunu buraya yerleştirdik. Çok yakında hizmetinizde!"
-        onDismiss={() => setNotice(false)}
-        actions={[{ label: 'Tamam', onPress: () => setNotice(false) }]}
-      />
-    </>
   );
 }
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Text } from 'react-native-paper';
 import { useBackend } from '../backend/BackendContext';
@@ -26,6 +26,7 @@ import { sellerPictureUri } from './sellerPicture';
 import { SummaryOccasion } from './SummaryOccasion';
 import { ACCENT, ACCENT_ON_TINT, ACCENT_TINT, DANGER } from './theme';
 import { TitleBar } from './TitleBar';
+import { useBuyableListings } from './useReservations';
 import { DECORATIVE } from './a11y';
 
 const PROFILE_PICTURE = require('../../assets/profile_pic.png');
@@ -65,7 +66,9 @@ export interface PurchaseFormProps {
 function usePurchaseForm(listing: DocumentParam<TicketListing>, ownerPath: string) {
   const [formStep, setFormStep] = useState<1 | 2>(1);
   const [selectedCount, setSelectedCount] = useState(1);
-  const available = useLiveQuery(sellerListings(ownerPath, listing.data.userUid));
+  const buyable = useBuyableListings(ownerPath);
+  const listed = useLiveQuery(sellerListings(ownerPath, listing.data.userUid));
+  const available = useMemo(() => ({ ...listed, data: listed.data && buyable(listed.data) }), [listed, buyable]);
   const availableCount = available.data?.length ?? 0;
   const availableRef = useRef(availableCount);
   availableRef.current = availableCount;
@@ -83,7 +86,7 @@ function usePurchaseForm(listing: DocumentParam<TicketListing>, ownerPath: strin
   }
 
   const amounts = purchaseAmounts(unitPriceOf(listing.data.ticketPrice), selectedCount);
-  return { formStep, setFormStep, selectedCount, available, increment, decrement, fitTo, amounts };
+  return { formStep, setFormStep, selectedCount, available, buyable, increment, decrement, fitTo, amounts };
 }
 
 /** Told when fewer listings are left than were chosen, as the payment page tells a ticket already gone. */
@@ -91,10 +94,17 @@ const TOO_FEW_LEFT = { title: 'Üzgünüz', text: 'Geç kaldınız, bilet başka
 
 /**
  * The seller's listings for this event or day, read once in their default order (ascending id); the
- * first `count` of them are handed over, whichever one was tapped. Too few left: no payment page, and
+ * first `count` of them are handed over, whichever one was tapped. Listings held for another waiting
+ * member are left out, and one offered to this member comes first. Too few left: no payment page, and
  * `onTooFew` hears how many are. A failed read: no payment page. A press while a read runs is ignored.
  */
-function useHandOver(ownerPath: string, sellerUid: string, onHandOver: PurchaseFormProps['onHandOver'], onTooFew: (left: number) => void) {
+function useHandOver(
+  ownerPath: string,
+  sellerUid: string,
+  buyable: ReturnType<typeof useBuyableListings>,
+  onHandOver: PurchaseFormProps['onHandOver'],
+  onTooFew: (left: number) => void,
+) {
   const { db } = useBackend();
   const reading = useRef(false);
   const mounted = useRef(true);
@@ -108,7 +118,7 @@ function useHandOver(ownerPath: string, sellerUid: string, onHandOver: PurchaseF
     if (reading.current) return;
     reading.current = true;
     try {
-      const docs = (await db.getDocs(sellerListings(ownerPath, sellerUid))) as unknown as DocumentParam<TicketListing>[];
+      const docs = buyable((await db.getDocs(sellerListings(ownerPath, sellerUid))) as unknown as DocumentParam<TicketListing>[]);
       if (!mounted.current) return;
       if (docs.length >= count) onHandOver(docs.slice(0, count), grandTotal);
       else onTooFew(docs.length);
@@ -124,7 +134,7 @@ function useHandOver(ownerPath: string, sellerUid: string, onHandOver: PurchaseF
 export function PurchaseForm({ listing, ownerPath, occasion, onHandOver }: PurchaseFormProps) {
   const form = usePurchaseForm(listing, ownerPath);
   const [tooFew, setTooFew] = useState(false);
-  const handOver = useHandOver(ownerPath, listing.data.userUid, onHandOver, (left) => {
+  const handOver = useHandOver(ownerPath, listing.data.userUid, form.buyable, onHandOver, (left) => {
     form.fitTo(left);
     setTooFew(true);
   });

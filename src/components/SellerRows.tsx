@@ -9,9 +9,11 @@ import type { DocumentRecord } from '../records/values';
 import { CountCircle } from './CountCircle';
 import { sellerPictureUri } from './sellerPicture';
 import { DECORATIVE } from './a11y';
+import { useReservedListings } from './useReservations';
 
 const PLACEHOLDER = require('../../assets/profile_pic.png');
 export const BIN_RED = '#E53935';
+export const RESERVED_GREY = '#757575';
 
 type Listing = DocumentRecord<TicketListing>;
 
@@ -23,14 +25,21 @@ export interface SellerRowsProps {
   /** The signed-in user, whose own row carries the bin. */
   ownUid: string | undefined;
   onPress: (listing: Listing) => void;
+  /** A row whose every listing is held for a waiting member. */
+  onPressReserved: () => void;
   onWithdraw: (listing: Listing) => void;
 }
 
-/** The tickets on sale, live, one row per seller with the seller's cheapest listing, cheapest first. */
-export function SellerRows({ ownerPath, rowHeight, ownUid, onPress, onWithdraw }: SellerRowsProps) {
+/**
+ * The tickets on sale, live, one row per seller with the seller's cheapest listing, cheapest first.
+ * Listings held for a waiting member are not on sale meanwhile: they neither count nor show, except as
+ * the "Ayrıldı" row of a seller who has nothing else.
+ */
+export function SellerRows({ ownerPath, rowHeight, ownUid, onPress, onPressReserved, onWithdraw }: SellerRowsProps) {
   const listings = useLiveQuery(listingsByPriceText(ownerPath));
-  const rows = useMemo(() => groupSellerRows((listings.data ?? []) as unknown as Listing[]), [listings.data]);
-  if (listings.error) return <Text style={styles.notice}>Error</Text>;
+  const { held, error } = useReservedListings(ownerPath);
+  const rows = useMemo(() => groupSellerRows((listings.data ?? []) as unknown as Listing[], (id) => held.has(id)), [listings.data, held]);
+  if (listings.error || error) return <Text style={styles.notice}>Error</Text>;
   if (rows.length === 0) return <Text style={styles.notice}>Henüz Satışta Bilet Bulunmuyor</Text>;
   return (
     <View style={{ height: rows.length * rowHeight }}>
@@ -39,7 +48,7 @@ export function SellerRows({ ownerPath, rowHeight, ownUid, onPress, onWithdraw }
           key={row.listing.data.userUid}
           row={row}
           own={ownUid !== undefined && row.listing.data.userUid === ownUid}
-          onPress={() => onPress(row.listing)}
+          onPress={() => (row.reserved ? onPressReserved() : onPress(row.listing))}
           onWithdraw={() => onWithdraw(row.listing)}
         />
       ))}
@@ -52,7 +61,7 @@ export function SellerRows({ ownerPath, rowHeight, ownUid, onPress, onWithdraw }
  * and the row's name (seller, type and price) must not swallow the bin's.
  */
 function Row({ row, own, onPress, onWithdraw }: { row: SellerRow; own: boolean; onPress: () => void; onWithdraw: () => void }) {
-  const { listing, count } = row;
+  const { listing, count, reserved } = row;
   const picture = sellerPictureUri(listing.data.photo);
   return (
     <>
@@ -60,14 +69,18 @@ function Row({ row, own, onPress, onWithdraw }: { row: SellerRow; own: boolean; 
         <Pressable style={styles.row} onPress={onPress} role="button" testID="seller-row-button">
           <View>
             <Image {...DECORATIVE} source={picture ? { uri: picture } : PLACEHOLDER} style={styles.picture} testID="seller-picture" />
-            <CountCircle count={count} />
+            {reserved ? null : <CountCircle count={count} />}
           </View>
           <View style={styles.middle}>
             <Text style={styles.user}>{listing.data.user}</Text>
             <Text style={styles.type}>{listing.data.ticketType}</Text>
           </View>
           <View style={styles.right}>
-            <Text style={styles.price}>{listing.data.ticketPrice}</Text>
+            {reserved ? (
+              <Text style={[styles.price, styles.reserved]}>Ayrıldı</Text>
+            ) : (
+              <Text style={styles.price}>{listing.data.ticketPrice}</Text>
+            )}
             {/* Keeps the bin's place under the price; the bin itself lies over it. */}
             {own ? <View style={styles.binSpace} /> : null}
           </View>
@@ -102,6 +115,7 @@ const styles = StyleSheet.create({
   type: { fontSize: 14, marginTop: 4 },
   right: { alignItems: 'flex-end' },
   price: { fontSize: 16, fontWeight: 'bold' },
+  reserved: { color: RESERVED_GREY },
   binSpace: { width: BIN_BOX, height: BIN_BOX },
   // Over the space kept in the right column, which is the row's tallest part.
   bin: { position: 'absolute', right: ROW_PADDING.horizontal, bottom: ROW_PADDING.vertical },

@@ -3,6 +3,7 @@ import React from 'react';
 import { HomePage } from '../screens/homePage';
 import { MainPage } from '../screens/mainPage';
 import { Authpage } from '../services/authpage';
+import { OfferPushes } from '../services/OfferPushes';
 import { appLinking } from './linking';
 import { pushedScreens } from './pushedScreens';
 import { rootNavigation, SessionNavigationProvider } from './session';
@@ -15,6 +16,7 @@ import { Stack, screenLayout, stackScreenOptions } from './stack';
 export function RootNavigator() {
   return (
     <SessionNavigationProvider>
+      <OfferPushes />
       <NavigationContainer ref={rootNavigation} documentTitle={{ formatter: () => 'Tivoka' }} linking={appLinking}>
         <Stack.Navigator initialRouteName="HomePage" screenOptions={stackScreenOptions} screenLayout={screenLayout}>
           <Stack.Screen name="HomePage" component={HomePage} />

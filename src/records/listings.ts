@@ -30,22 +30,35 @@ export function priceValue(listing: { ticketPrice?: unknown }): number {
   return typeof listing.ticketPrice === 'string' ? priceDigits(listing.ticketPrice) : 0;
 }
 
-/** One seller's offers on a page: the cheapest listing and how many listings the seller has. */
+/**
+ * One seller's offers on a page: the cheapest listing anyone may buy and how many of the seller's
+ * listings may be bought; `reserved` when every listing of the seller is held for a waiting member, and
+ * then the row shows the cheapest of those and a count of 0.
+ */
 export interface SellerRow {
   listing: DocumentRecord<TicketListing>;
   count: number;
+  reserved: boolean;
 }
 
 /**
- * One row per seller ("userUid"), holding the seller's cheapest listing (the first met among equal
- * prices) and the number of the seller's listings, cheapest rows first. The listings arrive in text
- * order of "ticketPrice", so the rows are ordered again by the price's number.
+ * One row per seller ("userUid"), built from the seller's listings that are not reserved: the cheapest
+ * of them (the first met among equal prices) and their number, cheapest rows first. A seller whose
+ * every listing is reserved keeps a reserved row. The listings arrive in text order of "ticketPrice",
+ * so the rows are ordered again by the price's number.
  */
-export function groupSellerRows(listings: readonly DocumentRecord<TicketListing>[]): SellerRow[] {
+export function groupSellerRows(
+  listings: readonly DocumentRecord<TicketListing>[],
+  isReserved: (listingId: string) => boolean = () => false,
+): SellerRow[] {
   const rows = new Map<string, SellerRow>();
   for (const listing of listings) {
+    const reserved = isReserved(listing.id);
     const row = rows.get(listing.data.userUid);
-    if (!row) rows.set(listing.data.userUid, { listing, count: 1 });
+    if (!row) rows.set(listing.data.userUid, { listing, count: reserved ? 0 : 1, reserved });
+    else if (reserved) {
+      if (row.reserved && priceValue(listing.data) < priceValue(row.listing.data)) row.listing = listing;
+    } else if (row.reserved) Object.assign(row, { listing, count: 1, reserved: false });
     else {
       row.count += 1;
       if (priceValue(listing.data) < priceValue(row.listing.data)) row.listing = listing;
@@ -63,6 +76,15 @@ export const LISTING_COUNT_FIELD = 'listingCount';
 /** The stored number of listings of an event, festival day or festival; absent or unreadable means none. */
 export function storedListingCount(data: { listingCount?: unknown } | null | undefined): number {
   return countOf(data?.listingCount);
+}
+
+/**
+ * The listings of an event or festival day anyone may buy: its stored count less those held for a
+ * waiting member ("reservedCount", kept by trusted code beside it). Never below 0: the two counts are
+ * written by separate steps and may briefly disagree.
+ */
+export function availableListingCount(data: { listingCount?: unknown; reservedCount?: unknown } | null | undefined): number {
+  return Math.max(0, storedListingCount(data) - countOf(data?.reservedCount));
 }
 
 /** A stored count: a finite positive number, anything else none. */

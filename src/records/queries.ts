@@ -5,6 +5,7 @@ import { LISTING_COUNT_FIELD } from './listings';
 import { firstDayNotBefore } from './occasions';
 import { ARTISTS, CATEGORIES, CITIES, EVENTS, FESTIVALS, PLACES, festivalDaysPath, listingsPath, soldPath } from './paths';
 import { defineQuery, type QueryDefinition } from './query';
+import { reservationsPath } from './ticketAlerts';
 import { Timestamp } from './values';
 
 /**
@@ -163,6 +164,9 @@ export const allListings = (ownerPath: string): QueryDefinition =>
 /** Listings by "ticketPrice" ascending: text order, so "1000 TL" comes before "150 TL". */
 export const listingsByPriceText = (ownerPath: string): QueryDefinition =>
   defineQuery(listingsPath(ownerPath), { name: 'listingsByPriceText', orderBy: { field: 'ticketPrice', direction: 'asc' } });
+
+/** The listings of an event or festival day held for a waiting member (public; trusted code writes them). */
+export const reservations = (ownerPath: string): QueryDefinition => defineQuery(reservationsPath(ownerPath), { name: 'reservations' });
 
 /** One seller's listings of an event or festival day. */
 export const sellerListings = (ownerPath: string, sellerUid: string): QueryDefinition =>

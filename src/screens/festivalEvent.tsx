@@ -15,7 +15,7 @@ import { paramId } from '../navigation/documentParams';
 import type { DocumentParam, RootScreenProps } from '../navigation/types';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { parseLongDay } from '../records/formats';
-import { storedListingCount } from '../records/listings';
+import { availableListingCount } from '../records/listings';
 import { festivalDays } from '../records/queries';
 import { festivalPath } from '../records/paths';
 import type { FestivalDayDocument, FestivalDocument } from '../records/types';
@@ -87,9 +87,12 @@ function FestivalPage({ festival }: { festival: DocumentParam<FestivalDocument> 
   );
 }
 
-/** One day, with the number of its tickets on sale that trusted code keeps on the day's document. */
+/**
+ * One day, with the number of its tickets on sale that trusted code keeps on the day's document, less
+ * those held for waiting members.
+ */
 function DayRow({ day, onPress }: { day: Day; onPress: () => void }) {
-  const count = storedListingCount(day.data);
+  const count = availableListingCount(day.data);
   return (
     // Named by its texts: the day and its count.
     <Pressable style={styles.row} onPress={onPress} role="button">

@@ -1,4 +1,5 @@
 import {
+  formatCountdown,
   badgeParts,
   formatDateLine,
   formatIsoDay,
@@ -73,6 +74,19 @@ describe('prices', () => {
   ])('%p reads as digits %p and with decimals %p', (text, digits, decimals) => {
     expect(priceDigits(text)).toBe(digits);
     expect(priceWithDecimals(text)).toBe(decimals);
+  });
+});
+
+describe('formatCountdown', () => {
+  it.each([
+    [600_000, '10:00'],
+    [545_000, '9:05'],
+    [59_001, '1:00'],
+    [500, '0:01'],
+    [0, '0:00'],
+    [-3000, '0:00'],
+  ])('%d ms → %s', (ms, text) => {
+    expect(formatCountdown(ms)).toBe(text);
   });
 });
 

@@ -1,6 +1,6 @@
 import { engineOf } from '../../../localcloud/engine';
 import { createTestCloud, type TestCloud } from '../../../testing/testCloud';
-import { groupSellerRows, hasEventEnded, soldCountOf, storedListingCount } from '../listings';
+import { availableListingCount, groupSellerRows, hasEventEnded, soldCountOf, storedListingCount } from '../listings';
 import { settleTriggers } from '../../../localcloud/functions';
 import { eventPath, festivalDayPath } from '../paths';
 import type { TicketListing } from '../types';
@@ -52,11 +52,48 @@ describe('groupSellerRows', () => {
     const first = listing('A', '120 TL');
     const grouped = groupSellerRows([listing('A', '200 TL'), first, listing('A', '120 TL'), listing('A', '180 TL')]);
     expect(grouped).toHaveLength(1);
-    expect(grouped[0]).toEqual({ listing: first, count: 4 });
+    expect(grouped[0]).toEqual({ listing: first, count: 4, reserved: false });
   });
 
   it('has no rows without listings', () => {
     expect(groupSellerRows([])).toEqual([]);
+  });
+
+  describe('with listings held for a waiting member', () => {
+    const fixed = (id: string, userUid: string, ticketPrice: string): DocumentRecord<TicketListing> => ({
+      id,
+      path: `events/e1/bilet/${id}`,
+      data: { userUid, ticketPrice } as TicketListing,
+    });
+    // A's cheapest listing is held; B has only held listings; C none.
+    const all = [fixed('a1', 'A', '100 TL'), fixed('a2', 'A', '150 TL'), fixed('a3', 'A', '200 TL'), fixed('b1', 'B', '90 TL'), fixed('b2', 'B', '80 TL'), fixed('c1', 'C', '120 TL')];
+    it.each<[string, string[], (string | number | boolean)[][]]>([
+      ['none held', [], [['b2', 2, false], ['a1', 3, false], ['c1', 1, false]]],
+      [
+        'a seller’s cheapest held: the row shows the cheapest available and counts only those',
+        ['a1'],
+        [['b2', 2, false], ['c1', 1, false], ['a2', 2, false]],
+      ],
+      ['every listing of a seller held: a reserved row with the cheapest held', ['b1', 'b2'], [['b2', 0, true], ['a1', 3, false], ['c1', 1, false]]],
+      ['a held listing met before an available one of the same seller', ['b2'], [['b1', 1, false], ['a1', 3, false], ['c1', 1, false]]],
+      ['everything held', ['a1', 'a2', 'a3', 'b1', 'b2', 'c1'], [['b2', 0, true], ['a1', 0, true], ['c1', 0, true]]],
+    ])('%s', (_case, held, expected) => {
+      const grouped = groupSellerRows(all, (id) => held.includes(id));
+      expect(grouped.map((row) => [row.listing.id, row.count, row.reserved])).toEqual(expected);
+    });
+  });
+});
+
+describe('availableListingCount', () => {
+  it.each<[string, { listingCount?: unknown; reservedCount?: unknown } | null | undefined, number]>([
+    ['no reservations', { listingCount: 4 }, 4],
+    ['some reserved', { listingCount: 4, reservedCount: 1 }, 3],
+    ['all reserved', { listingCount: 2, reservedCount: 2 }, 0],
+    ['more reserved than listed, for a moment', { listingCount: 1, reservedCount: 2 }, 0],
+    ['a reserved count that is not a number', { listingCount: 3, reservedCount: '1' }, 3],
+    ['a missing document', null, 0],
+  ])('%s', (_case, data, expected) => {
+    expect(availableListingCount(data)).toBe(expected);
   });
 });
 

@@ -5,6 +5,7 @@ import { renderScreen } from '../../../testing/renderScreen';
 import { createTestCloud, type TestCloud } from '../../../testing/testCloud';
 import { ACCENT_ON_TINT, ACCENT_TINT, DANGER } from '../../components/theme';
 import { sellerStatsPath } from '../../records/paths';
+import { reservationPath, ticketAlertPath } from '../../records/ticketAlerts';
 import { PaymentPage } from '../paymentPage';
 import {
   EVENT,
@@ -232,6 +233,34 @@ describe('buyForm hand-over', () => {
     expect(params?.total).toBe(tickets * 159);
     expect((params?.event as { path: string }).path).toBe(EVENT_PATH);
     expect(await screen.findByText('Satın Al')).toBeTruthy();
+  });
+
+  it.each<[string, string, string[], string[]]>([
+    ['another member’s offer is left out', 'A', [], ['A', 'C']],
+    ['the buyer’s own offer comes first, whichever is tapped', 'A', ['C'], ['C', 'A']],
+  ])('leaves listings held for waiting members out: %s', async (_case, tapped, offeredToBuyer, handed) => {
+    const until = { $timestamp: new Date(Date.now() + 600_000).toISOString() };
+    const offer = offeredToBuyer[0];
+    await openForm(
+      {
+        ...sellerListingDocs(EVENT_PATH, ['A', 'B', 'C'], 'ali', '150 TL'),
+        [reservationPath(EVENT_PATH, 'B')]: { until },
+        ...(offer
+          ? {
+              [reservationPath(EVENT_PATH, offer)]: { until },
+              [ticketAlertPath('uid-ayse', EVENT_PATH)]: { uid: 'uid-ayse', ownerPath: EVENT_PATH, state: 'offered', offer: { listingId: offer, until } },
+            }
+          : {}),
+      },
+      tapped,
+    );
+    await available(2);
+    plus();
+    plus();
+    await waitFor(() => expect(count()).toBe(2));
+    await toSummary();
+    await payNow();
+    expect(idsOf(paramsOf(PaymentPage)?.listings)).toEqual(handed);
   });
 
   it.each([

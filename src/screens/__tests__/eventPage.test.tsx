@@ -277,17 +277,6 @@ describe('EventPage', () => {
     expect(await screen.findAllByText('Error')).toHaveLength(2);
     expect(screen.queryByTestId('sell-button')).toBeNull();
   });
-
-  it('keeps the notification switch off and explains why', async () => {
-    const page = await openPage({});
-    await signInBuyer(tc);
-    page.render();
-    const toggle = await screen.findByTestId('notify-switch');
-    await act(async () => fireEvent(toggle, 'valueChange', true));
-    expect(await screen.findByText('Şimdiden bunu buraya yerleştirdik. Çok yakında hizmetinizde!')).toBeTruthy();
-    expect(screen.getByText('Bilgilendirme')).toBeTruthy();
-    expect(screen.getByTestId('notify-switch').props.value).toBe(false);
-  });
 });
 
 describe('sellerPictureUri', () => {
