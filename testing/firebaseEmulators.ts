@@ -186,6 +186,26 @@ function removeStaleRuns(): void {
   }
 }
 
+/**
+ * Kills every process whose command line names `runDir`. firebase-tools may start the Java emulators in a
+ * session of their own, out of the group's reach; their launcher jar lies in the run's folder.
+ */
+function killByRunDir(runDir: string): void {
+  let pids: string[];
+  try {
+    pids = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return; // no /proc: the group kill is all there is
+  }
+  for (const pid of pids) {
+    try {
+      if (fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(runDir)) process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // gone meanwhile, or not ours to read
+    }
+  }
+}
+
 /** A wait that never keeps the process alive by itself. */
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
@@ -326,6 +346,7 @@ async function startOnce(opts: StartEmulatorsOptions): Promise<RunningEmulators 
   // A test run that dies without close() must not leave JVMs behind.
   const killOnExit = () => {
     killGroup('SIGKILL');
+    killByRunDir(runDir);
     cleanFiles();
   };
   process.once('exit', killOnExit);
@@ -341,6 +362,7 @@ async function startOnce(opts: StartEmulatorsOptions): Promise<RunningEmulators 
       }
       // The Java emulators are in the group too and may outlive the CLI by a moment.
       killGroup('SIGKILL');
+      killByRunDir(runDir);
       process.off('exit', killOnExit);
       cleanFiles();
     })());
