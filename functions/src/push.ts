@@ -139,14 +139,15 @@ export async function deliverPush(id: string, deps: PushDeps): Promise<PushState
     deps.log(`push ${id}: sent`);
     return 'sent';
   }
+  const { code } = answer;
   if (answer.staleToken) {
     // The device is gone: its token is deleted, unless the member saved a new one meanwhile.
     await deps.db.runTransaction(async (tx) => {
       const current = await tx.get(tokenPath);
       if (current.data?.token === token) tx.delete(tokenPath);
-      tx.update(path, { state: 'failed', tries, lastError: answer.sent ? '' : answer.code, updatedAt: Timestamp.fromDate(now()) });
+      tx.update(path, { state: 'failed', tries, lastError: code, updatedAt: Timestamp.fromDate(now()) });
     });
-    deps.log(`push ${id}: failed (${answer.code}); the stale token is deleted`);
+    deps.log(`push ${id}: failed (${code}); the stale token is deleted`);
     return 'failed';
   }
   await mark('queued', { tries, lastError: answer.code });
