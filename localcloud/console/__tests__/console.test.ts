@@ -205,7 +205,8 @@ describeInBrowser("console's operator view", () => {
     await page.getByRole('button', { name: 'Run the sweep now' }).click();
     await eventually(status, (text) => expect(text).toMatch(/looked at 1 charging; moved to none; 0 failed/));
     expect(attempts()[0].state).toBe('charging');
-    expect((await rowsOf('Checkout attempts')).map((r) => r[1])).toEqual(['charging']);
+    // The table follows on the page's next poll, which may come after the status line.
+    await eventually(() => rowsOf('Checkout attempts'), (rows) => expect(rows.map((r) => r[1])).toEqual(['charging']));
 
     const cdp = await page.context().newCDPSession(page);
     const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Array<{ role?: { value: string }; name?: { value: string }; ignored?: boolean }> };
