@@ -24,7 +24,10 @@ export interface ChaosOptions {
   rounds: number;
   buyersPerRound: number;
   listings: number;
-  /** Each round's kill lands at a random moment within this window after the buyers start. */
+  /**
+   * Each round's kill lands at a random moment within this window after the round's first charge, so
+   * that it falls among payments however slow the machine is to get the buyers that far.
+   */
   killWindowMs: [number, number];
   /** How long the gateway takes after charging, so that kills land in the middle of payments. */
   paymentDelayMs: number;
@@ -144,6 +147,21 @@ async function call(url: string, token: string, request: CheckoutRequest): Promi
   }
 }
 
+async function chargeCount(url: string): Promise<number> {
+  const books = await json<{ payments: Array<{ status: string }> }>(`${url}/v1/gateway/books`);
+  return books.payments.filter((p) => p.status === 'paid').length;
+}
+
+/** Until the gateway has charged more than `before`, or every call has ended, or half a minute has passed. */
+async function untilCharged(url: string, before: number, settled: Promise<unknown>): Promise<void> {
+  let done = false;
+  void settled.then(() => (done = true));
+  for (const deadline = Date.now() + 30_000; !done && Date.now() < deadline; ) {
+    if ((await chargeCount(url)) > before) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 const pick = <T>(xs: readonly T[]) => xs[Math.floor(Math.random() * xs.length)];
 
 interface Attempt {
@@ -179,16 +197,19 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosFigures> {
       calls += requests.length;
       const [low, high] = opts.killWindowMs;
       const killAt = low + Math.random() * (high - low);
+      const chargedBefore = await chargeCount(cloud.url);
       const answers = requests.map((request, i) =>
         call(cloud.url, tokens[i], request).then((outcome) => {
           if (outcome) told.push({ request, token: tokens[i], outcome });
         }),
       );
+      const settled = Promise.all(answers);
+      await untilCharged(cloud.url, chargedBefore, settled);
       await new Promise((resolve) => setTimeout(resolve, killAt));
       await kill9(cloud);
       kills++;
-      await Promise.all(answers);
-      log(`round ${round}: ${requests.length} buyers, killed after ${killAt.toFixed(0)} ms`);
+      await settled;
+      log(`round ${round}: ${requests.length} buyers, killed ${killAt.toFixed(0)} ms after its first charge`);
       cloud = await startCloud(dataDir, port, smtpPort);
     }
 

@@ -62,8 +62,13 @@ const shortLinkOf = (mail: CapturedMail) => /^- (\S+)$/m.exec(mail.text)?.[1];
 /** Nothing the log may not hold: addresses, links, card data, secrets. */
 function expectCleanLog(): void {
   const secrets = localSecretsOf(cloud());
-  const forbidden = [BUYER.email, SELLER.mail, OTHER_SELLER.mail, 'http', CARD.number, CARD.number.slice(-4), CARD.holderName, secrets.gatewayAppSecret, secrets.gatewayMerchantKey, secrets.smtpPassword];
-  for (const line of functionLogLines(cloud())) for (const text of forbidden) expect(line).not.toContain(text);
+  const forbidden = [BUYER.email, SELLER.mail, OTHER_SELLER.mail, 'http', CARD.number, CARD.holderName, secrets.gatewayAppSecret, secrets.gatewayMerchantKey, secrets.smtpPassword];
+  // The last four digits on their own: a random hex attempt id may hold them by chance.
+  const lastFour = new RegExp(`(?<![0-9a-f])${CARD.number.slice(-4)}(?![0-9a-f])`, 'i');
+  for (const line of functionLogLines(cloud())) {
+    for (const text of forbidden) expect(line).not.toContain(text);
+    expect(line).not.toMatch(lastFour);
+  }
 }
 
 describe('a paid checkout', () => {
