@@ -26,8 +26,10 @@ export interface CheckoutStack {
   close(): Promise<void>;
 }
 
-/** Token time limit in the stack, in milliseconds. */
-export const STACK_TOKEN_TIMEOUT_MS = 1000;
+/** Token time limit in the stack, in milliseconds: generous, as a loaded machine can be slow to answer. */
+export const STACK_TOKEN_TIMEOUT_MS = 10_000;
+/** The limit for a test that holds the token request on purpose, so that it need not wait long. */
+export const SHORT_TOKEN_TIMEOUT_MS = 1000;
 
 export async function startCheckoutStack(opts: { seed?: SeedFile } = {}): Promise<CheckoutStack> {
   // jest-expo replaces fetch with Expo's native-backed one, which cannot open a socket in Node.

@@ -4,6 +4,7 @@ import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 's
 import type { LocalCloud } from '../core';
 import { loadSmtpCertificates, SMTP_CERT_HOST } from './certificates';
 import { captureMail } from './mail';
+import { guardTlsProtocol } from './tlsGuard';
 
 /**
  * The operator's mail server, locally: SMTP with TLS from the first byte, a certificate from the local
@@ -70,6 +71,7 @@ async function keep(cloud: LocalCloud, stream: SMTPServerDataStream, session: SM
 
 /** Starts the server on opts.port (certificates made first when the data folder has none). */
 export async function startSmtpServer(cloud: LocalCloud, opts: SmtpServerOptions): Promise<RunningSmtp> {
+  guardTlsProtocol();
   const certificates = await loadSmtpCertificates(opts.dataDir);
   const mailboxes = new Set(opts.mailboxes.map((m) => m.toLowerCase()));
   const password = digest(opts.password);

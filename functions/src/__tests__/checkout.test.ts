@@ -2,7 +2,7 @@
 import type { SessionResult } from '../../../localcloud/auth';
 import { engineOf, type DocumentEngine } from '../../../localcloud/engine';
 import { startMailServer } from '../../../localcloud/cli';
-import { functionLogLines, functionsSettingsOf, localSecretsOf, setTriggerRetryDelay, settleTriggers } from '../../../localcloud/functions';
+import { functionLogLines, functionsSettingsOf, localSecretsOf, setFunctionsSettings, setTriggerRetryDelay, settleTriggers } from '../../../localcloud/functions';
 import { gatewayRequests, listMail, setGatewayBehaviour, type CapturedMail, type GatewayBehaviour } from '../../../localcloud/standins';
 import { DECLINED_CARD } from '../../../localcloud/standins/gateway';
 import {
@@ -17,7 +17,7 @@ import {
   signIn as signInTo,
   type Seller,
 } from '../../../testing/checkoutFixture';
-import { startCheckoutStack, type CheckoutStack } from '../../../testing/checkoutStack';
+import { SHORT_TOKEN_TIMEOUT_MS, startCheckoutStack, type CheckoutStack } from '../../../testing/checkoutStack';
 import { purchaseAmounts } from '../../../src/records/amounts';
 import type { CheckoutRequest } from '../../../src/records/checkout';
 import { checkoutAttemptPath, holdPath, sellerPartPath, sellerStatsPath, soldRecordPath } from '../../../src/records/paths';
@@ -262,6 +262,7 @@ describe('a checkout that does not pay', () => {
     const token = await signIn();
     const paths = [addListing(EVENT, 'l1'), addListing(EVENT, 'l2')];
     setGatewayBehaviour(cloud(), behaviour);
+    if (behaviour.token === 'timeout') setFunctionsSettings(cloud(), { tokenTimeoutMs: SHORT_TOKEN_TIMEOUT_MS });
     const req = request(['l1', 'l2'], 318, { card: { ...CARD, number } });
     expect(await call(token, req)).toEqual({ outcome });
     expect(tokenRequests()).toHaveLength(1);

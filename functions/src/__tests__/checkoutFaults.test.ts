@@ -9,7 +9,7 @@ import { defineQuery } from '../../../src/records/query';
 import type { CheckoutOutcome, CheckoutRequest } from '../../../src/records/checkout';
 import { withdrawalWrites } from '../../../src/records/listings';
 import { addEvent, addListing, BUYER, callCheckout, checkoutRequest, EVENT, SELLER, signIn } from '../../../testing/checkoutFixture';
-import { startCheckoutStack, type CheckoutStack } from '../../../testing/checkoutStack';
+import { SHORT_TOKEN_TIMEOUT_MS, startCheckoutStack, type CheckoutStack } from '../../../testing/checkoutStack';
 import { createEngineAdminDb } from '../admin/engine';
 import { attemptOf, type AttemptRecord } from '../attempts';
 import { checkout } from '../checkout';
@@ -33,7 +33,6 @@ beforeEach(async () => {
   stack = await startCheckoutStack();
   engine = engineOf(cloud());
   printFunctionLog(cloud(), false);
-  setFunctionsSettings(cloud(), { paymentTimeoutMs: PAYMENT_TIMEOUT_MS });
   setTriggerRetryDelay(cloud(), 1, 20);
   addEvent(cloud());
   for (const id of LISTINGS) addListing(cloud(), EVENT, id);
@@ -116,6 +115,8 @@ interface Row {
 }
 
 describe('the checkout under gateway faults', () => {
+  // Short, so that a late answer is late within a test; elsewhere a delayed answer must still arrive in time.
+  beforeEach(() => setFunctionsSettings(cloud(), { paymentTimeoutMs: PAYMENT_TIMEOUT_MS }));
   it.each<[string, Row]>([
     ['charged, then the connection dropped', { fault: { payment: 'dropAfterCharge' }, told: 'pending', settles: 'handedOver', charged: true }],
     ['charged, then a 500', { fault: { payment: 'failAfterCharge' }, told: 'pending', settles: 'handedOver', charged: true }],
@@ -256,8 +257,9 @@ describe('repeats in every state', () => {
   it('a token request that times out ends the attempt before anything is sent, and releases the hold', async () => {
     const token = await signIn(cloud());
     setGatewayBehaviour(cloud(), { token: 'timeout' });
+    setFunctionsSettings(cloud(), { tokenTimeoutMs: SHORT_TOKEN_TIMEOUT_MS });
     const req = checkoutRequest(['l1'], 159);
-    // The token request's limit is a second in this stack; the call ends the attempt itself.
+    // The call ends the attempt itself once the token request's limit has passed.
     expect((await callCheckout(cloud(), token, req)).outcome).toBe('failed');
     expect(attemptFor(req)?.state).toBe('ended');
     expect(engine.get(holdPath(listingPath('l1'))).exists).toBe(false);
@@ -275,7 +277,8 @@ describe('the mail server', () => {
       const token = await signIn(cloud());
       const started = Date.now();
       expect((await callCheckout(cloud(), token, checkoutRequest(LISTINGS, TOTAL))).outcome).toBe('paid');
-      expect(Date.now() - started).toBeLessThan(2000);
+      // Well below the 10 s a silent server's greeting may take.
+      expect(Date.now() - started).toBeLessThan(8000);
       expect(engine.query(defineQuery('mailOutbox')).map((d) => d.data.state)).toEqual(['queued', 'queued', 'queued', 'queued']);
       // The outbox is on the silent server now, waiting for its greeting.
       while (connections === 0) await new Promise((r) => setTimeout(r, 20));

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { functionLogLines } from '../../../localcloud/functions/log';
+import { setFunctionsSettings } from '../../../localcloud/functions';
 import type { SeedFile } from '../../../localcloud/seed/types';
 import { DECLINED_CARD, gatewayRequests, setGatewayBehaviour } from '../../../localcloud/standins/gateway';
-import { startCheckoutStack, type CheckoutStack } from '../../../testing/checkoutStack';
+import { SHORT_TOKEN_TIMEOUT_MS, startCheckoutStack, type CheckoutStack } from '../../../testing/checkoutStack';
 import { renderScreen, type RenderScreenOptions } from '../../../testing/renderScreen';
 import { createTestCloud, storedDocument, storedDocuments, type TestCloud } from '../../../testing/testCloud';
 import { CongratulationsPage } from '../CongratulationsPage';
@@ -188,6 +189,7 @@ describe('PaymentPage outcomes', () => {
   ] as const)('keeps the button off after %s', async (_case, behaviour, card, snack, payments) => {
     await onStack();
     setGatewayBehaviour(tc.cloud, behaviour);
+    if ('token' in behaviour && behaviour.token === 'timeout') setFunctionsSettings(tc.cloud, { tokenTimeoutMs: SHORT_TOKEN_TIMEOUT_MS });
     openPage(['A'], 159);
     fillCard({ number: card });
     buy();
