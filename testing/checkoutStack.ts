@@ -14,7 +14,7 @@ import type { TestCloud } from './testCloud';
 /**
  * A whole local stack for tests that buy: an in-memory cloud served over HTTP at its own public
  * address (the gateway sandbox and the short links live there), the mail server on a free port, and
- * the functions pointed at both. The token time limit is cut to a second so a time-out test is quick.
+ * the functions pointed at both.
  * Function log lines are kept, not printed: read them with functionLogLines(testCloud.cloud).
  */
 export interface CheckoutStack {

@@ -12,6 +12,13 @@ import { Timestamp, type DocumentData, type DocumentSnapshotRecord, type FieldVa
 import { AdminError, type AdminDb, type AdminTransaction, type AdminWrite } from './port';
 
 /**
+ * Attempts of a contended transaction before it fails: the SDK's 5 are spent when a rush of buyers
+ * claims one listing at once (20 racing buyers in the emulator), and a loser would hear "could not
+ * start" in place of "gone".
+ */
+const TRANSACTION_ATTEMPTS = 15;
+
+/**
  * The admin port over firebase-admin's Firestore, for deployment. Values cross in the app's own form:
  * its Timestamp becomes firebase-admin's and back; maps, lists and the plain values pass unchanged.
  * Dotted field names in queries and updates are field paths, as the engine reads them.
@@ -31,7 +38,7 @@ export function createFirebaseAdminDb(firestore: Firestore): AdminDb {
         for (const write of writes) addWrite(firestore, batch, write);
         await batch.commit();
       }),
-    runTransaction: (fn) => translated(() => firestore.runTransaction((tx) => fn(adminTransaction(firestore, tx)))),
+    runTransaction: (fn) => translated(() => firestore.runTransaction((tx) => fn(adminTransaction(firestore, tx)), { maxAttempts: TRANSACTION_ATTEMPTS })),
   };
 }
 
