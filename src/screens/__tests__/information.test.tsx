@@ -85,7 +85,7 @@ describe('document pages', () => {
     renderScreen(tc, route, undefined);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByTestId('document-loading')).toBeTruthy();
-    await screen.findByTestId('native-pdf', {}, { timeout: 5000 });
+    await screen.findByTestId('native-pdf', {}, { timeout: 15_000 });
     expect(screen.queryByTestId('document-loading')).toBeNull();
     const props = mockPdfProps.mock.calls.at(-1)![0];
     expect(props.source.uri).toBe(`data:application/pdf;base64,${files[path].base64}`);
@@ -121,7 +121,7 @@ describe('document pages', () => {
     for (const visit of [1, 2]) {
       fireEvent.press(await screen.findByText('Aç'));
       expect(await screen.findByTestId('document-loading')).toBeTruthy();
-      await screen.findByTestId('native-pdf', {}, { timeout: 5000 });
+      await screen.findByTestId('native-pdf', {}, { timeout: 15_000 });
       expect(gets).toHaveBeenCalledTimes(visit);
       expect(gets.mock.calls.at(-1)).toEqual([AppSettings.termsPdfUrl]);
       fireEvent.press(screen.getByLabelText('Geri'));

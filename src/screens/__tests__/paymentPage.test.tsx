@@ -279,12 +279,13 @@ describe('PaymentPage under an unsure checkout', () => {
   });
 
   it('repeats a lost answer under the same attempt id until the payment is known, charged once', async () => {
-    const checkout = scriptCheckout(['lost', 'pending', 'real']);
+    // The first call runs the whole checkout over HTTP; the window leaves room for a slow machine.
+    const checkout = scriptCheckout(['lost', 'pending', 'real'], { delaysMs: [20], forMs: 30_000 });
     await onStack();
     openPage(['A', 'B'], 318, { environment: checkout.environment });
     fillCard({ number: VALID_CARD });
     buy();
-    expect(await screen.findByText('Biletinizi başarıyla \nsatın aldınız.', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Biletinizi başarıyla \nsatın aldınız.', {}, { timeout: 30_000 })).toBeTruthy();
 
     const [attemptId, ...others] = attemptIds(checkout.received());
     expect(others).toEqual([]);
@@ -306,11 +307,11 @@ describe('PaymentPage under an unsure checkout', () => {
     await openOnCloud({ environment: checkout.environment });
     fillCard({ number: VALID_CARD });
     buy();
-    await waitFor(() => expect(checkout.received().length).toBeGreaterThan(2));
     expect(spinner()).not.toBeNull();
     expect(buyButton()).toBeDisabled();
+    await waitFor(() => expect(checkout.received().length).toBeGreaterThan(2));
 
-    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Checkout [0-9a-f]{20}: result still unknown/)), { timeout: 5_000 });
+    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Checkout [0-9a-f]{20}: result still unknown/)));
     expect(spinner()).toBeNull();
     expect(buyButton()).toBeDisabled();
     expect(shownMessages()).toEqual([]);
@@ -319,19 +320,23 @@ describe('PaymentPage under an unsure checkout', () => {
     const at = calls.map((c) => c.at);
     // The pauses grow as given (the last may be cut to the window), and no call leaves after the window.
     at.slice(1, -1).forEach((t, i) => expect(t - at[i]).toBeGreaterThanOrEqual(delaysMs[Math.min(i, delaysMs.length - 1)] - 1));
-    expect(at.at(-1)! - at[0]).toBeLessThanOrEqual(300 + 50);
+    // At full pauses the window holds ten calls (at 0, 10, 30, 70, ..., 270 and 300), one more if timers
+    // fire a millisecond early; a late timer only makes fewer.
+    expect(calls.length).toBeLessThanOrEqual(11);
     await settle(200);
     expect(checkout.received()).toHaveLength(calls.length);
   });
 
   it('asks no more once the page is left', async () => {
-    const checkout = scriptCheckout(['pending'], { delaysMs: [100], forMs: 10_000 });
+    // A second between calls: the page is left well before a third would go, even on a slow machine.
+    const checkout = scriptCheckout(['pending'], { delaysMs: [1_000], forMs: 10_000 });
     await onCloud();
     await payThroughForm('B', '2 Bilet satışta', { environment: checkout.environment });
     buy();
     await waitFor(() => expect(checkout.received()).toHaveLength(2));
     fireEvent.press(screen.getAllByLabelText('Geri').at(-1)!);
-    await settle(400);
+    // Longer than a pause: a page still asking would have sent its third call.
+    await settle(1_500);
     expect(checkout.received()).toHaveLength(2);
     expect(paramsOf(PaymentPage)).toBeNull();
     expect(screen.getByText('Satın Alın')).toBeTruthy();

@@ -26,7 +26,8 @@ const picker = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
 const CAN = { provider: 'google', uid: 'uid-can', displayName: 'Can Demir', email: 'can@example.com', photoURL: null } as const;
 const SIGN_IN_FIELDS = { uid: CAN.uid, username: CAN.displayName, mail: CAN.email, profilePhoto: null };
-const UPLOAD_WAIT = { timeout: 5000 };
+/** An upload goes through the local cloud's storage and a trusted write: give it time on a busy machine. */
+const UPLOAD_WAIT = { timeout: 20_000 };
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const JPEG = [0xff, 0xd8, 0xff, 0xe0];

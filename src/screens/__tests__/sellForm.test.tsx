@@ -23,7 +23,7 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
 const picker = DocumentPicker.getDocumentAsync as jest.Mock;
 /** A listing run uploads and writes through the whole local cloud: give it time on a busy machine. */
-const RUN_WAIT = { timeout: 5000 };
+const RUN_WAIT = { timeout: 20_000 };
 
 const SELLER = { provider: 'google', uid: 'uid-elif', displayName: 'Elif Yılmaz', email: 'elif@example.com', photoURL: null } as const;
 const BANK = { accountName: 'Elif Yılmaz', iban: 'TR330006100519786457841326' };

@@ -76,13 +76,15 @@ describe('TabsAllEvents', () => {
 
   it('moves "Bugün" to the new day when midnight passes while the page is open', async () => {
     await seedCloud({ ...eventWithListings('bugün', dayFrom(0), 1), ...eventWithListings('yarın', dayFrom(1), 1) });
-    // A running clock that reaches midnight shortly after the page is built.
+    // A clock held 1.5 s before midnight until today's list is shown, however slow the machine, then
+    // running on; a page timer that fires while it is held must wait again for the rest of the day.
     const midnight = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + 1).getTime();
-    const started = Date.now();
-    const now = () => new Date(midnight - 1500 + (Date.now() - started));
+    let runFrom: number | null = null;
+    const now = () => new Date(midnight - 1500 + (runFrom === null ? 0 : Date.now() - runFrom));
     renderScreen(tc, 'tabsAllEvents', undefined, { environment: { now } });
     await waitFor(() => expect(namesOnTab('Bugün')).toEqual(['bugün']));
-    await waitFor(() => expect(namesOnTab('Bugün')).toEqual(['yarın']), { timeout: 5000 });
+    runFrom = Date.now();
+    await waitFor(() => expect(namesOnTab('Bugün')).toEqual(['yarın']));
   });
 
   it('shows "Bu Hafta Etkinlik Bulunmuyor" while waiting and once the week has no events', async () => {

@@ -114,12 +114,17 @@ describe.each(PAGE_NAMES)('the %s page’s "Bilet Bildirimi"', (page) => {
     expect(toggle().props.value).toBe(false);
     expect(screen.getByLabelText('Bilet Bildirimi')).toBeTruthy();
 
+    // The switch shows the asked state at once; the store is read once the call has ended.
     await press(true);
     await switchShows(true);
+    await waitFor(() => expect(toggle().props.disabled).toBeFalsy());
+    expect(toggle().props.value).toBe(true);
     expect(alertStored()).toMatchObject({ uid: BUYER, ownerPath, state: 'waiting' });
 
     await press(false);
     await switchShows(false);
+    await waitFor(() => expect(toggle().props.disabled).toBeFalsy());
+    expect(toggle().props.value).toBe(false);
     expect(alertStored()).toBeNull();
     expect(screen.queryByText('Bilgilendirme')).toBeNull();
   });
