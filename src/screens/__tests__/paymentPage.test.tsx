@@ -302,8 +302,8 @@ describe('PaymentPage under an unsure checkout', () => {
   });
 
   it('stops asking once its window has passed: the progress ends, the button stays off, nothing is shown', async () => {
-    const delaysMs = [10, 20, 40];
-    const checkout = scriptCheckout(['pending'], { delaysMs, forMs: 300 });
+    const delaysMs = [30, 60, 120];
+    const checkout = scriptCheckout(['pending'], { delaysMs, forMs: 1_000 });
     await openOnCloud({ environment: checkout.environment });
     fillCard({ number: VALID_CARD });
     buy();
@@ -320,10 +320,10 @@ describe('PaymentPage under an unsure checkout', () => {
     const at = calls.map((c) => c.at);
     // The pauses grow as given (the last may be cut to the window), and no call leaves after the window.
     at.slice(1, -1).forEach((t, i) => expect(t - at[i]).toBeGreaterThanOrEqual(delaysMs[Math.min(i, delaysMs.length - 1)] - 1));
-    // At full pauses the window holds ten calls (at 0, 10, 30, 70, ..., 270 and 300), one more if timers
-    // fire a millisecond early; a late timer only makes fewer.
-    expect(calls.length).toBeLessThanOrEqual(11);
-    await settle(200);
+    // At full pauses the window holds eleven calls (at 0, 30, 90, 210, 330, ..., 930 and 1000), one more if
+    // timers fire a millisecond early; a late timer only makes fewer.
+    expect(calls.length).toBeLessThanOrEqual(12);
+    await settle(300);
     expect(checkout.received()).toHaveLength(calls.length);
   });
 
