@@ -22,6 +22,8 @@ const LAUNCHER = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const HOST = '127.0.0.1';
 const PROJECT_ID = 'demo-tivoka';
 const START_TIMEOUT_MS = 60_000;
+/** One readiness probe's limit: whatever else holds the port must not stall the start. */
+const PROBE_TIMEOUT_MS = 2_000;
 
 function gcloudJar(): string | null {
   try {
@@ -64,7 +66,7 @@ function javaBinary(): string {
 
 /**
  * One plain HTTP request to the emulator. node:http rather than fetch: test environments may replace
- * the global fetch with a polyfill.
+ * the global fetch with a polyfill. `timeoutMs` bounds a silence of the connection (none when omitted).
  */
 export function emulatorRequest(
   emulator: Pick<FirestoreEmulator, 'host' | 'port'>,
@@ -72,6 +74,7 @@ export function emulatorRequest(
   requestPath: string,
   body?: unknown,
   headers: Record<string, string> = {},
+  timeoutMs?: number,
 ): Promise<{ status: number; text: string }> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -88,9 +91,14 @@ export function emulatorRequest(
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (text += chunk));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on('error', reject);
+        res.on('close', () => {
+          if (!res.complete) reject(new Error('The answer was cut off.'));
+        });
       },
     );
     req.on('error', reject);
+    if (timeoutMs !== undefined) req.setTimeout(timeoutMs, () => req.destroy(new Error('The emulator did not answer in time.')));
     req.end(payload);
   });
 }
@@ -103,12 +111,24 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function waitUntilAnswering(emulator: FirestoreEmulator, child: ChildProcess, output: () => string): Promise<void> {
+async function waitUntilAnswering(
+  emulator: FirestoreEmulator,
+  child: ChildProcess,
+  closed: Promise<void>,
+  output: () => string,
+  portTaken: () => boolean,
+): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`Firestore emulator exited early:\n${output()}`);
+    if (child.exitCode !== null || child.signalCode !== null) {
+      // Its last output may still be in the pipes when it has exited.
+      await closed;
+      throw new Error(`Firestore emulator exited early${portTaken() ? ' (port taken)' : ''}:\n${output()}`);
+    }
     try {
-      if (isOk((await emulatorRequest(emulator, 'GET', '/')).status)) return;
+      // Its own answer: another process that took the port may answer too, until the JVM gives up.
+      const answer = await emulatorRequest(emulator, 'GET', '/', undefined, {}, PROBE_TIMEOUT_MS);
+      if (isOk(answer.status) && /^ok\s*$/i.test(answer.text)) return;
     } catch {
       // not listening yet
     }
@@ -131,11 +151,25 @@ export async function clearFirestoreEmulator(emulator: FirestoreEmulator): Promi
   if (!isOk(res.status)) throw new Error(`Clearing the emulator failed (HTTP ${res.status}): ${res.text}`);
 }
 
+const START_ATTEMPTS = 3;
+
 /**
  * Runs the emulator on a free port of 127.0.0.1 with Java (17 or later) and waits until it answers;
  * `rules` (the text of a rules file) are loaded before it resolves. Resolves null when no jar is installed.
  */
 export async function startFirestoreEmulator(opts: { rules?: string } = {}): Promise<FirestoreEmulator | null> {
+  // A free port can be taken by another process between its choice and the JVM's bind: choose again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(opts);
+    } catch (error) {
+      const portTaken = error instanceof Error && /port taken/i.test(error.message);
+      if (!portTaken || attempt >= START_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function startOnce(opts: { rules?: string }): Promise<FirestoreEmulator | null> {
   const jar = findFirestoreEmulatorJar();
   if (!jar) return null;
   const port = await freePort(HOST);
@@ -145,11 +179,15 @@ export async function startFirestoreEmulator(opts: { rules?: string } = {}): Pro
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let log = '';
+  let portTaken = false;
   const keep = (chunk: Buffer) => {
     log = (log + chunk.toString()).slice(-4000);
+    // java.net.BindException, printed before the JVM exits.
+    if (/address already in use/i.test(log)) portTaken = true;
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
   const spawnFailure = new Promise<never>((_, reject) => child.once('error', reject));
   // A test run that dies without stop() must not leave a JVM behind.
   const killOnExit = () => child.kill('SIGKILL');
@@ -168,7 +206,7 @@ export async function startFirestoreEmulator(opts: { rules?: string } = {}): Pro
       }),
   };
   try {
-    await Promise.race([waitUntilAnswering(emulator, child, () => log), spawnFailure]);
+    await Promise.race([waitUntilAnswering(emulator, child, closed, () => log, () => portTaken), spawnFailure]);
     if (opts.rules !== undefined) await loadFirestoreRules(emulator, opts.rules);
   } catch (error) {
     await emulator.stop();

@@ -6,7 +6,12 @@ import { startServer, type RunningServer } from '../server';
 
 globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
 
-const LATENCY_MS = 200;
+const LATENCY_MS = 2_000;
+/**
+ * What an undelayed route may take on a loaded machine; below LATENCY_MS, so a route that waits out the
+ * latency still fails.
+ */
+const UNDELAYED_MAX_MS = 1_500;
 /** Timers may fire a hair early against the test's clock. */
 const EARLY_MS = 5;
 
@@ -52,7 +57,7 @@ describe('added latency', () => {
 
     t = performance.now();
     expect((await fetch(`${server.url}/v1/data/`)).ok).toBe(true);
-    expect(performance.now() - t).toBeLessThan(LATENCY_MS);
+    expect(performance.now() - t).toBeLessThan(UNDELAYED_MAX_MS);
   });
 
   it('delays the socket, its replies and its stream deliveries, in the order they were sent', async () => {

@@ -65,7 +65,10 @@ describeInBrowser('account picker page', () => {
         window.addEventListener('message', (e) => e.data && e.data.type === 'tivoka-auth' && resolve(e.data)));
       window.open(${JSON.stringify(`${server.url}/auth/picker?provider=${provider}`)}, 'picker', 'popup,width=480,height=720');
     `);
-    return popup;
+    const page = await popup;
+    // The popup event comes with the window, before its page has loaded (its title is then still empty).
+    await page.waitForLoadState('domcontentloaded');
+    return page;
   }
 
   const picked = () => opener.evaluate('window.picked') as Promise<Record<string, unknown>>;

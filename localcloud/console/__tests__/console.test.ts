@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import fs from 'node:fs';
+import net from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { attemptOf } from '../../../functions/src/attempts';
 import { CHECKOUT_ATTEMPTS } from '../../../src/records/paths';
@@ -9,8 +10,7 @@ import { addEvent, addListing, callCheckout, checkoutRequest, EVENT, signIn } fr
 import { startCheckoutStack, type CheckoutStack } from '../../../testing/checkoutStack';
 import { engineOf } from '../../engine';
 import { startTestCloud, type TestCloud } from '../../files/__tests__/cloudFixture';
-import { freePort } from '../../freePort';
-import { setFunctionsSettings } from '../../functions';
+import { setFunctionsSettings, setTriggerRetryDelay } from '../../functions';
 import { readGatewayBehaviour } from '../../standins/gateway';
 import { capturePush } from '../../standins/push';
 import { offerPush, pushOutboxPath } from '../../../functions/src/push';
@@ -64,6 +64,9 @@ async function eventually<T>(read: () => T | Promise<T>, check: (value: T) => vo
   }
 }
 
+/** Each of this describe's tests waits for the page several times, each wait up to 15 s. */
+const BROWSER_TEST_TIMEOUT_MS = 90_000;
+
 /**
  * The operator's view over a real checkout stack: a purchase while the mail server is down (its e-mails
  * wait in the outbox, their trigger events are retried) and one whose gateway answer was lost after the
@@ -73,6 +76,7 @@ describeInBrowser("console's operator view", () => {
   let browser: Browser;
   let stack: CheckoutStack;
   let page: Page;
+  let dead: net.Server | undefined;
   const cloud = () => stack.testCloud.cloud;
   const total = 159; // one listing of 150 TL with the service fee
 
@@ -89,7 +93,19 @@ describeInBrowser("console's operator view", () => {
   afterEach(async () => {
     await page.context().close();
     await stack.close();
+    await new Promise((resolve) => (dead ? dead.close(resolve) : resolve(undefined)));
+    dead = undefined;
   });
+
+  /**
+   * A port of our own that drops every connection: a server that is down, and one nothing else on the
+   * machine can start listening on meanwhile (as it could on a port merely found free).
+   */
+  async function deadPort(): Promise<number> {
+    dead = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => dead!.listen(0, '127.0.0.1', resolve));
+    return (dead.address() as net.AddressInfo).port;
+  }
 
   const attempts = () => engineOf(cloud()).query(defineQuery(CHECKOUT_ATTEMPTS)).flatMap((d) => attemptOf(d.data) ?? []);
   const section = (heading: string) => page.locator('section').filter({ has: page.getByRole('heading', { name: heading, exact: true }) });
@@ -111,8 +127,10 @@ describeInBrowser("console's operator view", () => {
   }
 
   it('shows waiting attempts, queued e-mails and retried triggers, and settles the lost answer with the sweep', async () => {
+    // The e-mails' trigger events turn failing at their 8th delivery: with these pauses that is minutes away.
+    setTriggerRetryDelay(cloud(), 2_000);
     const token = await signIn(cloud());
-    setFunctionsSettings(cloud(), { smtpPort: await freePort() });
+    setFunctionsSettings(cloud(), { smtpPort: await deadPort() });
     expect((await callCheckout(cloud(), token, checkoutRequest(['l1'], total))).outcome).toBe('paid');
     await page.goto(`${stack.url}/console`);
     const charging = await lostAnswer(token, 'l2');
@@ -152,7 +170,7 @@ describeInBrowser("console's operator view", () => {
     );
     await section('E-mail outbox').getByRole('combobox', { name: 'State' }).selectOption('failed');
     await section('E-mail outbox').getByText('None.').waitFor();
-  });
+  }, BROWSER_TEST_TIMEOUT_MS);
 
   it('shows the ticket alert offers running, the push outbox and the notifications sent', async () => {
     const listing = `${EVENT}/bilet/l1`;
@@ -175,7 +193,7 @@ describeInBrowser("console's operator view", () => {
     expect(JSON.stringify(sent)).not.toContain(deviceToken);
     // The outbox's rows carry no link: the notifications' own list is where an operator reads them.
     expect(JSON.stringify(await rowsOf('Push outbox'))).not.toContain('http');
-  });
+  }, BROWSER_TEST_TIMEOUT_MS);
 
   it('shows what the sandbox does, and says so when a change is refused', async () => {
     await page.goto(`${stack.url}/console`);
@@ -195,13 +213,13 @@ describeInBrowser("console's operator view", () => {
     await delay.dispatchEvent('change');
     await eventually(() => page.getByRole('alert').innerText(), (text) => expect(text).toMatch(/delayMs must be a whole number/));
     expect(readGatewayBehaviour(cloud()).delayMs).toBe(1500);
-  });
+  }, BROWSER_TEST_TIMEOUT_MS);
 
   it('reports a sweep that could not reach the gateway, and names every control', async () => {
     const token = await signIn(cloud());
     await page.goto(`${stack.url}/console`);
     await lostAnswer(token, 'l1');
-    setFunctionsSettings(cloud(), { gatewayBaseUrl: `http://127.0.0.1:${await freePort()}/gateway` });
+    setFunctionsSettings(cloud(), { gatewayBaseUrl: `http://127.0.0.1:${await deadPort()}/gateway` });
     await page.getByRole('button', { name: 'Run the sweep now' }).click();
     await eventually(status, (text) => expect(text).toMatch(/looked at 1 charging; moved to none; 0 failed/));
     expect(attempts()[0].state).toBe('charging');
@@ -219,5 +237,5 @@ describeInBrowser("console's operator view", () => {
     await page.getByRole('link', { name: 'checkoutAttempts', exact: true }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: '1 document', exact: true }).waitFor();
-  });
+  }, BROWSER_TEST_TIMEOUT_MS);
 });

@@ -230,7 +230,9 @@ describe('document triggers', () => {
       runs++;
       if (broken) throw new Error('secret detail');
     });
-    setTriggerRetryDelay(cloud, 1, 5);
+    // Eight deliveries within about half a second, then a 500 ms pause: a stalled runner must not reach
+    // the 9th before settling reports the 8th.
+    setTriggerRetryDelay(cloud, 4, 500);
     engineOf(cloud).set('broken/b1', { mail: 'ayse@example.com' });
     await settleTriggers(cloud);
     expect(runs).toBe(8);

@@ -48,6 +48,17 @@ describe('gateway sandbox', () => {
   const pay = (token: string, body: string, timeoutMs?: number) =>
     postJson(gateway('paySmart2D'), { ...JSON_HEADERS, Authorization: `Bearer ${token}` }, body, timeoutMs);
   const parsed = (answer: HttpAnswer) => JSON.parse(answer.text) as { status_code: unknown; status_description: string };
+  /** The last recorded request's number (0: none yet). */
+  const lastSeq = () => gatewayRequests(cloud).at(-1)?.seq ?? 0;
+  /** The first request recorded after `seq`, once there is one: the sandbox records a request after reading its body. */
+  async function recordedAfter(seq: number, timeoutMs = 10_000) {
+    for (const deadline = Date.now() + timeoutMs; ; ) {
+      const entry = gatewayRequests(cloud).find((r) => r.seq > seq);
+      if (entry) return entry;
+      if (Date.now() > deadline) throw new Error(`no request recorded after #${seq} within ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
 
   /** A payment body whose hash key is made for hashTotal (default: the body's total). */
   function paymentBody(
@@ -304,11 +315,15 @@ describe('gateway sandbox', () => {
     it.each([['token'], ['payment']] as const)('holds the %s request unanswered when told to time out', async (step) => {
       const token = await tokenOf();
       setGatewayBehaviour(cloud, { [step]: 'timeout' });
+      const before = lastSeq();
       const started = Date.now();
-      const attempt = step === 'token' ? askToken(APP_ID, secrets.gatewayAppSecret, 300) : pay(token, paymentBody().body, 300);
+      // Long enough for a loaded server to read the body (and so record the request) before the client gives up.
+      const attempt = step === 'token' ? askToken(APP_ID, secrets.gatewayAppSecret, 2_000) : pay(token, paymentBody().body, 2_000);
       await expect(attempt).rejects.toMatchObject({ code: 'ETIMEDOUT' });
-      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-      expect(gatewayRequests(cloud).at(-1)?.statusCode).toBeNull();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1_990);
+      const held = await recordedAfter(before);
+      expect(held.path).toBe(step === 'token' ? '/ccpayment/api/token' : '/ccpayment/api/paySmart2D');
+      expect(held.statusCode).toBeNull();
     });
 
     it.each([
@@ -317,8 +332,10 @@ describe('gateway sandbox', () => {
     ] as const)('ends %s when the cloud closes', async (_case, behaviour) => {
       const token = await tokenOf();
       setGatewayBehaviour(cloud, behaviour);
+      const before = lastSeq();
       const attempt = 'token' in behaviour ? askToken() : pay(token, paymentBody().body);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Recorded means read and held: the close must find it there.
+      await recordedAfter(before);
       cloud.close();
       cloudClosed = true;
       await expect(attempt).rejects.toThrow();

@@ -138,9 +138,12 @@ describe('local mail server', () => {
 
     it('fails at once when the server is down', async () => {
       await smtp.close();
+      const started = Date.now();
       expect(await sendBuyerMail(settings(), BUYER, [TICKET], log)).toBe(false);
+      // At once: a loaded machine's refused connection, well below the client's 10 s limit a hang would wait out.
+      expect(Date.now() - started).toBeLessThan(5_000);
       expect(lines).toEqual([expect.stringMatching(/^Email gönderilemedi: ESOCKET: .*ECONNREFUSED/)]);
-    }, 5_000);
+    });
 
     it.each<[string, { user: string } | undefined, string, RegExp]>([
       ['without a login', undefined, NO_REPLY, /^530 /],
