@@ -187,8 +187,11 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosFigures> {
       await json(`${cloud.url}/v1/gateway`, { payment: 'delay', delayMs: opts.paymentDelayMs });
       const tokens = await Promise.all(Array.from({ length: opts.buyersPerRound }, (_, i) => signIn(cloud.url, round * 1000 + i)));
       const { docs } = await json<{ docs: Array<{ id: string }> }>(`${cloud.url}/v1/data/events/${EVENT_ID}/bilet`);
-      const onSale = docs.map((d) => d.id);
-      if (onSale.length === 0) break;
+      // Each round races for its share of what is left, so that however many it sells, every later
+      // round still has listings to race for (and its kill).
+      const left = docs.map((d) => d.id);
+      if (left.length === 0) break;
+      const onSale = left.slice(0, Math.ceil(left.length / (opts.rounds - round + 1)));
       const requests = tokens.map(() => {
         const n = Math.min(onSale.length, 1 + Math.floor(Math.random() * 2));
         const chosen = [...new Set(Array.from({ length: n }, () => pick(onSale)))];

@@ -152,16 +152,33 @@ function envFile(values: Record<string, string>): string {
 }
 
 /**
- * This run's functions folder: the package and its built lib (a link to functions/lib, which resolves
- * its modules from the repo) beside this run's own .env and .secret.local, so that two runs never read
- * each other's settings. node_modules links to the repo's, where firebase-tools looks for the SDK.
+ * Builds the functions as their package's build script does, but into libDir. The emulator watches its
+ * functions folder and reloads on any change: a run reading the shared functions/lib would reload, or
+ * load a half-written file, whenever another test file rebuilds it in place.
+ */
+function buildFunctionsInto(libDir: string): void {
+  const script = String(JSON.parse(fs.readFileSync(path.join(ROOT, 'functions', 'package.json'), 'utf8')).scripts?.build);
+  const [tool, ...args] = script.split(/\s+/);
+  const out = args.findIndex((arg) => arg.startsWith('--outfile=lib/'));
+  if (tool !== 'esbuild' || out < 0) throw new Error(`The functions' build is not the esbuild call this run knows how to redirect: ${script}`);
+  args[out] = `--outfile=${path.join(libDir, args[out].slice('--outfile=lib/'.length))}`;
+  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'esbuild'), args, { cwd: path.join(ROOT, 'functions'), stdio: 'ignore' });
+}
+
+/**
+ * This run's functions folder: the package and its own built lib beside this run's own .env and
+ * .secret.local, so that two runs never read each other's settings or build. node_modules links to the
+ * repo's, where firebase-tools looks for the SDK; lib/node_modules to the functions' own, so that the
+ * lib resolves its modules as functions/lib does.
  */
 function makeFunctionsSource(runDir: string, projectId: string, opts: StartEmulatorsOptions, hosts: RunningEmulators['hosts']): string {
   const dir = path.join(runDir, 'functions');
-  fs.mkdirSync(dir, { recursive: true });
+  const lib = path.join(dir, 'lib');
+  fs.mkdirSync(lib, { recursive: true });
   fs.copyFileSync(path.join(ROOT, 'functions', 'package.json'), path.join(dir, 'package.json'));
-  fs.symlinkSync(path.join(ROOT, 'functions', 'lib'), path.join(dir, 'lib'), 'dir');
+  fs.symlinkSync(path.join(ROOT, 'functions', 'node_modules'), path.join(lib, 'node_modules'), 'dir');
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  if (opts.only.includes('functions')) buildFunctionsInto(lib);
   const params = typeof opts.functionsParams === 'function' ? opts.functionsParams(hosts) : opts.functionsParams;
   if (params) fs.writeFileSync(path.join(dir, `.env.${projectId}`), envFile(params), { mode: 0o600 });
   if (opts.functionsSecrets) fs.writeFileSync(path.join(dir, '.secret.local'), envFile(opts.functionsSecrets), { mode: 0o600 });
@@ -279,8 +296,6 @@ async function startOnce(opts: StartEmulatorsOptions): Promise<RunningEmulators 
   }
   const hosts: RunningEmulators['hosts'] = {};
   for (const name of only) hosts[name] = `${HOST}:${emulators[name].port}`;
-  // The emulator serves functions/lib: build it from the sources of this checkout (esbuild, a moment).
-  if (only.includes('functions')) execFileSync('npm', ['--prefix', 'functions', 'run', 'build'], { cwd: ROOT, stdio: 'ignore' });
   const functionsDir = makeFunctionsSource(runDir, projectId, opts, hosts);
   // Paths in a config are relative to its folder and must stay inside it: the rules are copied in.
   for (const rules of [base.firestore?.rules, base.firestore?.indexes, base.storage?.rules]) {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
+import net from 'node:net';
 import { engineOf } from '../../localcloud/engine';
 import { startTestCloud, type TestCloud } from '../../localcloud/files/__tests__/cloudFixture';
-import { freePort } from '../../localcloud/freePort';
 import { settleTriggers } from '../../localcloud/functions';
 import { addEvent, addListing, EVENT } from '../../testing/checkoutFixture';
 import { main, targetOf } from '../recount';
@@ -49,8 +49,15 @@ describe('npm run recount -- --local', () => {
   });
 
   it('fails, saying where it looked, when no cloud answers there', async () => {
-    const url = `http://127.0.0.1:${await freePort()}`;
-    expect(await main(['--local', url], {})).toBe(1);
-    expect(out.at(-1)).toBe(`recount failed: the local cloud at ${url} does not answer (is it running? npm start, or TIVOKA_CLOUD_PORT)`);
+    // A port this test holds and that drops every connection: no other process can take it and answer.
+    const silent = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(silent.address() as net.AddressInfo).port}`;
+    try {
+      expect(await main(['--local', url], {})).toBe(1);
+      expect(out.at(-1)).toBe(`recount failed: the local cloud at ${url} does not answer (is it running? npm start, or TIVOKA_CLOUD_PORT)`);
+    } finally {
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });

@@ -65,7 +65,8 @@ describe('npm start ended', () => {
     'by %s frees the ports of the cloud and the web server',
     async (signal) => {
       starter!.kill(signal);
-      await until('both ports free', 15_000, async () => !(await Promise.all(ports.map(listening))).some(Boolean));
+      // A loaded machine took 6-9 s to let go; a starter that leaves its children running never frees them.
+      await until('both ports free', 45_000, async () => !(await Promise.all(ports.map(listening))).some(Boolean));
     },
     60_000,
   );

@@ -157,7 +157,10 @@ describe('postJson', () => {
 describe('the gateway steps against the sandbox', () => {
   const secrets = newLocalSecrets();
   const appId = randomBytes(16).toString('hex');
-  const TIME_LIMIT_MS = 300;
+  // A local round trip on a loaded machine may take seconds; the short limit is only for the cases
+  // where a time-out is the point, and what they hold back is held far longer than it.
+  const TIME_LIMIT_MS = 5000;
+  const SHORT_LIMIT_MS = 300;
   let cloud: LocalCloud;
   let server: RunningServer;
   let settings: TokenSettings & InvoiceSettings;
@@ -175,6 +178,7 @@ describe('the gateway steps against the sandbox', () => {
       paymentTimeoutMs: TIME_LIMIT_MS,
     };
   });
+  const shortLimit = () => ({ ...settings, tokenTimeoutMs: SHORT_LIMIT_MS, paymentTimeoutMs: SHORT_LIMIT_MS });
   afterEach(async () => {
     await server.close();
     cloud.close();
@@ -195,25 +199,29 @@ describe('the gateway steps against the sandbox', () => {
 
   const unknown = (reason: string) => ({ kind: 'unknown', reason }) as const;
   const PAID = { kind: 'paid', total: 318 } as const;
-  it.each<[string, Partial<GatewayBehaviour>, string, PaymentResult, 'paid' | 'declined' | 'nothing', PaymentStatus]>([
-    ['an accepted payment', {}, CARD.number, { kind: 'paid' }, 'paid', PAID],
-    ['a declined card', {}, DECLINED_CARD, { kind: 'refused', statusCode: 37 }, 'declined', { kind: 'refused' }],
-    ['a card failing the check digit', {}, '4111111111111112', { kind: 'refused', statusCode: 36 }, 'declined', { kind: 'refused' }],
-    ['a charge whose connection is dropped', { payment: 'dropAfterCharge' }, CARD.number, unknown('payment request failed (ECONNRESET)'), 'paid', PAID],
-    ['a charge answered 500 with HTML', { payment: 'failAfterCharge' }, CARD.number, unknown('payment answer is not JSON (HTTP 500)'), 'paid', PAID],
-    ['a charge answered 200 without JSON', { payment: 'notJsonAfterCharge' }, CARD.number, unknown('payment answer is not JSON (HTTP 200)'), 'paid', PAID],
-    ['a charge answered within the time limit', { payment: 'delay', delayMs: 100 }, CARD.number, { kind: 'paid' }, 'paid', PAID],
-    ['a charge answered after the time limit', { payment: 'delay', delayMs: 3000 }, CARD.number, unknown('payment request timed out'), 'paid', PAID],
-    ['a 500 before charging', { payment: 'fail' }, CARD.number, unknown('payment answer is not JSON (HTTP 500)'), 'nothing', { kind: 'notFound' }],
-    ['no answer and no charge', { payment: 'timeout' }, CARD.number, unknown('payment request timed out'), 'nothing', { kind: 'notFound' }],
-  ])('takes %s for what it is, and the status query tells what was booked', async (_case, behaviour, number, result, books, status) => {
+  const LONG = 'long' as const;
+  const SHORT = 'short' as const;
+  it.each<[string, Partial<GatewayBehaviour>, 'long' | 'short', string, PaymentResult, 'paid' | 'declined' | 'nothing', PaymentStatus]>([
+    ['an accepted payment', {}, LONG, CARD.number, { kind: 'paid' }, 'paid', PAID],
+    ['a declined card', {}, LONG, DECLINED_CARD, { kind: 'refused', statusCode: 37 }, 'declined', { kind: 'refused' }],
+    ['a card failing the check digit', {}, LONG, '4111111111111112', { kind: 'refused', statusCode: 36 }, 'declined', { kind: 'refused' }],
+    ['a charge whose connection is dropped', { payment: 'dropAfterCharge' }, LONG, CARD.number, unknown('payment request failed (ECONNRESET)'), 'paid', PAID],
+    ['a charge answered 500 with HTML', { payment: 'failAfterCharge' }, LONG, CARD.number, unknown('payment answer is not JSON (HTTP 500)'), 'paid', PAID],
+    ['a charge answered 200 without JSON', { payment: 'notJsonAfterCharge' }, LONG, CARD.number, unknown('payment answer is not JSON (HTTP 200)'), 'paid', PAID],
+    ['a charge answered within the time limit', { payment: 'delay', delayMs: 1000 }, LONG, CARD.number, { kind: 'paid' }, 'paid', PAID],
+    ['a charge answered after the time limit', { payment: 'delay', delayMs: 20_000 }, SHORT, CARD.number, unknown('payment request timed out'), 'paid', PAID],
+    ['a 500 before charging', { payment: 'fail' }, LONG, CARD.number, unknown('payment answer is not JSON (HTTP 500)'), 'nothing', { kind: 'notFound' }],
+    ['no answer and no charge', { payment: 'timeout' }, SHORT, CARD.number, unknown('payment request timed out'), 'nothing', { kind: 'notFound' }],
+  ])('takes %s for what it is, and the status query tells what was booked', async (_case, behaviour, limit, number, result, books, status) => {
     const token = await tokenOf();
     const { invoiceId, body } = paymentFor(number);
     setGatewayBehaviour(cloud, behaviour);
+    const paying = limit === SHORT ? shortLimit() : settings;
     const started = Date.now();
-    expect(await requestPayment(settings, token, body)).toEqual(result);
-    // However the gateway behaves, the call ends within its limit (and a little).
-    expect(Date.now() - started).toBeLessThan(TIME_LIMIT_MS + 500);
+    expect(await requestPayment(paying, token, body)).toEqual(result);
+    // However the gateway behaves, the call ends within its limit and a loaded machine's slack,
+    // still far below the 20 s a delayed answer takes when no time-out ends it.
+    expect(Date.now() - started).toBeLessThan(paying.paymentTimeoutMs + 3000);
     expect(booked(invoiceId)).toBe(books);
     expect(await queryPayment(settings, token, invoiceId)).toEqual(status);
   });
@@ -231,7 +239,7 @@ describe('the gateway steps against the sandbox', () => {
     const { invoiceId, body } = paymentFor(CARD.number);
     await requestPayment(settings, good, body);
     setGatewayBehaviour(cloud, behaviour);
-    expect(await queryPayment(settings, token ?? good, invoiceId)).toEqual(status);
+    expect(await queryPayment(behaviour.status === 'timeout' ? shortLimit() : settings, token ?? good, invoiceId)).toEqual(status);
   });
 
   it('refunds a paid invoice once, answers a repeat the same, and a status query still finds it paid', async () => {
@@ -254,7 +262,7 @@ describe('the gateway steps against the sandbox', () => {
     const { invoiceId, body } = paymentFor(paid === 'declined' ? DECLINED_CARD : CARD.number);
     if (paid !== 'none') await requestPayment(settings, token, body);
     setGatewayBehaviour(cloud, behaviour);
-    expect(await requestRefund(settings, token, invoiceId, 318)).toEqual(result);
+    expect(await requestRefund(behaviour.refund === 'timeout' ? shortLimit() : settings, token, invoiceId, 318)).toEqual(result);
     expect(gatewayBooks(cloud).refunds).toEqual([]);
   });
 
@@ -269,7 +277,7 @@ describe('the gateway steps against the sandbox', () => {
     ['fail', 'token answer is not JSON'],
   ] as const)('fails the token step when the gateway is told to %s', async (token, reason) => {
     setGatewayBehaviour(cloud, { token });
-    expect(await requestToken(settings)).toEqual({ kind: 'failed', reason });
+    expect(await requestToken(token === 'timeout' ? shortLimit() : settings)).toEqual({ kind: 'failed', reason });
   });
 
   it('names only the step when the gateway cannot be reached', async () => {

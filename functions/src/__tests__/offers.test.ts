@@ -279,10 +279,11 @@ describe('an offer passes on', () => {
     await alertOn(BURAK);
     const [first] = await list();
     engine.update(ticketAlertPath(AYSE.uid, EVENT), { lapses: 2 });
+    // The sweep runs at its own clock plus the lapse; read before it, however long it and its triggers take.
+    const lapsedBy = Date.now() + OFFER_MS + 1000;
     await sweepAfterLapse();
-    const sweptAt = Date.now() + OFFER_MS + 1000;
     expect(alertOf(AYSE)).toMatchObject({ state: 'waiting', lapses: 0 });
-    expect((alertOf(AYSE)!.queuedAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(sweptAt - 5000);
+    expect((alertOf(AYSE)!.queuedAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(lapsedBy);
     expect(offeredTo([first])).toEqual([BURAK.uid]);
 
     // Ceren turned hers on after Ayşe but now stands before her.

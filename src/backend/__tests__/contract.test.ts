@@ -381,8 +381,6 @@ const CASES: Case[] = [
           () => db.set('events/e9/bilet/c', { userUid: 's2' }),
         ],
         () => db.set('events/e1/bilet/z', { userUid: 's1' }),
-        // A write: right after this listener stops, the emulator sometimes never answers a one-time read
-        // (about one run in three), while writes are always answered.
         () => db.set('events/e2/bilet/y', { userUid: 's1' }),
       ),
     expected: [
@@ -404,7 +402,7 @@ const CASES: Case[] = [
           () => db.commit([{ op: 'delete', path: 'events/e1/bilet/x' }, { op: 'delete', path: 'events/e1/bilet/y' }]),
         ],
         () => db.set('events/e1/bilet/z', { ticketPrice: '5 TL' }),
-        () => db.getDocs(allListings('events/e1')),
+        () => db.set('events/e1/bilet/w', { ticketPrice: '6 TL' }),
       ),
     expected: [[], ['x', 'y'], []],
   },
@@ -421,7 +419,7 @@ const CASES: Case[] = [
           () => db.delete('events/e1/bilet/y'),
         ],
         () => db.set('events/e1/bilet/z', { ticketPrice: '5 TL' }),
-        () => db.getDocs(allListings('events/e1')),
+        () => db.set('events/e1/bilet/w', { ticketPrice: '6 TL' }),
       ),
     expected: [[], ['x:150 TL'], ['y:1000 TL', 'x:150 TL'], ['y:1000 TL', 'x:90 TL'], ['x:90 TL']],
   },
@@ -437,7 +435,7 @@ const CASES: Case[] = [
           () => db.delete('users/u1'),
         ],
         () => db.set('users/u1', { uid: 'again' }),
-        () => db.getDoc('users/u1'),
+        () => db.set('users/u1', { uid: 'once more' }),
       ),
     expected: [null, { uid: 'u1' }, { uid: 'u1', phone_number: '+90' }, null],
   },
@@ -446,6 +444,8 @@ const CASES: Case[] = [
 /**
  * Subscribes, waits for the first result, then runs each step and waits until the result changes. After
  * unsubscribing it writes once more and makes a round trip; a delivery after that would be a fault.
+ * The round trip is a second write the stopped listener would also see: right after a listener stops,
+ * the emulator sometimes never answers a one-time read, while writes are always answered.
  * Resolves with the distinct results seen, in order.
  */
 async function liveSteps<T>(
@@ -453,7 +453,7 @@ async function liveSteps<T>(
   view: (value: T) => unknown,
   steps: Array<() => Promise<unknown>>,
   afterStop: () => Promise<unknown>,
-  roundTrip: () => Promise<unknown>,
+  roundTripWrite: () => Promise<unknown>,
 ): Promise<unknown[]> {
   const seen: unknown[] = [];
   let waiter: (() => void) | null = null;
@@ -482,7 +482,7 @@ async function liveSteps<T>(
   stop();
   stopped = true;
   await afterStop();
-  await roundTrip();
+  await roundTripWrite();
   return lateDeliveries === 0 ? seen : [...seen, `${lateDeliveries} deliveries after unsubscribe`];
 }
 

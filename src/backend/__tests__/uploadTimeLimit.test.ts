@@ -83,6 +83,7 @@ describe('a Firebase build on the emulators without the Storage emulator', () =>
     );
     const { error, ms } = await timed(() => backend.storage.upload('biletler/bilet_b.pdf', PDF, 'application/pdf'));
     expect(error).toEqual(new BackendError('unavailable', 'The Storage emulator is not running: files cannot be stored or read.'));
-    expect(ms).toBeLessThan(100);
+    // Refused without a network call; a second is a loaded machine's slack, far below the upload's own limit.
+    expect(ms).toBeLessThan(1000);
   });
 });

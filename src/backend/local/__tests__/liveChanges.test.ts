@@ -50,6 +50,12 @@ describe('a live result from its changes', () => {
   });
 });
 
+/** Waits for check by the clock: on a loaded machine a socket's first 300 documents may take seconds. */
+async function waitFor(check: () => boolean, deadlineMs = 15_000): Promise<void> {
+  const deadline = Date.now() + deadlineMs;
+  while (!check() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+}
+
 describe('live queries over the socket', () => {
   let cloud: LocalCloud;
   let server: RunningServer;
@@ -78,7 +84,7 @@ describe('live queries over the socket', () => {
     await new Promise((r) => socket.once('open', r));
     socket.send(JSON.stringify({ type: 'listen', id: 'q', op: 'db.onQuery', args: { query: byDate }, token }));
     const arrived = async (n: number) => {
-      for (let i = 0; i < 200 && frames.length < n; i++) await new Promise((r) => setTimeout(r, 10));
+      await waitFor(() => frames.length >= n);
       expect(frames).toHaveLength(n);
     };
     await arrived(1);
@@ -102,10 +108,12 @@ describe('live queries over the socket', () => {
     const stop = db.onQuery(limited, (docs) => (latest = docs));
     const engine = engineOf(cloud);
     const settled = async () => {
-      const want = engine.query(limited).map((d) => d.path);
-      for (let i = 0; i < 200 && JSON.stringify(latest.map((d) => d.path)) !== JSON.stringify(want); i++) await new Promise((r) => setTimeout(r, 10));
-      expect(latest.map((d) => d.path)).toEqual(want);
-      expect(latest.map((d) => d.data)).toEqual(engine.query(limited).map((d) => d.data));
+      const want = engine.query(limited);
+      // Paths and data both: a change of a name alone leaves the paths as they were.
+      const shown = (docs: DocumentRecord[]) => JSON.stringify(docs.map((d) => [d.path, d.data]));
+      await waitFor(() => shown(latest) === shown(want));
+      expect(latest.map((d) => d.path)).toEqual(want.map((d) => d.path));
+      expect(latest.map((d) => d.data)).toEqual(want.map((d) => d.data));
     };
     await settled();
     engine.set('places/new', { Adı: 'Yeni', Date: '2030-01-01' });

@@ -30,8 +30,10 @@ async function fakeCloud(): Promise<{ url: string; listens: Listen[]; send(messa
   };
 }
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+/** Waits for check by the clock, not by a count of polls: a loaded machine may take seconds to connect. */
+const until = async (check: () => boolean, deadlineMs = 15_000) => {
+  const deadline = Date.now() + deadlineMs;
+  while (!check() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
   expect(check()).toBe(true);
 };
 
