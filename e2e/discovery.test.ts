@@ -5,6 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import { addDays } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { formatLongDay } from '../src/records/formats';
@@ -39,10 +40,21 @@ async function namesIn(testId: string): Promise<string[]> {
 /** The feed's lower tab strip (the main frame has a tab strip of its own). */
 const feedTabs = () => page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: 'Yakında' }) });
 
-/** Whether the element lies inside the phone's screen (not merely laid out somewhere on the page). */
 /** Polls `check` until it holds; fails with `message` if it never does. */
 const expectSoon = eventually;
 
+/**
+ * The names inside a part of the page once `check` holds for them: each strip and list is a live query
+ * of its own and may fill after the others. Gives what was last shown when it never does; the caller's
+ * assertion then reports it.
+ */
+async function namesOnceShown(testId: string, check: (names: string[]) => boolean): Promise<string[]> {
+  let names: string[] = [];
+  await expectSoon(async () => check((names = await namesIn(testId))), `${testId} never showed the expected names`).catch(() => undefined);
+  return names;
+}
+
+/** Whether the element lies inside the phone's screen (not merely laid out somewhere on the page). */
 async function onScreen(locator: ReturnType<Page['locator']>): Promise<boolean> {
   const box = await locator.boundingBox();
   const viewport = page.viewportSize();
@@ -81,11 +93,12 @@ describe('the discover feed', () => {
     const popular = await namesIn('popular-strip');
     assert.ok(['Deniz Kara', 'Şebnem Ay'].includes(popular[0]), `most listed first, got ${popular[0]}`);
     assert.ok(!popular.includes('Hamlet'), 'past events are not ranked');
-    assert.deepEqual(await namesIn('festival-strip'), ['Akdeniz Müzik Festivali', 'Ege Caz Festivali']);
-    assert.equal((await namesIn('recent-strip'))[0], 'İpek Deniz');
+    const festivals = ['Akdeniz Müzik Festivali', 'Ege Caz Festivali'];
+    assert.deepEqual(await namesOnceShown('festival-strip', (names) => isDeepStrictEqual(names, festivals)), festivals);
+    assert.equal((await namesOnceShown('recent-strip', (names) => names[0] === 'İpek Deniz'))[0], 'İpek Deniz');
     await screenshot(page, 'discovery-01-feed');
 
-    const week = await namesIn('tab-page-Yakında');
+    const week = await namesOnceShown('tab-page-Yakında', (names) => names.includes('Deniz Kara') && names.includes('Çınar Akustik'));
     assert.ok(week.includes('Deniz Kara') && week.includes('Çınar Akustik'), 'today and six days ahead are in the week');
     assert.ok(!week.includes('Ece Aydın'), 'seven days ahead is not');
 
@@ -188,7 +201,7 @@ describe('the full lists', () => {
     await named('Deniz Kara').waitFor();
     await screenshot(page, 'discovery-11-all-events');
     assert.ok((await tabStripHeight('Bugün')) < 80, 'the tab strip is one line of pills');
-    assert.ok(await onScreen(named('Deniz Kara')), "today's event shows under the tab strip");
+    await expectSoon(() => onScreen(named('Deniz Kara')), "today's event shows under the tab strip");
   });
 });
 

@@ -32,7 +32,8 @@ async function back(page: Page): Promise<void> {
 /** Pixels of the first drawn page that are not white: a blank or missing page has none. */
 async function inkOnFirstPage(page: Page): Promise<number> {
   const canvas = shown(page.locator('[data-testid="document-pages-pages"] canvas')).first();
-  await canvas.waitFor({ timeout: 20_000 });
+  // The first PDF opened may wait for the dev server to build pdf.js and its worker.
+  await canvas.waitFor({ timeout: 60_000 });
   return canvas.evaluate((element) => {
     const target = element as HTMLCanvasElement;
     const pixels = target.getContext('2d')!.getImageData(0, 0, target.width, target.height).data;
@@ -123,7 +124,8 @@ describe('information pages', () => {
     try {
       await openFromProfile(page, 'Şartlar ve Koşullar');
       const pages = shown(page.locator('[data-testid="document-pages-pages"]'));
-      await pages.locator('[data-page="1"]').waitFor({ timeout: 20_000 });
+      // As long as a first PDF may take (pdf.js built on first request).
+      await pages.locator('[data-page="1"]').waitFor({ timeout: 60_000 });
       const at = () => pages.evaluate((element) => ({ top: element.scrollTop, width: element.clientWidth, end: element.scrollHeight - element.clientHeight }));
       const first = await pages.locator('[data-page="0"]').boundingBox();
       assert.equal((await at()).top, 0, 'page 0 first');

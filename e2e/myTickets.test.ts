@@ -24,7 +24,8 @@ after(async () => {
 /** Share of sampled canvas pixels that are not white: a drawn ticket has text and lines on it. */
 async function inkOnFirstPage(page: Page): Promise<number> {
   const canvas = shown(page.getByTestId('pdf-viewer-page-1'));
-  await canvas.and(page.locator('[data-drawn="true"]')).waitFor({ timeout: 20_000 });
+  // The first PDF opened may wait for the dev server to build pdf.js and its worker.
+  await canvas.and(page.locator('[data-drawn="true"]')).waitFor({ timeout: 60_000 });
   return canvas.evaluate((element) => {
     const c = element as HTMLCanvasElement;
     const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { cloudUrl, mainTab, readDocument, screenshot, settled, shown, signedInPhone, type SignedInPhone } from './support';
+import { cloudUrl, eventually, mainTab, readDocument, screenshot, settled, shown, signedInPhone, type SignedInPhone } from './support';
 
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
 const NUMBER = '+90 555 410 20 30';
@@ -35,12 +35,9 @@ async function smsTo(phoneNumber: string): Promise<Sms[]> {
 
 /** The code of the next SMS to the number after `seen` of them were sent. */
 async function nextCode(phoneNumber: string, seen: number): Promise<string> {
-  for (let tries = 0; tries < 100; tries++) {
-    const sent = await smsTo(phoneNumber);
-    if (sent.length > seen) return sent[0].code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('no SMS reached the console');
+  let sent: Sms[] = [];
+  await eventually(async () => (sent = await smsTo(phoneNumber)).length > seen, 'no SMS reached the console');
+  return sent[0].code;
 }
 
 const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, launchBrowser, listDocuments, mainTab, newPhone, readDocument, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
+import { appUrl, eventually, launchBrowser, listDocuments, mainTab, newPhone, readDocument, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
 
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
 const FRESH = { name: 'Selin Koç', email: 'selin.koc.profile@example.com' };
@@ -34,13 +34,11 @@ async function pickPicture(page: Page, name: string, buffer: Buffer, mimeType: s
   await chooser.setFiles({ name, mimeType, buffer });
 }
 
+/** Polls `read` until `done` holds for what it returns; an upload on a busy machine may take a while. */
 async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
-  for (let tries = 0; tries < 100; tries++) {
-    const value = await read();
-    if (done(value)) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${what} did not happen`);
+  let value: T | undefined;
+  await eventually(async () => done((value = await read())), `${what} did not happen`);
+  return value as T;
 }
 
 async function userByMail(mail: string) {

@@ -78,7 +78,10 @@ describe('buying two tickets of an event', () => {
     await shown(page.getByTestId('seller-row')).first().click();
     await shown(page.getByText('2 Bilet satışta')).waitFor();
     await named('Artır').click();
+    // The count and the total are drawn after the click: wait for them, then check them.
+    await shown(page.getByTestId('selected-count')).filter({ hasText: '2' }).waitFor();
     assert.equal(await shown(page.getByTestId('selected-count')).innerText(), '2');
+    await shown(page.getByText('1200.00₺')).waitFor();
     assert.ok(await shown(page.getByText('1200.00₺')).isVisible());
     await screenshot(page, 'purchase-01-form');
 
@@ -158,6 +161,7 @@ describe('a festival day ticket', () => {
     await named(day).click();
     await shown(page.getByTestId('seller-row')).first().click();
     await named('Devam Edin').click();
+    await shown(page.getByText('Satın Alın')).waitFor();
     for (const text of ['200.00TL', '12.00TL', '212.00TL']) {
       assert.ok(await shown(page.getByText(text, { exact: true })).isVisible(), `${text} is shown`);
     }
@@ -179,8 +183,39 @@ async function setGateway(behaviour: { payment: 'ok' | 'timeout' }): Promise<voi
   assert.equal(answer.status, 200);
 }
 
+const PAYMENT_PATH = '/ccpayment/api/paySmart2D';
+
+/** Can's checkout attempts on an event that still wait (holding, charging, paid, refund due). */
+async function waitingAttempts(ownerPath: string): Promise<Array<{ id: string; state: string; invoiceId: string | null }>> {
+  const { attempts } = (await (await fetch(`${cloudUrl}/v1/attempts`)).json()) as {
+    attempts: Array<{ id: string; state: string; ownerPath: string; invoiceId: string | null }>;
+  };
+  return attempts.filter((a) => a.id.startsWith(`${CAN.uid}_`) && a.ownerPath === ownerPath);
+}
+
 describe('a payment whose answer is awaited', () => {
-  after(() => setGateway({ payment: 'ok' }));
+  // The checkout gives up on the held payment after 30 s and leaves the attempt pending, and its hold
+  // would keep one of Mert's listings from him for minutes more: later journeys withdraw it.
+  after(async () => {
+    const ownerPath = `events/${await eventId('Ece Aydın')}`;
+    // The held payment reaches the gateway before it answers again; a later one would be charged.
+    await eventually(async () => {
+      const attempts = await waitingAttempts(ownerPath);
+      if (attempts.some((a) => a.state === 'holding')) return false;
+      const sent = (await payments()).filter((p) => p.path === PAYMENT_PATH);
+      return attempts.every((a) => a.invoiceId === null || sent.some((p) => p.body.includes(`"invoice_id":${JSON.stringify(a.invoiceId)}`)));
+    }, 'the awaited payment reached the gateway');
+    await setGateway({ payment: 'ok' });
+    // The sweep as of two minutes on, past the payment's time limit: the gateway has no such payment,
+    // so the attempt ends and its holds go.
+    const swept = await fetch(`${cloudUrl}/v1/sweep`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ asOf: new Date(Date.now() + 2 * 60_000).toISOString() }),
+    });
+    assert.equal(swept.status, 200);
+    await eventually(async () => (await listDocuments(`${ownerPath}/holds`)).length === 0, 'the held listing was let go');
+  });
 
   it('shows its progress on the disabled button until the page is left', async () => {
     await setGateway({ payment: 'timeout' });
@@ -189,11 +224,11 @@ describe('a payment whose answer is awaited', () => {
     await named('Devam Edin').click();
     await named('Ödemeye Geç').click();
     await fillCard(PAYING_CARD);
-    await page.waitForTimeout(600);
+    // The card turns back from the security code and the field's label settles.
+    await settled(page);
     await named('Satın Al').click();
     await shown(page.getByTestId('buy-button').getByRole('progressbar')).waitFor();
-    // The spinner's arc grows in its first moments.
-    await page.waitForTimeout(400);
+    // The screenshot waits for the button to come to rest (the spinner turns on until the page is left).
     await screenshot(page, 'purchase-09-waiting');
     assert.ok(await named('Satın Al').isDisabled(), 'the button is off while the payment is awaited');
     await named('Geri').click();

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, listDocuments, mainTab, newPhone, readDocument, screenshot, settled } from './support';
+import { eventually, launchBrowser, listDocuments, mainTab, newPhone, readDocument, screenshot, settled } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -61,12 +61,9 @@ async function userByMail(mail: string): Promise<{ id: string; data: Record<stri
 
 /** The user document, waiting for it: the root shows the main frame as soon as the sign-in lands. */
 async function writtenUser(mail: string): Promise<{ id: string; data: Record<string, unknown> }> {
-  for (let tries = 0; tries < 50; tries++) {
-    const user = await userByMail(mail);
-    if (user) return user;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`users/{uid} of ${mail} was not written`);
+  let user: { id: string; data: Record<string, unknown> } | undefined;
+  await eventually(async () => !!(user = await userByMail(mail)), `users/{uid} of ${mail} was not written`);
+  return user!;
 }
 
 describe('signing in with Google', () => {
@@ -87,7 +84,10 @@ describe('signing in with Google', () => {
     const user = await writtenUser(account.email);
     assert.deepEqual(Object.keys(user.data).sort(), ['mail', 'profilePhoto', 'uid', 'username']);
     assert.deepEqual(user.data, { username: account.name, uid: user.id, profilePhoto: account.photo, mail: account.email });
-    assert.deepEqual(await readDocument(`users/${user.id}/activeTicket/bilet`), {});
+    // The placeholder is written after the user document.
+    let placeholder: Record<string, unknown> | null = null;
+    await eventually(async () => (placeholder = await readDocument(`users/${user.id}/activeTicket/bilet`)) !== null, 'the activeTicket/bilet placeholder was not written');
+    assert.deepEqual(placeholder, {});
     await context.close();
   });
 

@@ -96,18 +96,37 @@ const shots = path.join(__dirname, 'screens');
 /**
  * Waits until the page has stopped changing: no element, attribute or text changed for `quietMs` (an
  * animation changes styles on every frame). Waits on what the page shows, however busy the machine is.
+ * `ignore` names parts whose own changes do not count (a spinner turns on every frame until its work is
+ * done); `timeoutMs` ends the wait with an error instead of waiting for ever on a page that never rests.
  */
-export async function settled(page: Page, quietMs = 250): Promise<void> {
+export async function settled(page: Page, quietMs = 250, options: { ignore?: string; timeoutMs?: number } = {}): Promise<void> {
+  const ignore = JSON.stringify(options.ignore ?? null);
+  const timeoutMs = options.timeoutMs ?? 0;
   // A script text, not a function: the test runner's compiler would wrap named functions in helpers the
   // page does not have.
-  await page.evaluate(`new Promise((resolve) => {
-    let timer;
-    const observer = new MutationObserver(() => {
-      clearTimeout(timer);
-      timer = setTimeout(() => (observer.disconnect(), resolve()), ${quietMs});
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const ignore = ${ignore};
+    const ignored = (node) => {
+      const element = node.nodeType === 1 ? node : node.parentElement;
+      return ignore !== null && element !== null && element.closest(ignore) !== null;
+    };
+    let quiet;
+    let limit;
+    const end = (error) => {
+      observer.disconnect();
+      clearTimeout(quiet);
+      clearTimeout(limit);
+      if (error) reject(error);
+      else resolve();
+    };
+    const observer = new MutationObserver((records) => {
+      if (records.every((record) => ignored(record.target))) return;
+      clearTimeout(quiet);
+      quiet = setTimeout(end, ${quietMs});
     });
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-    timer = setTimeout(() => (observer.disconnect(), resolve()), ${quietMs});
+    quiet = setTimeout(end, ${quietMs});
+    if (${timeoutMs} > 0) limit = setTimeout(() => end(new Error('the page was still changing after ${timeoutMs} ms')), ${timeoutMs});
   })`);
 }
 
@@ -125,6 +144,9 @@ export async function eventually(check: () => Promise<boolean>, message: string,
  * own pages (not the stand-in account pickers) must show no serious or critical axe-core violation.
  */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  // A dialog fades in over a few frames, and text at part of its opacity fails the contrast rule: the
+  // screen is taken once it has come to rest (a spinner's turning aside).
+  await settled(page, 250, { ignore: '[role="progressbar"]', timeoutMs: 30_000 });
   fs.mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
   if (new URL(page.url()).origin === new URL(appUrl).origin) await assertAccessible(page, name);

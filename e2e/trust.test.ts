@@ -93,6 +93,7 @@ describe('a price with a decimal comma', () => {
     await exactText(buyer, '119.90₺').waitFor();
     await screenshot(buyer, 'trust-02-buy-form');
     await named(buyer, 'Devam Edin').click();
+    await shown(buyer.getByText('Satın Alın')).waitFor();
     for (const text of ['119.90 TL X 1 Bilet', '119.90TL', '7.19TL', '127.09TL']) assert.ok(await exactText(buyer, text).isVisible(), `${text} is shown`);
     await named(buyer, 'Ödemeye Geç').click();
     await shown(buyer.getByTestId('card-number')).pressSequentially(CARD.number);

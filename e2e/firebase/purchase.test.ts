@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, cloudUrl, launchBrowser, mainTab, occasionButton, screenshot, settled, shown } from '../support';
+import { appUrl, cloudUrl, eventually, launchBrowser, mainTab, occasionButton, screenshot, settled, shown } from '../support';
 import { serveGapiWhereUnreachable } from './gapiStandIn';
 
 const firestoreHost = process.env.E2E_FIRESTORE_EMULATOR ?? '127.0.0.1:8085';
@@ -87,18 +87,13 @@ describe('buying one ticket on the Firebase build', () => {
     await mainTab(page, 'Profil').waitFor();
     await screenshot(page, 'firebase-01-main');
 
+    // The app writes the user record, then the placeholder, after the main frame shows.
     let user: Doc | undefined;
-    for (let tries = 0; tries < 50 && !user; tries++) {
-      user = (await listDocuments('users')).find((d) => d.data.mail === BUYER.email);
-      if (!user) await page.waitForTimeout(100);
-    }
-    assert.ok(user, 'users/{uid} is written at the first sign-in');
+    await eventually(async () => !!(user = (await listDocuments('users')).find((d) => d.data.mail === BUYER.email)), 'users/{uid} is written at the first sign-in');
+    assert.ok(user);
     assert.deepEqual(user.data, { username: BUYER.name, uid: user.id, profilePhoto: null, mail: BUYER.email });
     let placeholder: Doc[] = [];
-    for (let tries = 0; tries < 50 && placeholder.length === 0; tries++) {
-      placeholder = await listDocuments(`users/${user.id}/activeTicket`);
-      if (placeholder.length === 0) await page.waitForTimeout(100);
-    }
+    await eventually(async () => (placeholder = await listDocuments(`users/${user!.id}/activeTicket`)).length > 0, 'users/{uid}/activeTicket/bilet is written');
     assert.deepEqual(placeholder, [{ id: 'bilet', data: {} }]);
   });
 
@@ -159,11 +154,11 @@ describe('Facebook on the Firebase build', () => {
       await mainTab(phone, 'Profil').waitFor();
 
       let user: Doc | undefined;
-      for (let tries = 0; tries < 50 && !user; tries++) {
-        user = (await listDocuments('users')).find((d) => d.data.username === 'Mehmet Facebook');
-        if (!user) await phone.waitForTimeout(100);
-      }
-      assert.ok(user, 'users/{uid} is written at the first Facebook sign-in');
+      await eventually(
+        async () => !!(user = (await listDocuments('users')).find((d) => d.data.username === 'Mehmet Facebook')),
+        'users/{uid} is written at the first Facebook sign-in',
+      );
+      assert.ok(user);
       assert.deepEqual(user.data, { username: 'Mehmet Facebook', uid: user.id, profilePhoto: null, mail: 'mehmet.fb@example.com' });
       assert.deepEqual(await listDocuments(`users/${user.id}/activeTicket`), []);
     } finally {
