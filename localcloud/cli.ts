@@ -3,7 +3,7 @@ import path from 'node:path';
 import { AppSettings } from '../src/settings/AppSettings';
 import type { LocalCloud } from './core';
 import { LOCAL_SMTP_PORT, localMailboxes, localSecretsOf, setFunctionsSettings } from './functions/settings';
-import { freePort } from './freePort';
+import { freePort, onFreePort } from './freePort';
 import { createLocalCloud } from './index';
 import { seedCloud, validateSeed } from './seed/load';
 import type { SeedFile } from './seed/types';
@@ -56,10 +56,15 @@ const DATABASE_FILE = 'cloud.sqlite';
 
 export async function startLocalCloud(opts: StartOptions = {}): Promise<StartedCloud> {
   const host = opts.host ?? '127.0.0.1';
-  // Download addresses carry the port, so it must be known before the cloud is built.
-  const port = opts.port === 0 ? await freePort(host) : (opts.port ?? 4400);
-  const publicUrl = `http://${host}:${port}`;
+  // Asked once: a start again on another port seeds afresh, as the first one did.
   const fresh = !opts.dataDir || Boolean(opts.seed) || Boolean(opts.reset) || !fs.existsSync(path.join(opts.dataDir, SEEDED_MARKER));
+  // Download addresses carry the port, so it must be known before the cloud is built.
+  if (opts.port === 0) return onFreePort((port) => startOn(opts, host, port, fresh), host);
+  return startOn(opts, host, opts.port ?? 4400, fresh);
+}
+
+async function startOn(opts: StartOptions, host: string, port: number, fresh: boolean): Promise<StartedCloud> {
+  const publicUrl = `http://${host}:${port}`;
   if (opts.dataDir && fresh) emptyDataDir(opts.dataDir);
 
   const cloud = createLocalCloud({

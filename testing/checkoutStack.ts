@@ -1,4 +1,5 @@
-import { freePort, startMailServer } from '../localcloud/cli';
+import { startMailServer } from '../localcloud/cli';
+import { onFreePort } from '../localcloud/freePort';
 import { printFunctionLog, setFunctionsSettings } from '../localcloud/functions';
 import { createLocalCloud } from '../localcloud/index';
 import { seedCloud } from '../localcloud/seed/load';
@@ -35,8 +36,10 @@ export async function startCheckoutStack(opts: { seed?: SeedFile } = {}): Promis
   // jest-expo replaces fetch with Expo's native-backed one, which cannot open a socket in Node.
   const original = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   if (original) globalThis.fetch = original;
+  return onFreePort((port) => startOn(port, opts));
+}
 
-  const port = await freePort();
+async function startOn(port: number, opts: { seed?: SeedFile }): Promise<CheckoutStack> {
   const url = `http://127.0.0.1:${port}`;
   const cloud = createLocalCloud({ publicUrl: url, adminEmail: AppSettings.adminEmail });
   printFunctionLog(cloud, false);
