@@ -37,19 +37,21 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 /** Firestore's bill for what passes through: one read per document returned (a query at least one), one per started thousand counted, one write per write. */
 function metered(db: AdminDb) {
   const bill = { reads: 0, writes: 0 };
+  const queried = async <T>(docs: Promise<T[]>) => {
+    const found = await docs;
+    bill.reads += Math.max(1, found.length);
+    return found;
+  };
+  const counted = async (count: Promise<number>) => {
+    const n = await count;
+    bill.reads += Math.max(1, Math.ceil(n / 1000));
+    return n;
+  };
   const tx = (inner: AdminTransaction): AdminTransaction => ({
     get: async (path) => (bill.reads++, inner.get(path)),
     getAll: async (paths) => ((bill.reads += paths.length), inner.getAll(paths)),
-    query: async (query) => {
-      const docs = await inner.query(query);
-      bill.reads += Math.max(1, docs.length);
-      return docs;
-    },
-    count: async (query) => {
-      const n = await inner.count(query);
-      bill.reads += Math.max(1, Math.ceil(n / 1000));
-      return n;
-    },
+    query: (query) => queried(inner.query(query)),
+    count: (query) => counted(inner.count(query)),
     create: (path, data) => (bill.writes++, inner.create(path, data)),
     set: (path, data, options) => (bill.writes++, inner.set(path, data, options)),
     update: (path, data) => (bill.writes++, inner.update(path, data)),
@@ -57,16 +59,8 @@ function metered(db: AdminDb) {
   });
   const wrapped: AdminDb = {
     get: async (path) => (bill.reads++, db.get(path)),
-    query: async (query) => {
-      const docs = await db.query(query);
-      bill.reads += Math.max(1, docs.length);
-      return docs;
-    },
-    count: async (query) => {
-      const n = await db.count(query);
-      bill.reads += Math.max(1, Math.ceil(n / 1000));
-      return n;
-    },
+    query: (query) => queried(db.query(query)),
+    count: (query) => counted(db.count(query)),
     commit: async (writes) => ((bill.writes += writes.length), db.commit(writes)),
     // A transaction that runs again is billed again, as Firestore bills it.
     runTransaction: (fn) => db.runTransaction((inner) => fn(tx(inner))),
