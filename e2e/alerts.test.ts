@@ -16,10 +16,12 @@ import {
   appUrl,
   cloudUrl,
   eventually,
+  fillCard,
   launchBrowser,
   listDocuments,
   newPhone,
   occasionButton,
+  PAYING_CARD,
   readDocument,
   screenshot,
   shown,
@@ -30,7 +32,7 @@ const EVENT = 'Kuğu Gölü';
 const ADA = { name: 'Ada Kurt', email: 'ada.kurt@example.com' };
 const DENIZ = { name: 'Deniz Acar', email: 'deniz.acar@example.com' };
 const MERT = { email: 'mert.kaya@example.com' };
-const CARD = { number: '4111111111111111', expiry: '1229', cvv: '123', holder: 'Ad Soyad' };
+const CARD = { ...PAYING_CARD, holder: 'Ad Soyad' };
 
 interface CapturedMail {
   to: string[];
@@ -96,10 +98,7 @@ async function buyFromForm(page: Page, shot: string): Promise<void> {
   await named(page, 'Devam Edin').click();
   await named(page, 'Ödemeye Geç').click();
   await exactText(page, 'Ödeme').waitFor();
-  await shown(page.getByTestId('card-number')).pressSequentially(CARD.number);
-  await shown(page.getByTestId('card-expiry')).pressSequentially(CARD.expiry);
-  await shown(page.getByTestId('card-cvv')).pressSequentially(CARD.cvv);
-  await shown(page.getByTestId('card-holder')).pressSequentially(CARD.holder);
+  await fillCard(page, CARD);
   await named(page, 'Satın Al').click();
   await exactText(page, 'Etkinlikte iyi eğlenceler 🎉').waitFor();
   await screenshot(page, shot);

@@ -9,11 +9,10 @@ import { after, before, describe, it } from 'node:test';
 import { addDays } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { formatLongDay } from '../src/records/formats';
-import { appUrl, cloudUrl, eventually, listDocuments, occasionButton, screenshot, settled, shown, signedInPhone, type SignedInPhone } from './support';
+import { appUrl, cloudUrl, eventually, fillCard, listDocuments, occasionButton, PAYING_CARD, screenshot, settled, shown, signedInPhone, type SignedInPhone } from './support';
 
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
 const ELIF = { uid: 'seller-elif', email: 'elif.yilmaz@example.com' };
-const PAYING_CARD = { number: '4111111111111111', expiry: '1229', cvv: '123', holder: 'Can Demir' };
 const DECLINED_CARD = { ...PAYING_CARD, number: '4000000000000002' };
 
 interface CapturedMail {
@@ -63,13 +62,6 @@ async function settles<T>(read: () => Promise<T>, check: (value: T) => boolean, 
   return value as T;
 }
 
-async function fillCard(card: typeof PAYING_CARD): Promise<void> {
-  await shown(page.getByTestId('card-number')).pressSequentially(card.number);
-  await shown(page.getByTestId('card-expiry')).pressSequentially(card.expiry);
-  await shown(page.getByTestId('card-cvv')).pressSequentially(card.cvv);
-  await shown(page.getByTestId('card-holder')).pressSequentially(card.holder);
-}
-
 describe('buying two tickets of an event', () => {
   it('goes from the seller row through the form and the card to the confirmation', async () => {
     const id = await eventId('Bir Yaz Gecesi Rüyası');
@@ -94,7 +86,7 @@ describe('buying two tickets of an event', () => {
 
     await named('Ödemeye Geç').click();
     await shown(page.getByText('Ödeme', { exact: true })).waitFor();
-    await fillCard(PAYING_CARD);
+    await fillCard(page, PAYING_CARD);
     await shown(page.getByTestId('card-cvv')).focus();
     await settled(page);
     await screenshot(page, 'purchase-03-card-back');
@@ -145,7 +137,7 @@ describe('a declined card', () => {
     await shown(page.getByTestId('seller-row')).first().click();
     await named('Devam Edin').click();
     await named('Ödemeye Geç').click();
-    await fillCard(DECLINED_CARD);
+    await fillCard(page, DECLINED_CARD);
     await named('Satın Al').click();
     await shown(page.getByText('Ödeme Başarısız', { exact: true })).waitFor();
     await screenshot(page, 'purchase-06-declined');
@@ -168,7 +160,7 @@ describe('a festival day ticket', () => {
     assert.ok(await shown(page.getByText(day, { exact: true })).first().isVisible(), 'the summary shows the day');
     await named('Ödemeye Geç').click();
     await named('212.0TL Ödeme Yapın').waitFor();
-    await fillCard(PAYING_CARD);
+    await fillCard(page, PAYING_CARD);
     // The card turns back from the security code and the field's label settles.
     await settled(page);
     await screenshot(page, 'purchase-07-festival-payment');
@@ -223,7 +215,7 @@ describe('a payment whose answer is awaited', () => {
     await shown(page.getByTestId('seller-row')).first().click();
     await named('Devam Edin').click();
     await named('Ödemeye Geç').click();
-    await fillCard(PAYING_CARD);
+    await fillCard(page, PAYING_CARD);
     // The card turns back from the security code and the field's label settles.
     await settled(page);
     await named('Satın Al').click();

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUrl, listDocuments, mainTab, occasionButton, readDocument, screenshot, settled, shown, signedInPhone, type SignedInPhone } from './support';
+import { appUrl, fillCard, listDocuments, mainTab, occasionButton, PAYING_CARD, readDocument, screenshot, settled, shown, signedInPhone, type SignedInPhone } from './support';
 
 const ELIF = { uid: 'seller-elif', email: 'elif.yilmaz@example.com' };
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
@@ -95,10 +95,7 @@ describe("the seller hub", () => {
     await shown(buyer.getByTestId('seller-row-button')).first().click();
     await named(buyer, 'Devam Edin').click();
     await named(buyer, 'Ödemeye Geç').click();
-    await shown(buyer.getByTestId('card-number')).pressSequentially('4111111111111111');
-    await shown(buyer.getByTestId('card-expiry')).pressSequentially('1229');
-    await shown(buyer.getByTestId('card-cvv')).pressSequentially('123');
-    await shown(buyer.getByTestId('card-holder')).pressSequentially('Can Demir');
+    await fillCard(buyer, PAYING_CARD);
     await named(buyer, 'Satın Al').click();
     await shown(buyer.getByText('Etkinlikte iyi eğlenceler 🎉')).waitFor();
 

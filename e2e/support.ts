@@ -214,6 +214,17 @@ export function shown(locator: Locator): Locator {
   return locator.filter({ visible: true });
 }
 
+/** The gateway sandbox's card that pays; a journey gives it another holder where it wants one. */
+export const PAYING_CARD = { number: '4111111111111111', expiry: '1229', cvv: '123', holder: 'Can Demir' };
+
+/** Types a card into the payment page's four fields. */
+export async function fillCard(page: Page, card: typeof PAYING_CARD): Promise<void> {
+  await shown(page.getByTestId('card-number')).pressSequentially(card.number);
+  await shown(page.getByTestId('card-expiry')).pressSequentially(card.expiry);
+  await shown(page.getByTestId('card-cvv')).pressSequentially(card.cvv);
+  await shown(page.getByTestId('card-holder')).pressSequentially(card.holder);
+}
+
 /**
  * From onboarding to the main frame as one of the Google picker's accounts (or with `facebook` the
  * Facebook picker's): a seeded one, chosen by its e-mail address, or with `newName` one added first. The picker closes its window on the

@@ -8,11 +8,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { onePagePdf } from '../localcloud/seed/pdf';
-import { appUrl, cloudUrl, listDocuments, mainTab, occasionButton, readDocument, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
+import { appUrl, cloudUrl, fillCard, listDocuments, mainTab, occasionButton, PAYING_CARD, readDocument, screenshot, shown, signedInPhone, type SignedInPhone } from './support';
 
 const ELIF = { uid: 'seller-elif', email: 'elif.yilmaz@example.com' };
 const CAN = { uid: 'buyer-can', email: 'can.demir@example.com' };
-const CARD = { number: '4111111111111111', expiry: '1229', cvv: '123', holder: 'Can Demir' };
 const TICKET = {
   name: 'marti-koltuk-7.pdf',
   mimeType: 'application/pdf',
@@ -96,10 +95,7 @@ describe('a price with a decimal comma', () => {
     await shown(buyer.getByText('Satın Alın')).waitFor();
     for (const text of ['119.90 TL X 1 Bilet', '119.90TL', '7.19TL', '127.09TL']) assert.ok(await exactText(buyer, text).isVisible(), `${text} is shown`);
     await named(buyer, 'Ödemeye Geç').click();
-    await shown(buyer.getByTestId('card-number')).pressSequentially(CARD.number);
-    await shown(buyer.getByTestId('card-expiry')).pressSequentially(CARD.expiry);
-    await shown(buyer.getByTestId('card-cvv')).pressSequentially(CARD.cvv);
-    await shown(buyer.getByTestId('card-holder')).pressSequentially(CARD.holder);
+    await fillCard(buyer, PAYING_CARD);
     await named(buyer, 'Satın Al').click();
     await exactText(buyer, 'Etkinlikte iyi eğlenceler 🎉').waitFor();
     await screenshot(buyer, 'trust-03-bought');

@@ -7,14 +7,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { appUrl, cloudUrl, eventually, launchBrowser, mainTab, occasionButton, screenshot, settled, shown } from '../support';
+import { appUrl, cloudUrl, eventually, fillCard, launchBrowser, mainTab, occasionButton, PAYING_CARD, screenshot, settled, shown } from '../support';
 import { serveGapiWhereUnreachable } from './gapiStandIn';
 
 const firestoreHost = process.env.E2E_FIRESTORE_EMULATOR ?? '127.0.0.1:8085';
 const projectId = process.env.E2E_FIREBASE_PROJECT_ID ?? 'demo-tivoka';
 const EVENT = 'Bir Yaz Gecesi Rüyası';
 const BUYER = { name: 'Deniz Aydın', email: 'deniz.aydin@example.com' };
-const CARD = { number: '4111111111111111', expiry: '1229', cvv: '123', holder: 'Deniz Aydın' };
+const CARD = { ...PAYING_CARD, holder: BUYER.name };
 
 type Value = { stringValue?: string; nullValue?: null; mapValue?: { fields?: Record<string, Value> }; doubleValue?: number; integerValue?: string };
 type Doc = { id: string; data: Record<string, unknown> };
@@ -111,10 +111,7 @@ describe('buying one ticket on the Firebase build', () => {
     assert.ok(await shown(page.getByText('636.00TL', { exact: true })).isVisible(), 'the total with the service fee');
     await named('Ödemeye Geç').click();
     await shown(page.getByText('Ödeme', { exact: true })).waitFor();
-    await shown(page.getByTestId('card-number')).pressSequentially(CARD.number);
-    await shown(page.getByTestId('card-expiry')).pressSequentially(CARD.expiry);
-    await shown(page.getByTestId('card-cvv')).pressSequentially(CARD.cvv);
-    await shown(page.getByTestId('card-holder')).pressSequentially(CARD.holder);
+    await fillCard(page, CARD);
     // The holder's label floats up as it fills; its fading copy is held to the contrast rule only once gone.
     await settled(page);
     await screenshot(page, 'firebase-02-card');
