@@ -1,9 +1,9 @@
 /** @jest-environment node */
-import net from 'node:net';
 import { engineOf } from '../../localcloud/engine';
 import { startTestCloud, type TestCloud } from '../../localcloud/files/__tests__/cloudFixture';
 import { settleTriggers } from '../../localcloud/functions';
 import { addEvent, addListing, EVENT } from '../../testing/checkoutFixture';
+import { droppingPort } from '../../testing/droppingPort';
 import { main, targetOf } from '../recount';
 
 describe('targetOf', () => {
@@ -49,15 +49,14 @@ describe('npm run recount -- --local', () => {
   });
 
   it('fails, saying where it looked, when no cloud answers there', async () => {
-    // A port this test holds and that drops every connection: no other process can take it and answer.
-    const silent = net.createServer((socket) => socket.destroy());
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(silent.address() as net.AddressInfo).port}`;
+    // A port this test holds: no other process can take it and answer.
+    const silent = await droppingPort();
+    const url = `http://127.0.0.1:${silent.port}`;
     try {
       expect(await main(['--local', url], {})).toBe(1);
       expect(out.at(-1)).toBe(`recount failed: the local cloud at ${url} does not answer (is it running? npm start, or TIVOKA_CLOUD_PORT)`);
     } finally {
-      await new Promise((resolve) => silent.close(resolve));
+      await silent.close();
     }
   });
 });

@@ -1,6 +1,5 @@
 /** @jest-environment node */
 import fs from 'node:fs';
-import net from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { attemptOf } from '../../../functions/src/attempts';
 import { CHECKOUT_ATTEMPTS } from '../../../src/records/paths';
@@ -8,6 +7,7 @@ import { defineQuery } from '../../../src/records/query';
 import { Timestamp } from '../../../src/records/values';
 import { addEvent, addListing, callCheckout, checkoutRequest, EVENT, signIn } from '../../../testing/checkoutFixture';
 import { startCheckoutStack, type CheckoutStack } from '../../../testing/checkoutStack';
+import { droppingPort, type DroppingPort } from '../../../testing/droppingPort';
 import { engineOf } from '../../engine';
 import { startTestCloud, type TestCloud } from '../../files/__tests__/cloudFixture';
 import { setFunctionsSettings, setTriggerRetryDelay } from '../../functions';
@@ -76,7 +76,7 @@ describeInBrowser("console's operator view", () => {
   let browser: Browser;
   let stack: CheckoutStack;
   let page: Page;
-  let dead: net.Server | undefined;
+  let dead: DroppingPort | undefined;
   const cloud = () => stack.testCloud.cloud;
   const total = 159; // one listing of 150 TL with the service fee
 
@@ -93,18 +93,14 @@ describeInBrowser("console's operator view", () => {
   afterEach(async () => {
     await page.context().close();
     await stack.close();
-    await new Promise((resolve) => (dead ? dead.close(resolve) : resolve(undefined)));
+    await dead?.close();
     dead = undefined;
   });
 
-  /**
-   * A port of our own that drops every connection: a server that is down, and one nothing else on the
-   * machine can start listening on meanwhile (as it could on a port merely found free).
-   */
+  /** A server that is down, on a port this test holds (closed after each test). */
   async function deadPort(): Promise<number> {
-    dead = net.createServer((socket) => socket.destroy());
-    await new Promise<void>((resolve) => dead!.listen(0, '127.0.0.1', resolve));
-    return (dead.address() as net.AddressInfo).port;
+    dead = await droppingPort();
+    return dead.port;
   }
 
   const attempts = () => engineOf(cloud()).query(defineQuery(CHECKOUT_ATTEMPTS)).flatMap((d) => attemptOf(d.data) ?? []);
