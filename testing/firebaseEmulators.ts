@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import type { FunctionsSettings } from '../functions/src/settings';
-import { freePort } from '../localcloud/freePort';
+import { freePort, retryOnPortTaken } from '../localcloud/freePort';
 import { findFirestoreEmulatorJar } from './firestoreEmulator';
 
 /**
@@ -247,17 +247,11 @@ export function firebaseEmulatorsUnavailable(): string | null {
  */
 export async function startFirebaseEmulators(opts: StartEmulatorsOptions): Promise<RunningEmulators | null> {
   // A free port can be taken by another process between its choice and the emulator's bind: choose again.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startOnce(opts);
-    } catch (error) {
-      const portTaken = error instanceof Error && /port taken|is not open on/i.test(error.message);
-      if (!portTaken || opts.ports === 'config' || attempt >= START_ATTEMPTS) throw error;
-    }
-  }
+  return retryOnPortTaken(
+    () => startOnce(opts),
+    (error) => opts.ports !== 'config' && error instanceof Error && /port taken|is not open on/i.test(error.message),
+  );
 }
-
-const START_ATTEMPTS = 3;
 
 async function startOnce(opts: StartEmulatorsOptions): Promise<RunningEmulators | null> {
   const projectId = opts.projectId ?? 'demo-tivoka';

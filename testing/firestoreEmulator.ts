@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from '../localcloud/freePort';
+import { freePort, retryOnPortTaken } from '../localcloud/freePort';
 
 /**
  * Starts Google's Firestore emulator (the Cloud SDK's cloud-firestore-emulator.jar) for tests that check
@@ -151,22 +151,13 @@ export async function clearFirestoreEmulator(emulator: FirestoreEmulator): Promi
   if (!isOk(res.status)) throw new Error(`Clearing the emulator failed (HTTP ${res.status}): ${res.text}`);
 }
 
-const START_ATTEMPTS = 3;
-
 /**
  * Runs the emulator on a free port of 127.0.0.1 with Java (17 or later) and waits until it answers;
  * `rules` (the text of a rules file) are loaded before it resolves. Resolves null when no jar is installed.
  */
 export async function startFirestoreEmulator(opts: { rules?: string } = {}): Promise<FirestoreEmulator | null> {
   // A free port can be taken by another process between its choice and the JVM's bind: choose again.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startOnce(opts);
-    } catch (error) {
-      const portTaken = error instanceof Error && /port taken/i.test(error.message);
-      if (!portTaken || attempt >= START_ATTEMPTS) throw error;
-    }
-  }
+  return retryOnPortTaken(() => startOnce(opts), (error) => error instanceof Error && /port taken/i.test(error.message));
 }
 
 async function startOnce(opts: { rules?: string }): Promise<FirestoreEmulator | null> {
